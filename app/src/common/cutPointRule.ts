@@ -1,0 +1,34 @@
+/** The cut-point rule: where a barcode's weight digits are and how to read them. */
+export interface CutPointRule {
+  startIndex: number
+  getLen: number
+  dotLen: number
+  isRound?: boolean
+  isPoundToKg?: boolean
+  remainDotLen?: number
+  resultRound?: boolean
+  isRepeat?: boolean
+  isError?: boolean
+  defaultVal?: string
+}
+
+export const DEFAULT_CUT_POINT_RULE: Readonly<Required<CutPointRule>> = Object.freeze({
+  startIndex: 1,
+  getLen: 1,
+  dotLen: 0,
+  isRound: false,
+  isPoundToKg: false,
+  remainDotLen: 2,
+  resultRound: true,
+  isRepeat: true,
+  isError: true,
+  defaultVal: '',
+})
+
+/** Bounds the settings screen enforces. */
+export const CUT_POINT_BOUNDS = Object.freeze({
+  startIndex: [1, 99],
+  getLen: [1, 7],
+  dotLen: [0, 3],
+  remainDotLen: [0, 3],
+} as const)

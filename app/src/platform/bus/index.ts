@@ -1,0 +1,8 @@
+import { createFacility } from '../facility'
+import { createBusDouble } from './double'
+import type { BusPlatform } from './types'
+
+export type { BusListener, BusPlatform } from './types'
+
+export const busFacility = createFacility<BusPlatform>('bus', () => createBusDouble())
+export const bus = busFacility.api

@@ -1,0 +1,3 @@
+export { bus, busFacility } from './bus'
+export { storage, storageFacility } from './storage'
+export { ui, uiFacility } from './ui'

@@ -1,0 +1,8 @@
+import { createFacility } from '../facility'
+import { createStorageDouble } from './double'
+import type { StoragePlatform } from './types'
+
+export type { StoragePlatform } from './types'
+
+export const storageFacility = createFacility<StoragePlatform>('storage', () => createStorageDouble())
+export const storage = storageFacility.api

@@ -1,0 +1,78 @@
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import type { UiPlatform } from './types'
+
+/** Notices and dialogs through Vant; device effects through the browser's APIs. */
+export function createWebUi(): UiPlatform {
+  let wakeLock: WakeLockSentinel | null = null
+  let wantAwake = false
+
+  // A wake lock is released whenever the page is hidden; take it again on return.
+  document.addEventListener('visibilitychange', () => {
+    if (wantAwake && document.visibilityState === 'visible' && !wakeLock) void requestWakeLock()
+  })
+
+  async function requestWakeLock(): Promise<boolean> {
+    if (!('wakeLock' in navigator)) return false
+    try {
+      wakeLock = await navigator.wakeLock.request('screen')
+      wakeLock.addEventListener('release', () => (wakeLock = null))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    showToast({ title, duration = 1500, icon = 'none', mask = false }) {
+      const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word' })
+    },
+    hideToast: () => closeToast(),
+    showLoading({ title, mask = true }) {
+      showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+    },
+    hideLoading: () => closeToast(),
+    async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
+      const options = { title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText }
+      try {
+        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    vibrateLong() {
+      if ('vibrate' in navigator) navigator.vibrate(400)
+    },
+    async setKeepScreenOn(on) {
+      wantAwake = on
+      if (on) return wakeLock ? true : requestWakeLock()
+      await wakeLock?.release()
+      wakeLock = null
+      return true
+    },
+    async setClipboardData(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          return await navigator.clipboard.writeText(text)
+        } catch {
+          // no permission: fall back to the selection copy below
+        }
+      }
+      const area = document.createElement('textarea')
+      area.value = text
+      area.setAttribute('readonly', '')
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      const copied = document.execCommand('copy')
+      area.remove()
+      if (!copied) throw new Error('clipboard unavailable')
+    },
+    hideKeyboard() {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+  }
+}
