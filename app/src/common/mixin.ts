@@ -35,7 +35,8 @@ function roundByNextDigit(digits: string, start: number, len: number, dotLen: nu
 function poundsToKg(pounds: string, remainDotLen: number, resultRound: boolean): string {
   const product = shortestPlainText(POUND_TO_KG * Number(pounds))
   if (!product.includes('.')) return product
-  if (resultRound) return roundDecimalText(truncateDecimalText(product, remainDotLen + 1), remainDotLen)
+  if (resultRound)
+    return roundDecimalText(truncateDecimalText(product, remainDotLen + 1), remainDotLen)
   return truncateDecimalText(product, remainDotLen)
 }
 

@@ -348,8 +348,10 @@ export class ScanList {
     const average = Math.round((sum / earliest.length) * 100) / 100
     const weight = Number(record.weight)
     let txt = ''
-    if (weight > 1.7 * average) txt = `当前抄码重量为${numberText(weight)}，远大于本次抄码的平均值，请核对输入是否正确。`
-    else if (weight < 0.3 * average) txt = `当前抄码重量为${numberText(weight)}，远小于本次抄码的平均值，请核对输入是否正确。`
+    if (weight > 1.7 * average)
+      txt = `当前抄码重量为${numberText(weight)}，远大于本次抄码的平均值，请核对输入是否正确。`
+    else if (weight < 0.3 * average)
+      txt = `当前抄码重量为${numberText(weight)}，远小于本次抄码的平均值，请核对输入是否正确。`
     else return true
     this.errorList.push({ average, value: weight, txt, scanItem: record })
     ui.vibrateLong()
@@ -369,7 +371,12 @@ export class ScanList {
   // ---- internals ----
 
   private insertChecked(record: ScanRecord, checkAnomaly: boolean): void {
-    if (checkAnomaly && storedRule()?.isError && this.records.length >= 3 && !this.setErrorScan(record)) {
+    if (
+      checkAnomaly &&
+      storedRule()?.isError &&
+      this.records.length >= 3 &&
+      !this.setErrorScan(record)
+    ) {
       this.speak(MESSAGES.anomalySpoken)
       return
     }

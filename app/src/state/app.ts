@@ -21,7 +21,8 @@ export interface AppState {
   deviceList: BleDevice[]
 }
 
-const isEmptyToken = (value: unknown): boolean => value === undefined || value === null || value === ''
+const isEmptyToken = (value: unknown): boolean =>
+  value === undefined || value === null || value === ''
 
 /** Tokens read back from storage; anything that isn't text counts as no token. */
 function storedToken(key: string): string | null {

@@ -4,5 +4,7 @@ import type { StoragePlatform } from './types'
 
 export type { StoragePlatform } from './types'
 
-export const storageFacility = createFacility<StoragePlatform>('storage', () => createStorageDouble())
+export const storageFacility = createFacility<StoragePlatform>('storage', () =>
+  createStorageDouble(),
+)
 export const storage = storageFacility.api

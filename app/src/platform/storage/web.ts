@@ -2,7 +2,10 @@ import { decodeValue, encodeValue } from './codec'
 import type { StoragePlatform } from './types'
 
 /** localStorage under a prefix, so other apps on the same origin don't collide. */
-export function createWebStorage(backing: Storage = window.localStorage, prefix = 'cjt:'): StoragePlatform {
+export function createWebStorage(
+  backing: Storage = window.localStorage,
+  prefix = 'cjt:',
+): StoragePlatform {
   const keys = (): string[] => {
     const out: string[] = []
     for (let i = 0; i < backing.length; i++) {

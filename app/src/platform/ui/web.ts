@@ -24,7 +24,14 @@ export function createWebUi(): UiPlatform {
 
   return {
     showToast({ title, duration = 1500, icon = 'none', mask = false }) {
-      const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      const type =
+        icon === 'success'
+          ? 'success'
+          : icon === 'fail'
+            ? 'fail'
+            : icon === 'loading'
+              ? 'loading'
+              : 'text'
       showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word' })
     },
     hideToast: () => closeToast(),
@@ -32,8 +39,19 @@ export function createWebUi(): UiPlatform {
       showLoadingToast({ message: title, duration: 0, forbidClick: mask })
     },
     hideLoading: () => closeToast(),
-    async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
-      const options = { title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText }
+    async showModal({
+      title,
+      content,
+      showCancel = true,
+      cancelText = '取消',
+      confirmText = '确定',
+    }) {
+      const options = {
+        title,
+        message: content,
+        cancelButtonText: cancelText,
+        confirmButtonText: confirmText,
+      }
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return { confirm: true, cancel: false }

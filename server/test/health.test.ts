@@ -1,0 +1,42 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadSettings, testSettings } from '../src/settings.js'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function listen(dist: string): Promise<string> {
+  app = await buildApp(testSettings({ appDist: dist }))
+  return app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+describe('server shell', () => {
+  it('answers /health with the envelope over loopback', async () => {
+    const base = await listen('/nonexistent')
+    const res = await fetch(`${base}/health`)
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ code: 200, message: 'ok', result: null })
+  })
+
+  it('serves the built app at the root', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'cjt-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<title>秤记通</title>')
+    const base = await listen(dist)
+    const res = await fetch(`${base}/`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('秤记通')
+  })
+
+  it('refuses a malformed PORT instead of listening somewhere unexpected', () => {
+    expect(() => loadSettings({ PORT: '80a' })).toThrow(/PORT/)
+    expect(loadSettings({}).port).toBe(8080)
+    expect(loadSettings({ PORT: '9090' }).port).toBe(9090)
+  })
+})
