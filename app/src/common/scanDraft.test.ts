@@ -83,9 +83,8 @@ describe('scan draft', () => {
     storageFacility.install(createStorageDouble())
     uiFacility.install(createUiDouble())
     const backend = memoryBackend()
-    let list!: ScanList
     const draft = new ScanDraft(backend, meta, () => list.scanList.toArray())
-    list = new ScanList({ onListChange: (c) => draft.record(c) })
+    const list = new ScanList({ onListChange: (c) => draft.record(c) })
     const loaded: ScanRecord[] = [{ ...template(), weight: 3, extra: 'kept' }]
     list.load(loaded)
     await draft.flush()
