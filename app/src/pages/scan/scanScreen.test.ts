@@ -50,7 +50,6 @@ function screen(overrides: Partial<ScanScreenDeps> = {}): ScanScreen {
     reLaunch: (url) => void went.push(`relaunch ${url}`),
     setTitle: () => {},
     onXfyun: () => {},
-    keypadEditing: () => false,
     ...overrides,
   }
   return new ScanScreen(deps)
@@ -166,9 +165,11 @@ describe('cell edits and back', () => {
   })
 
   it('back while editing a weight only closes the keypad', async () => {
-    const s = screen({ keypadEditing: () => true })
+    const s = screen()
     await s.onLoad({ editType: 'online' })
+    s.onShow()
     s.list.addWeight('1')
+    s.editCell(0)
     expect(s.onBackPress()).toBe(true)
     expect([s.backPromptVisible, went]).toEqual([false, []])
   })

@@ -88,8 +88,6 @@ export interface ScanScreenDeps {
   setTitle: (title: string) => void
   /** Readout entry (speech). */
   onXfyun: ScanListOptions['onXfyun']
-  /** Whether the keypad is open in edit mode. */
-  keypadEditing: () => boolean
   /** Lists changes for a draft of the scan. */
   onListChange?: ScanListOptions['onListChange']
   onChange?: () => void
@@ -135,7 +133,7 @@ export class ScanScreen {
   barTitle = DEFAULT_RULE_TITLE
   /** Cleared whenever the bar's rule changes, so the boxes are drawn again. */
   barCode = ''
-  /** The cell being edited (list index), or -1. */
+  /** The cell being edited (list index), or -1; the keypad is in edit mode exactly while set. */
   editingIndex = -1
   backPromptVisible = false
   isShowQuery = false
@@ -401,7 +399,7 @@ export class ScanScreen {
 
   /** The title-bar button; returns false when it only closed the keypad. */
   onSaveButton(): boolean {
-    if (this.deps.keypadEditing()) {
+    if (this.editingIndex >= 0) {
       bus.emit(HIDE_KEY_BOARD, true)
       bus.emit(CLOSE_EDIT, { value: '', isSave: false, lastShow: false })
       return false
@@ -412,7 +410,7 @@ export class ScanScreen {
 
   /** System back; returns true when the screen handled it (stays or asks). */
   onBackPress(): boolean {
-    if (this.deps.keypadEditing()) {
+    if (this.editingIndex >= 0) {
       bus.emit(HIDE_KEY_BOARD, true)
       bus.emit(CLOSE_EDIT, { value: '', isSave: false, lastShow: false })
       return true
