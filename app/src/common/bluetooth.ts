@@ -6,7 +6,12 @@
  * link runs over Web Bluetooth, the simulated gun or a test double.
  */
 import { bus as busFacility, type BusPlatform } from '@/platform/bus'
-import { SCANNER_SERVICE_UUID, type BleDevice, type BlePlatform, type Unsubscribe } from '@/platform/ble'
+import {
+  SCANNER_SERVICE_UUID,
+  type BleDevice,
+  type BlePlatform,
+  type Unsubscribe,
+} from '@/platform/ble'
 import { storage as storageFacility, type StoragePlatform } from '@/platform/storage'
 import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
 import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
@@ -30,7 +35,8 @@ export const LINK_MESSAGES = Object.freeze({
   connecting: '正在连接...',
   locationRefused: '搜索需要获取位置权限，请在设置中打开位置权限',
   openSettings: '去打开',
-  unsupported: '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
+  unsupported:
+    '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
 })
 
 export const LINK_TEXT_CONNECTED = '已连接'
@@ -164,7 +170,9 @@ export class ScannerLink {
       const result = (reply.result ?? {}) as { csWeiXinId?: unknown; entryVos?: unknown }
       if (typeof result.csWeiXinId === 'string') this.weChatId = result.csWeiXinId
       if (Array.isArray(result.entryVos))
-        this.scanNameArr = result.entryVos.map((e) => String((e as { label?: unknown }).label ?? ''))
+        this.scanNameArr = result.entryVos.map((e) =>
+          String((e as { label?: unknown }).label ?? ''),
+        )
       this.changed()
     } catch {
       // offline or refused: the stored names stay

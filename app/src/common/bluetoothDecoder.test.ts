@@ -9,7 +9,7 @@ const bytes = (...values: (number | string)[]): Uint8Array =>
 function decode(...notifications: Uint8Array[]) {
   const barcodes: string[] = []
   const decoder = createBarcodeDecoder((text) => barcodes.push(text))
-  notifications.forEach((n) => decoder.push(n.buffer))
+  notifications.forEach((n) => decoder.push(n))
   return { barcodes, buffer: decoder.buffer }
 }
 
