@@ -44,7 +44,8 @@ export async function useLocalDb(): Promise<LocalDb> {
   }
   sqlFacility.install(recording)
   storageFacility.install(createStorageDouble({ [SQL_CREATOR]: CREATOR }))
-  const ui = uiFacility.install(createUiDouble())
+  const ui = createUiDouble()
+  uiFacility.install(ui)
   const db = { name: conf.DB_NAME, path: conf.DB_SAVE_PATH }
   const ensureOpen = async () => {
     if (!sql.isOpenDatabase(db)) await sql.openDatabase(db)

@@ -8,10 +8,16 @@ import { Result } from './Result'
 const plain = (r: unknown) => JSON.parse(JSON.stringify(r)) as unknown
 
 describe('Result', () => {
-  it.each([
+  it.each<[ConstructorParameters<typeof Result<unknown>>[0], object]>([
     [{}, { code: 200, message: '操作成功', result: null }],
-    [{ code: 500, message: '', result: [] }, { code: 500, message: '操作成功', result: null }],
-    [{ code: 0, message: 'x', result: 0 }, { code: 0, message: 'x', result: 0 }],
+    [
+      { code: 500, message: '', result: [] },
+      { code: 500, message: '操作成功', result: null },
+    ],
+    [
+      { code: 0, message: 'x', result: 0 },
+      { code: 0, message: 'x', result: 0 },
+    ],
   ])('takes the non-empty fields of %j', (partial, expected) => {
     expect(plain(new Result(partial))).toEqual(expected)
   })
@@ -22,7 +28,10 @@ describe('the access layer', () => {
     await useLocalDb()
     const sqlite = new Sqlite()
     expect(await sqlite.connectDataBase()).toMatchObject({ code: 200, message: '数据库连接成功' })
-    expect(await new Sqlite().connectDataBase()).toMatchObject({ code: 300, message: '数据库已打开' })
+    expect(await new Sqlite().connectDataBase()).toMatchObject({
+      code: 300,
+      message: '数据库已打开',
+    })
   })
 
   it('rejects an unusable database with 500', async () => {
@@ -96,14 +105,17 @@ describe('the access layer', () => {
     const sqlite = new Sqlite()
     await initSqlite(sqlite)
     const ids = Array.from({ length: 35 }, (_, i) => String(i + 1))
-    await sqlite.exec(
-      'INSERT INTO zfh_base_ids (id) SELECT value FROM json_each(?) ORDER BY key',
-      [JSON.stringify(ids)],
+    await sqlite.exec('INSERT INTO zfh_base_ids (id) SELECT value FROM json_each(?) ORDER BY key', [
+      JSON.stringify(ids),
+    ])
+    const rows = await sqlite.pageQuery(
+      'SELECT num FROM zfh_base_ids WHERE num > ? ORDER BY num',
+      [0],
+      {
+        page,
+        pageSize,
+      },
     )
-    const rows = await sqlite.pageQuery('SELECT num FROM zfh_base_ids WHERE num > ? ORDER BY num', [0], {
-      page,
-      pageSize,
-    })
     const nums = rows.result!.map((r) => r.num)
     expect(nums[0]).toBe(first)
     expect(nums.at(-1)).toBe(last)
@@ -113,9 +125,9 @@ describe('the access layer', () => {
     await useLocalDb()
     const sqlite = new Sqlite()
     await sqlite.connectDataBase()
-    await expect(sqlite.pageQuery('SELECT * FROM missing', [], { page: 1, pageSize: 10 })).rejects.toBe(
-      PAGE_QUERY_FAILED,
-    )
+    await expect(
+      sqlite.pageQuery('SELECT * FROM missing', [], { page: 1, pageSize: 10 }),
+    ).rejects.toBe(PAGE_QUERY_FAILED)
   })
 })
 
@@ -159,7 +171,6 @@ describe('closing', () => {
     const closed = first.closeDataBase()
     const second = new Sqlite()
     expect(await second.connectDataBase()).toMatchObject({ code: 300 })
-    await new Promise((resolve) => setTimeout(resolve, 5))
     await expect(second.query('SELECT 1 AS one')).resolves.toMatchObject({ result: [{ one: 1 }] })
     await closed
   })

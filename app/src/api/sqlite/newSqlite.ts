@@ -31,10 +31,11 @@ export class Sqlite {
 
   async connectDataBase(): Promise<Result> {
     try {
-      if (sql.isOpenDatabase({ name: this.name, path: this.path })) {
-        return new Result({ code: 300, message: '数据库已打开' })
-      }
-      await sql.openDatabase({ name: this.name, path: this.path })
+      const db = { name: this.name, path: this.path }
+      const wasOpen = sql.isOpenDatabase(db)
+      // on an open database this opens nothing; it only holds back a close asked for meanwhile
+      await sql.openDatabase(db)
+      if (wasOpen) return new Result({ code: 300, message: '数据库已打开' })
       return new Result({ code: 200, message: '数据库连接成功' })
     } catch (error) {
       throw new Result({ code: 500, message: '创建/打开数据库异常', result: error })
@@ -71,7 +72,10 @@ export class Sqlite {
   async query(statement: string, values: readonly SqlValue[] = []): Promise<Result<SqlRow[]>> {
     try {
       const rows = await sql.selectSql({ name: this.name, sql: statement, values })
-      return new Result<SqlRow[]>({ code: 200, message: SUCCESS_MESSAGE, result: rows })
+      // set directly: an empty list is still a list of rows, not "no result"
+      const found = new Result<SqlRow[]>({ code: 200, message: SUCCESS_MESSAGE })
+      found.result = rows
+      return found
     } catch (error) {
       throw new Result({ code: 500, message: '执行失败', result: error })
     }

@@ -10,7 +10,7 @@ interface DbState {
   inTransaction: boolean
   /** callers waiting for a close that has been asked for */
   closeWaiters: { resolve: () => void; reject: (e: unknown) => void }[]
-  closeTimer?: ReturnType<typeof setTimeout>
+  idleTimer?: ReturnType<typeof setTimeout>
 }
 
 const TRANSACTION_SQL: Record<TransactionOperation, string> = {
@@ -20,11 +20,11 @@ const TRANSACTION_SQL: Record<TransactionOperation, string> = {
 }
 
 /**
- * The platform SQL database over an engine. Closing never cuts off work: a
- * close waits until no call is pending and no transaction is open, and one more
- * turn of the event loop so an operation between two of its own calls is not
- * cut off either. Work that arrives meanwhile keeps the database open; the close
- * it overtook then counts as done, and that work's own close closes it later.
+ * The platform SQL database over an engine. Closing never cuts off work: an
+ * asked-for close waits until no call is pending and no transaction is open,
+ * plus one more turn of the event loop, so an operation between two of its own
+ * calls (each issued as soon as the one before answers) is not cut off either.
+ * Any call or open meanwhile postpones the close; it happens once all is quiet.
  */
 export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
   const states = new Map<string, DbState>()
@@ -45,25 +45,27 @@ export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
   }
 
   function settleCloseWaiters(s: DbState, error?: unknown): void {
-    const waiters = s.closeWaiters.splice(0)
-    for (const w of waiters) {
+    for (const w of s.closeWaiters.splice(0)) {
       if (error === undefined) w.resolve()
       else w.reject(error)
     }
   }
 
-  /** New work on the database: a close asked for earlier is overtaken. */
-  function keepOpen(s: DbState): void {
-    if (s.closeTimer !== undefined) clearTimeout(s.closeTimer)
-    s.closeTimer = undefined
-    settleCloseWaiters(s)
+  function postponeClose(s: DbState): void {
+    if (s.idleTimer !== undefined) clearTimeout(s.idleTimer)
+    s.idleTimer = undefined
   }
 
+  const idle = (s: DbState): boolean => !s.inflight && !s.inTransaction
+
+  /** Starts the quiet turn after which an asked-for close happens. */
   function closeWhenIdle(name: string, s: DbState): void {
-    if (!s.closeWaiters.length || s.inflight || s.inTransaction || s.closeTimer || s.closing) return
-    s.closeTimer = setTimeout(() => {
-      s.closeTimer = undefined
-      if (!s.closeWaiters.length || s.inflight || s.inTransaction || !s.open) return
+    postponeClose(s)
+    if (!s.closeWaiters.length || !idle(s) || s.closing) return
+    s.idleTimer = setTimeout(() => {
+      s.idleTimer = undefined
+      if (!s.closeWaiters.length || !idle(s)) return
+      if (!s.open) return settleCloseWaiters(s)
       s.closing = engine
         .close(name)
         .then(
@@ -84,7 +86,7 @@ export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
     const s = state(name)
     if (s.closing) await s.closing
     if (!s.open) throw new SqlError(`database "${name}" is not open`, 'NOT_OPEN')
-    keepOpen(s)
+    postponeClose(s)
     s.inflight++
     try {
       const answer = await run()
@@ -106,7 +108,8 @@ export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
       const s = state(name)
       if (s.closing) await s.closing.catch(() => undefined)
       if (s.open) {
-        keepOpen(s)
+        // someone is about to work on it: an asked-for close waits for that work
+        closeWhenIdle(name, s)
         return { storage: s.storage }
       }
       s.opening ??= engine
