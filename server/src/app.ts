@@ -20,6 +20,12 @@ import { accountRoutes } from './routes/uac/accountRoutes.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    appContext: AppContext
+  }
+}
+
 /** Collaborators a caller may replace (tests hand in a recording SMS sender). */
 export interface AppParts {
   sms?: SmsSender
@@ -88,6 +94,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     throttle: new LoginThrottle(db),
     ids: new IdGenerator(db),
   }
+
+  // tests and tools reach the parts through the instance
+  app.decorate('appContext', ctx)
 
   // routes
   app.get('/health', { schema: { hide: true } }, async () => ok(null))
