@@ -20,7 +20,11 @@ describe('account flow', () => {
     expect((await askCode()).body).toMatchObject({ code: 200, message: '发送成功' })
     const code = h.sms.last(M)
     expect(code).toMatch(/^\d{6}$/)
-    const check = await h.uac('/auth/code/sms', { method: 'GET', query: { smsCode: code }, deviceId: DEVICE })
+    const check = await h.uac('/auth/code/sms', {
+      method: 'GET',
+      query: { smsCode: code },
+      deviceId: DEVICE,
+    })
     expect(check.body.code).toBe(200)
 
     const reg = await h.uac('/auth/register', {
@@ -30,7 +34,10 @@ describe('account flow', () => {
     })
     expect(reg.body).toMatchObject({ code: 200 })
 
-    const login = await h.uac('/auth/form', { query: { username: M, password: seal('abc12345') }, deviceId: '' })
+    const login = await h.uac('/auth/form', {
+      query: { username: M, password: seal('abc12345') },
+      deviceId: '',
+    })
     expect(login.body.code).toBe(200)
     const { access_token: access1, refresh_token: refresh1 } = login.body.result
     expect(refresh1).toMatch(/^[\w-]{43}$/)
@@ -60,7 +67,9 @@ describe('account flow', () => {
       query: { refreshToken: refresh.body.result.refresh_token, accessToken: access2 },
     })
     expect(oldRefresh.body.code).not.toBe(200)
-    const oldLogin = await h.uac('/auth/form', { query: { username: M, password: seal('abc12345') } })
+    const oldLogin = await h.uac('/auth/form', {
+      query: { username: M, password: seal('abc12345') },
+    })
     expect(oldLogin.body).toMatchObject({ code: 400, message: '手机号或密码错误' })
 
     // reset through a new code (a minute later)
@@ -71,7 +80,9 @@ describe('account flow', () => {
       deviceId: 'reset-device',
     })
     expect(reset.body).toMatchObject({ code: 200 })
-    const login3 = await h.uac('/auth/form', { query: { username: M, password: seal('reset1234') } })
+    const login3 = await h.uac('/auth/form', {
+      query: { username: M, password: seal('reset1234') },
+    })
     expect(login3.body.code).toBe(200)
     const access3 = login3.body.result.access_token
 
@@ -85,7 +96,9 @@ describe('account flow', () => {
     })
     expect(close.body).toMatchObject({ code: 200 })
     expect((await h.api('/sr/getRecordList', access3, { body: {} })).body.code).toBe(10011039)
-    const closedLogin = await h.uac('/auth/form', { query: { username: M, password: seal('reset1234') } })
+    const closedLogin = await h.uac('/auth/form', {
+      query: { username: M, password: seal('reset1234') },
+    })
     expect(closedLogin.body.code).not.toBe(200)
   })
 
@@ -138,22 +151,37 @@ describe('SMS codes', () => {
     await askCode()
     const code = h.sms.last(M)
     const wrong = code === '000000' ? '111111' : '000000'
-    const other = await h.uac('/auth/code/sms', { method: 'GET', query: { smsCode: code }, deviceId: 'other' })
+    const other = await h.uac('/auth/code/sms', {
+      method: 'GET',
+      query: { smsCode: code },
+      deviceId: 'other',
+    })
     expect(other.body.code).not.toBe(200)
     const messages: string[] = []
     for (let i = 0; i < 5; i++) {
-      const res = await h.uac('/auth/code/sms', { method: 'GET', query: { smsCode: wrong }, deviceId: DEVICE })
+      const res = await h.uac('/auth/code/sms', {
+        method: 'GET',
+        query: { smsCode: wrong },
+        deviceId: DEVICE,
+      })
       messages.push(res.body.message)
     }
     expect(messages.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
-    const right = await h.uac('/auth/code/sms', { method: 'GET', query: { smsCode: code }, deviceId: DEVICE })
+    const right = await h.uac('/auth/code/sms', {
+      method: 'GET',
+      query: { smsCode: code },
+      deviceId: DEVICE,
+    })
     expect(right.body).toMatchObject({ code: 400, message: '验证码错误次数过多，请重新获取' })
   })
 
   it('refuses an expired code', async () => {
     h = await startServer()
     await askCode()
-    await h.app.appContext.db.kysely.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).execute()
+    await h.app.appContext.db.kysely
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute()
     const res = await h.uac('/auth/code/sms', {
       method: 'GET',
       query: { smsCode: h.sms.last(M) },
@@ -165,7 +193,12 @@ describe('SMS codes', () => {
   it('uses a code once for registration', async () => {
     h = await startServer()
     await askCode()
-    const query = { mobileNo: M, loginPwd: seal('abc12345'), registerSource: 'APP', smsCode: h.sms.last(M) }
+    const query = {
+      mobileNo: M,
+      loginPwd: seal('abc12345'),
+      registerSource: 'APP',
+      smsCode: h.sms.last(M),
+    }
     expect((await h.uac('/auth/register', { query, deviceId: DEVICE })).body.code).toBe(200)
     const again = await h.uac('/auth/register', { query, deviceId: DEVICE })
     expect(again.body).toMatchObject({ code: 400, message: '该手机号已注册' })
@@ -205,14 +238,52 @@ describe('SMS codes', () => {
 
 describe('account refusals', () => {
   it.each([
-    ['a wrong client credential', '/auth/form', { auth: 'Basic d3Jvbmc6d3Jvbmc=', query: { username: M, password: 'x' } }, '客户端认证失败'],
-    ['a malformed number', '/auth/code/sms', { query: { mobile: '12800000000' }, deviceId: DEVICE }, '手机号码格式不正确'],
+    [
+      'a wrong client credential',
+      '/auth/form',
+      { auth: 'Basic d3Jvbmc6d3Jvbmc=', query: { username: M, password: 'x' } },
+      '客户端认证失败',
+    ],
+    [
+      'a malformed number',
+      '/auth/code/sms',
+      { query: { mobile: '12800000000' }, deviceId: DEVICE },
+      '手机号码格式不正确',
+    ],
     ['a send without device id', '/auth/code/sms', { query: { mobile: M } }, '缺少设备标识'],
-    ['a short code', '/auth/register', { query: { mobileNo: M, loginPwd: seal('abc12345'), smsCode: '12345' }, deviceId: DEVICE }, '验证码格式不正确'],
-    ['a weak password', '/auth/register', { query: { mobileNo: M, loginPwd: seal('abc'), smsCode: '123456' }, deviceId: DEVICE }, '密码格式不正确'],
-    ['an unsealed password', '/auth/register', { query: { mobileNo: M, loginPwd: 'abc12345', smsCode: '123456' }, deviceId: DEVICE }, '密码格式不正确'],
-    ['a code never sent', '/auth/register', { query: { mobileNo: M, loginPwd: seal('abc12345'), smsCode: '123456' }, deviceId: DEVICE }, '验证码错误'],
-    ['a reset of an unknown number', '/auth/resetPwd', { body: { mobileNo: '13900000009', newPassword: seal('abc12345'), smsCode: '123456' }, deviceId: DEVICE }, '该手机号未注册'],
+    [
+      'a short code',
+      '/auth/register',
+      { query: { mobileNo: M, loginPwd: seal('abc12345'), smsCode: '12345' }, deviceId: DEVICE },
+      '验证码格式不正确',
+    ],
+    [
+      'a weak password',
+      '/auth/register',
+      { query: { mobileNo: M, loginPwd: seal('abc'), smsCode: '123456' }, deviceId: DEVICE },
+      '密码格式不正确',
+    ],
+    [
+      'an unsealed password',
+      '/auth/register',
+      { query: { mobileNo: M, loginPwd: 'abc12345', smsCode: '123456' }, deviceId: DEVICE },
+      '密码格式不正确',
+    ],
+    [
+      'a code never sent',
+      '/auth/register',
+      { query: { mobileNo: M, loginPwd: seal('abc12345'), smsCode: '123456' }, deviceId: DEVICE },
+      '验证码错误',
+    ],
+    [
+      'a reset of an unknown number',
+      '/auth/resetPwd',
+      {
+        body: { mobileNo: '13900000009', newPassword: seal('abc12345'), smsCode: '123456' },
+        deviceId: DEVICE,
+      },
+      '该手机号未注册',
+    ],
   ])('refuses %s', async (_name, path, options, message) => {
     h = await startServer()
     const res = await h.uac(path, options)
@@ -221,9 +292,21 @@ describe('account refusals', () => {
   })
 
   it.each([
-    ['a wrong old password', { newPassword: seal('newpass123'), oldPassword: seal('wrong1234') }, '旧密码错误'],
-    ['the same password', { newPassword: seal('abc12345'), oldPassword: seal('abc12345') }, '新密码不可与旧密码相同'],
-    ['a weak new password', { newPassword: seal('short'), oldPassword: seal('abc12345') }, '新密码格式不符合要求'],
+    [
+      'a wrong old password',
+      { newPassword: seal('newpass123'), oldPassword: seal('wrong1234') },
+      '旧密码错误',
+    ],
+    [
+      'the same password',
+      { newPassword: seal('abc12345'), oldPassword: seal('abc12345') },
+      '新密码不可与旧密码相同',
+    ],
+    [
+      'a weak new password',
+      { newPassword: seal('short'), oldPassword: seal('abc12345') },
+      '新密码格式不符合要求',
+    ],
   ])('refuses a password change with %s', async (_name, body, message) => {
     h = await startServer()
     const t = await h.signUp(M)
@@ -257,9 +340,13 @@ describe('account refusals', () => {
   it('locks sign-in for an address trying many numbers', async () => {
     h = await startServer()
     for (let i = 0; i < 5; i++) {
-      await h.uac('/auth/form', { query: { username: `1390000000${i}`, password: seal('wrong1234') } })
+      await h.uac('/auth/form', {
+        query: { username: `1390000000${i}`, password: seal('wrong1234') },
+      })
     }
-    const res = await h.uac('/auth/form', { query: { username: '13900000009', password: seal('wrong1234') } })
+    const res = await h.uac('/auth/form', {
+      query: { username: '13900000009', password: seal('wrong1234') },
+    })
     expect(res.body.message).toBe('登录失败次数过多，请15分钟后再试')
   })
 })

@@ -22,7 +22,11 @@ describe('password cipher shared by app and server', () => {
 
   it.each([
     ['another key', (s: string) => s, 'otherKeyOther123'],
-    ['a flipped byte', (s: string) => (s[20] === 'A' ? s.slice(0, 20) + 'B' : s.slice(0, 20) + 'A') + s.slice(21), KEY],
+    [
+      'a flipped byte',
+      (s: string) => (s[20] === 'A' ? s.slice(0, 20) + 'B' : s.slice(0, 20) + 'A') + s.slice(21),
+      KEY,
+    ],
     ['a cut text', (s: string) => s.slice(0, 30), KEY],
     ['plain text', () => 'abc12345', KEY],
     ['not base64', () => '<script>', KEY],
