@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// the app marks elements for tests with data-test
+selectors.setTestIdAttribute('data-test')
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
