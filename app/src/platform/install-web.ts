@@ -39,6 +39,7 @@ export function installWebPlatform(nav?: NavPlatform): void {
           showCancel: false,
           confirmText: '知道了',
         }),
+      (message) => ui.showToast({ title: message, icon: 'none', duration: 5000 }),
     ),
   )
   httpFacility.install(createFetchHttp())

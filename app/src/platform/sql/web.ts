@@ -11,14 +11,16 @@ export interface WebSqlDeps {
   locks?: Pick<LockManager, 'request'>
   /** navigator.storage, where the browser has it. */
   storage?: Pick<StorageManager, 'persist' | 'persisted'>
-  /** Tells the user something once, plainly. */
+  /** Tells the user something once, plainly, until they close it. */
   tell(message: string): void
+  /** A passing notice; `tell` when not given. */
+  hint?(message: string): void
 }
 
 export const OWNER_LOCK = 'tova-local-database'
 
 export const OPEN_ELSEWHERE =
-  '秤记通已在本浏览器的另一个窗口或标签页中打开，请回到那里继续使用。本页不能保存离线任务，关闭那个页面后刷新本页即可。'
+  '秤记通已在本浏览器的另一个窗口或标签页中打开，请回到那里继续使用。关闭那个页面之前，本页不能保存离线任务。'
 export const NOT_PERSISTENT =
   '此浏览器不能在本机长期保存数据，离线任务关闭页面后可能丢失，请联网后尽快上传。'
 export const IN_MEMORY =
@@ -62,7 +64,8 @@ function storageNotice(deps: WebSqlDeps): (storage: SqlStorageKind) => Promise<v
     const kept = await Promise.resolve(deps.storage?.persisted())
       .then((already) => already || deps.storage?.persist())
       .catch(() => false)
-    if (!kept) deps.tell(NOT_PERSISTENT)
+    // the data does survive reloads: a passing word is enough
+    if (!kept) (deps.hint ?? deps.tell)(NOT_PERSISTENT)
   }
 }
 
@@ -102,8 +105,12 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
 }
 
 /** The web SQL platform over this browser's worker, locks and storage manager. */
-export function createBrowserSql(tell: (message: string) => void): SqlPlatform {
+export function createBrowserSql(
+  tell: (message: string) => void,
+  hint?: (message: string) => void,
+): SqlPlatform {
   return createWebSql({
+    hint,
     startWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
     locks: globalThis.navigator?.locks,
     storage: globalThis.navigator?.storage,
