@@ -12,6 +12,7 @@ import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
 import { ENTRY_PAGE } from './state/routes'
+import { watchForDraft } from './pages/scan/draftOffer'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
@@ -27,3 +28,4 @@ createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 // the first page reads the network flag, so it opens once the launch has asked for it
 await onLaunch()
 await webNav.start()
+watchForDraft(() => webNav.stack.top?.route)
