@@ -266,3 +266,18 @@ export async function writeStorage(page: Page, key: string, value: unknown): Pro
     Object.entries(storageEntries({ [key]: value }))[0]!,
   )
 }
+
+/**
+ * Puts a task header into the app state, as the task form does before it opens
+ * the scan screen. Used by tests whose subject starts after the form.
+ */
+export async function setTaskData(page: Page, header: Record<string, unknown>): Promise<void> {
+  await page.evaluate((task) => {
+    type Pinia = { state: { value: Record<string, { taskData: unknown }> } }
+    const root = document.querySelector('#app') as
+      (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: Pinia } } } }) | null
+    const pinia = root?.__vue_app__?.config.globalProperties.$pinia
+    if (!pinia?.state.value.app) throw new Error('the app state is not there')
+    pinia.state.value.app.taskData = { ...task, recordDtoList: [] }
+  }, header)
+}
