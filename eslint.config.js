@@ -14,10 +14,23 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // component and page names are fixed by the app's layout (Keyboard, noData, pages/scan/scan)
+    files: ['**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
+  },
+  {
+    // pages are named after their routes ("task.vue", "login.vue")
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
   prettier,
 )

@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { busFacility } from '@/platform/bus'
+import { createEmitter } from '@/platform/bus/emitter'
+import { storage, storageFacility } from '@/platform/storage'
+import { createStorageDouble } from '@/platform/storage/double'
+import { uiFacility } from '@/platform/ui'
+import { createUiDouble, type UiDouble } from '@/platform/ui/double'
+import { CUT_IS_SET, REPEAT_TASK, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { ScanList, type ScanRecord } from './scanList'
+import { ONLINE_SAVE_PATIENCE_MS, SAVE_MESSAGES, ScanSave, type TaskData } from './scanSave'
+
+interface World {
+  list: ScanList
+  save: ScanSave
+  posts: { path: string; body: Record<string, unknown> }[]
+  local: { task: TaskData; list: ScanRecord[]; id: string }[]
+  edits: { list: ScanRecord[]; taskId: string }[]
+  went: string[]
+  timers: { fn: () => void; ms: number; cancelled: boolean }[]
+}
+
+interface Setup {
+  taskId?: string
+  editType?: string
+  connected?: boolean
+  reply?: () => Promise<{ code?: number }>
+  saveFails?: boolean
+}
+
+let ui: UiDouble
+const TASK: TaskData = { goodsName: '牛腱', unitName: 'kg', recordDtoList: [] }
+const DETAIL: TaskData = { id: 'srv-1', goodsName: '牛腱' }
+
+function setup(options: Setup = {}): World {
+  storageFacility.install(
+    createStorageDouble({
+      [CUT_IS_SET]: true,
+      [UPDATE_CUT_POINT_INFO]: { startIndex: 3, getLen: 4, dotLen: 2 },
+    }),
+  )
+  ui = uiFacility.install(createUiDouble()) as UiDouble
+  busFacility.install(createEmitter())
+  const world = { posts: [], local: [], edits: [], went: [], timers: [] } as unknown as World
+  world.list = new ScanList({ taskId: options.taskId ?? '' })
+  world.save = new ScanSave({
+    list: world.list,
+    editType: () => options.editType ?? 'online',
+    taskId: () => options.taskId ?? '',
+    isConnected: () => options.connected ?? true,
+    takeTaskData: async () => ({ ...TASK, recordDtoList: undefined }),
+    taskDetail: () => DETAIL,
+    post: (path, body) => {
+      world.posts.push({ path, body: body as Record<string, unknown> })
+      return options.reply ? options.reply() : Promise.resolve({ code: 200 })
+    },
+    saveRecord: async (task, list, id) => {
+      if (options.saveFails) throw { code: 500, message: '执行失败' }
+      world.local.push({ task, list, id })
+    },
+    editSrRecord: async (list, taskId) => void world.edits.push({ list, taskId }),
+    redirectTo: (url) => void world.went.push(`redirect ${url}`),
+    reLaunch: (url) => void world.went.push(`relaunch ${url}`),
+    setTimeout: (fn, ms) => {
+      const timer = { fn, ms, cancelled: false }
+      world.timers.push(timer)
+      return timer
+    },
+    clearTimeout: (timer) => void ((timer as World['timers'][0]).cancelled = true),
+  })
+  world.list.addWeight('10')
+  world.list.addWeight('12.5')
+  return world
+}
+
+const runTimers = (w: World) => w.timers.filter((t) => !t.cancelled).forEach((t) => t.fn())
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let w: World
+beforeEach(() => {
+  w = setup()
+})
+
+describe('the save prompt', () => {
+  it.each<[Setup, string, string, string, string]>([
+    [{ taskId: 't1' }, '保存', '确定结束抄码？', '否', '是'],
+    [
+      { taskId: 't1', connected: false },
+      '提示',
+      '当前为离线状态，是否确定结束并保存抄码？',
+      '否',
+      '是',
+    ],
+    [{}, '提示', '保存码单后需要为同样的货物继续', '保存码单', '保存码单并继续抄下一托盘'],
+    [
+      { connected: false },
+      '提示',
+      '当前为离线状态，是否保存码单后需要为同样的货物继续',
+      '保存码单',
+      '保存码单并继续抄下一托盘',
+    ],
+  ])('for %j reads %s / %s', (options, title, content, cancelText, submitText) => {
+    w = setup(options)
+    w.save.saveAction()
+    expect(w.save.prompt).toMatchObject({ title, content, cancelText, submitText })
+  })
+
+  it('refuses an empty list before asking', () => {
+    w = setup()
+    w.list.load([])
+    w.save.saveAction()
+    expect(w.save.prompt).toBeNull()
+    expect(ui.lastToast()).toBe('没有抄码，无法保存')
+  })
+
+  it('a new scan answers the continue prompt as "保存码单", its carton included', async () => {
+    w.save.saveAction()
+    w.list.handleScanRawVal('9012345')
+    await flush()
+    expect(w.save.prompt).toBeNull()
+    expect(w.posts).toHaveLength(1)
+    expect((w.posts[0].body.recordDtoList as ScanRecord[]).map((r) => r.weight)).toEqual([
+      12.34, 12.5, 10,
+    ])
+    expect(w.went).toEqual(['relaunch /pages/task/task'])
+  })
+})
+
+describe('a new task', () => {
+  it('saved online with continuing: body, repeat task and the task form again', async () => {
+    await w.save.submitTaskCode(true)
+    expect(w.posts).toEqual([
+      {
+        path: '/sr/newTask',
+        body: expect.objectContaining({ goodsName: '牛腱', version: null, uuId: null }),
+      },
+    ])
+    expect(Object.keys(w.posts[0].body).slice(-3)).toEqual(['version', 'uuId', 'recordDtoList'])
+    expect(storage.getStorageSync(REPEAT_TASK)).toMatchObject({ goodsName: '牛腱' })
+    expect(ui.lastToast()).toBe(SAVE_MESSAGES.savedContinue)
+    expect(w.went).toEqual(['redirect /pages/addTask/addTask?editType=online&repeatType=repaet'])
+    expect(w.save.ajaxLoading).toBe(false)
+  })
+
+  it('sends one request when "保存码单" is tapped twice quickly', async () => {
+    let release!: (v: { code: number }) => void
+    w = setup({ reply: () => new Promise((resolve) => (release = resolve)) })
+    const first = w.save.submitTaskCode(false)
+    const second = w.save.submitTaskCode(false)
+    await flush()
+    release({ code: 200 })
+    await Promise.all([first, second])
+    expect(w.posts).toHaveLength(1)
+    expect(storage.getStorageSync(REPEAT_TASK)).toEqual({})
+  })
+
+  it('goes to the local database when offline, with an 18-digit id', async () => {
+    w = setup({ connected: false })
+    await w.save.submitTaskCode(false)
+    expect(w.posts).toEqual([])
+    expect(w.local).toHaveLength(1)
+    expect(w.local[0].id).toMatch(/^\d{18}$/)
+    expect(storage.getStorageSync(REPEAT_TASK)).toBeNull()
+    expect(w.went).toEqual(['relaunch /pages/task/onlineTask'])
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ code: 500 })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('falls back to a local save after %s', async (_name, reply) => {
+    w = setup({ reply })
+    await w.save.submitTaskCode(true)
+    expect(ui.toasts.map((t) => t.title)).toContain(SAVE_MESSAGES.savedLocally)
+    expect(w.local).toHaveLength(1)
+    expect(w.went).toEqual(['redirect /pages/addTask/addTask?editType=offline&repeatType=repaet'])
+  })
+
+  it('offers the move to local saving when the server is slow', async () => {
+    let release!: (v: { code: number }) => void
+    w = setup({ reply: () => new Promise((resolve) => (release = resolve)) })
+    const saving = w.save.submitTaskCode(false)
+    await flush()
+    expect(w.timers[0].ms).toBe(ONLINE_SAVE_PATIENCE_MS)
+    runTimers(w)
+    expect(w.save.offlineTipVisible).toBe(true)
+    await w.save.submitOfflineDialog()
+    expect(w.local).toHaveLength(1)
+    release({ code: 200 })
+    await saving
+  })
+
+  it('keeps the list on screen when the local save fails', async () => {
+    w = setup({ editType: 'offline', saveFails: true })
+    await w.save.submitTaskCode(false)
+    expect(ui.lastToast()).toBe('执行失败')
+    expect(w.went).toEqual([])
+    expect(w.list.number).toBe(2)
+  })
+})
+
+describe('an existing task', () => {
+  it('online: replaces its records on the server and opens the record view', async () => {
+    w = setup({ taskId: 't1' })
+    await w.save.submitTaskCode(false)
+    expect(w.posts[0].path).toBe('/sr/editRecord')
+    expect(w.posts[0].body.taskId).toBe('t1')
+    expect(w.posts[0].body.zfhSrRecordDtoList).toHaveLength(2)
+    expect(w.timers[0].cancelled).toBe(true)
+    expect(w.went).toEqual(['redirect /pages/record/record?taskId=t1&editType=online'])
+  })
+
+  it('online without a connection: a new local task from the server detail', async () => {
+    w = setup({ taskId: 't1', connected: false })
+    await w.save.submitTaskCode(false)
+    expect(w.posts).toEqual([])
+    expect(w.local[0].task).toBe(DETAIL)
+    expect(w.local[0].id).toMatch(/^\d{18}$/)
+  })
+
+  it('online refused: stays, and offers local saving after the wait', async () => {
+    w = setup({ taskId: 't1', reply: () => Promise.resolve({ code: 500 }) })
+    await w.save.submitTaskCode(false)
+    expect(w.went).toEqual([])
+    expect(w.save.offlineTipVisible).toBe(false)
+    runTimers(w)
+    expect(w.save.offlineTipDialog?.handleAction).toBe('edit')
+    expect(w.save.offlineTipVisible).toBe(true)
+    w.save.cancelOfflineDialog()
+    expect(w.local).toEqual([])
+  })
+
+  it('offline: replaces the local records', async () => {
+    w = setup({ taskId: 't9', editType: 'offline' })
+    await w.save.submitTaskCode(false)
+    expect(w.edits).toEqual([{ list: w.list.scanList.toArray(), taskId: 't9' }])
+    expect(w.went).toEqual(['redirect /pages/record/record?taskId=t9&editType=offline'])
+  })
+})

@@ -1,0 +1,325 @@
+/**
+ * Saving the scan screen's carton list: the prompts, the server and local
+ * paths, the fallback to local saving and where the app goes afterwards.
+ * Framework-free: the screen draws `prompt` and `offlineTipDialog` and answers
+ * them through the methods; requests, stores and navigation are injected.
+ */
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { REPEAT_TASK } from '@/state/storageKeys'
+import { uuid } from '@/utils/uuid'
+import type { ScanList, ScanRecord } from './scanList'
+
+export type TaskData = Record<string, unknown>
+
+export interface SavePrompt {
+  action: 'save' | 'repaetTask'
+  title: string
+  content: string
+  /** Second line of the text, if any. */
+  content2: string
+  cancelText: string
+  submitText: string
+}
+
+export interface OfflineTipDialog {
+  title: string
+  content: string
+  cancelText: string
+  submitText: string
+  handleAction: 'save' | 'edit'
+  params: { task: TaskData; list: ScanRecord[]; isRepeat: boolean }
+}
+
+export interface ScanSaveDeps {
+  list: ScanList
+  editType: () => string
+  /** The task being edited, or '' for a new task. */
+  taskId: () => string
+  isConnected: () => boolean
+  /** The task data with its own record list cleared (a new task). */
+  takeTaskData: () => Promise<TaskData>
+  /** The server's detail of the existing online task. */
+  taskDetail: () => TaskData | null
+  /** POST through the API client; rejects on a failed request. */
+  post: (path: string, body: unknown) => Promise<{ code?: number }>
+  saveRecord: (task: TaskData, list: ScanRecord[], id: string) => Promise<unknown>
+  editSrRecord: (list: ScanRecord[], taskId: string) => Promise<unknown>
+  redirectTo: (url: string) => void
+  reLaunch: (url: string) => void
+  onChange?: () => void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+  clearTimeout?: (handle: unknown) => void
+}
+
+export const SAVE_MESSAGES = Object.freeze({
+  savedContinue: '码单已保存,可以开始新的抄码任务',
+  saved: '码单已保存',
+  savedLocally: '当前数据保存异常，已存入本地',
+})
+
+/** How long an online save may take before the move to local saving is offered. */
+export const ONLINE_SAVE_PATIENCE_MS = 5000
+
+const REPEAT_TEXT_2 = '下一个托盘的抄码吗？'
+
+function savePromptFor(existing: boolean, connected: boolean): SavePrompt {
+  if (existing) {
+    return {
+      action: 'save',
+      title: connected ? '保存' : '提示',
+      content: connected ? '确定结束抄码？' : '当前为离线状态，是否确定结束并保存抄码？',
+      content2: '',
+      cancelText: '否',
+      submitText: '是',
+    }
+  }
+  return {
+    action: 'repaetTask',
+    title: '提示',
+    content: connected
+      ? '保存码单后需要为同样的货物继续'
+      : '当前为离线状态，是否保存码单后需要为同样的货物继续',
+    content2: REPEAT_TEXT_2,
+    cancelText: '保存码单',
+    submitText: '保存码单并继续抄下一托盘',
+  }
+}
+
+function toast(title: string, duration: number): void {
+  ui.showToast({ title, icon: 'none', duration })
+}
+
+const failureMessage = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : '保存失败'
+}
+
+export class ScanSave {
+  prompt: SavePrompt | null = null
+  offlineTipDialog: OfflineTipDialog | null = null
+  /** Whether the offline prompt is on screen. */
+  offlineTipVisible = false
+  ajaxLoading = false
+
+  private timer: unknown = null
+  private readonly deps: ScanSaveDeps
+  private readonly later: (fn: () => void, ms: number) => unknown
+  private readonly cancelLater: (handle: unknown) => void
+
+  constructor(deps: ScanSaveDeps) {
+    this.deps = deps
+    this.later = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+    this.cancelLater =
+      deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>))
+  }
+
+  /** The title-bar button: the checks, then the prompt that fits the task and connection. */
+  saveAction(): void {
+    const refused = this.deps.list.checkBeforeSave()
+    if (refused) return toast(refused, 3000)
+    this.prompt = savePromptFor(this.deps.taskId() !== '', this.deps.isConnected())
+    // a new scan dismisses the prompt: the continue prompt then answers "保存码单"
+    this.deps.list.openActionPrompt(this.prompt.action, () => {
+      const action = this.prompt?.action
+      this.prompt = null
+      // after the scan that dismissed it has been handled, so its carton is saved too
+      if (action === 'repaetTask') queueMicrotask(() => void this.submitTaskCode(false))
+      this.changed()
+    })
+    this.changed()
+  }
+
+  /** The prompt's submit answer ("是" / "保存码单并继续抄下一托盘"). */
+  sureDialog(): Promise<void> {
+    const action = this.closePrompt()
+    if (action === 'save') return this.submitTaskCode(false)
+    if (action === 'repaetTask') return this.submitTaskCode(true)
+    return Promise.resolve()
+  }
+
+  /** The prompt's cancel answer ("否" / "保存码单"). */
+  cancelDialog(): Promise<void> {
+    const action = this.closePrompt()
+    if (action === 'repaetTask') return this.submitTaskCode(false)
+    return Promise.resolve()
+  }
+
+  async submitTaskCode(isRepeat: boolean): Promise<void> {
+    const online = this.deps.editType() === 'online'
+    if (this.deps.taskId() !== '') {
+      this.closePrompt()
+      return online ? this.editCode(isRepeat) : this.editCodeOffLine(isRepeat)
+    }
+    if (online && this.ajaxLoading) return
+    if (online) this.ajaxLoading = true
+    const task = await this.deps.takeTaskData()
+    const list = this.deps.list.scanList.toArray()
+    return online ? this.saveCodeOnLine(task, list, isRepeat) : this.saveCode(task, list, isRepeat)
+  }
+
+  async saveCodeOnLine(task: TaskData, list: ScanRecord[], isRepeat: boolean): Promise<void> {
+    this.prepareOffline('save', task, list, isRepeat)
+    if (!this.deps.isConnected()) {
+      this.ajaxLoading = false
+      return this.saveCode(task, list, isRepeat)
+    }
+    let waiting = true
+    this.startPatience(() => waiting)
+    let code: number | undefined
+    try {
+      const { recordDtoList: _cleared, ...fields } = task
+      const body = { ...fields, version: null, uuId: null, recordDtoList: list }
+      code = (await this.deps.post('/sr/newTask', body)).code
+    } catch {
+      code = undefined
+    }
+    waiting = false
+    this.stopPatience()
+    this.ajaxLoading = false
+    if (code === 200) {
+      if (isRepeat) {
+        toast(SAVE_MESSAGES.savedContinue, 2000)
+        storage.setStorageSync(REPEAT_TASK, task)
+        this.deps.redirectTo(
+          `/pages/addTask/addTask?editType=${this.deps.editType()}&repeatType=repaet`,
+        )
+      } else {
+        toast(SAVE_MESSAGES.saved, 1000)
+        storage.setStorageSync(REPEAT_TASK, {})
+        this.deps.reLaunch('/pages/task/task')
+      }
+      return this.changed()
+    }
+    toast(SAVE_MESSAGES.savedLocally, 5000)
+    this.changed()
+    return this.saveCode(task, list, isRepeat)
+  }
+
+  /** Local save of a new task (also the fallback of every server path). */
+  async saveCode(task: TaskData, list: ScanRecord[], isRepeat: boolean): Promise<void> {
+    const id = uuid(18)
+    try {
+      await this.deps.saveRecord(task, list, id)
+    } catch (error) {
+      toast(failureMessage(error), 3000)
+      return this.changed()
+    }
+    if (isRepeat) {
+      toast(SAVE_MESSAGES.savedContinue, 2000)
+      storage.setStorageSync(REPEAT_TASK, task)
+      this.deps.redirectTo('/pages/addTask/addTask?editType=offline&repeatType=repaet')
+    } else {
+      toast(SAVE_MESSAGES.saved, 1000)
+      storage.setStorageSync(REPEAT_TASK, null)
+      this.deps.reLaunch('/pages/task/onlineTask')
+    }
+    this.changed()
+  }
+
+  async editCode(isRepeat: boolean): Promise<void> {
+    const task = this.deps.taskDetail() ?? {}
+    const list = this.deps.list.scanList.toArray()
+    this.prepareOffline('edit', task, list, isRepeat)
+    if (!this.deps.isConnected()) return this.saveCode(task, list, isRepeat)
+    let saved = false
+    this.startPatience(() => !saved)
+    let code: number | undefined
+    try {
+      const body = { zfhSrRecordDtoList: list, taskId: this.deps.taskId() }
+      code = (await this.deps.post('/sr/editRecord', body)).code
+    } catch {
+      code = undefined
+    }
+    this.ajaxLoading = false
+    if (code === 200) {
+      saved = true
+      this.stopPatience()
+      toast(SAVE_MESSAGES.saved, 3000)
+      this.deps.redirectTo(this.recordUrl())
+    }
+    // otherwise the timer goes on and the offline prompt follows
+    this.changed()
+  }
+
+  async editCodeOffLine(_isRepeat: boolean): Promise<void> {
+    try {
+      await this.deps.editSrRecord(this.deps.list.scanList.toArray(), this.deps.taskId())
+    } catch {
+      return this.changed()
+    }
+    this.ajaxLoading = false
+    toast(SAVE_MESSAGES.saved, 3000)
+    this.deps.redirectTo(this.recordUrl())
+    this.changed()
+  }
+
+  /** "转入离线抄码": a new local task from the prepared parameters. */
+  submitOfflineDialog(): Promise<void> {
+    this.offlineTipVisible = false
+    const params = this.offlineTipDialog?.params
+    this.changed()
+    if (!params) return Promise.resolve()
+    return this.saveCode(params.task, params.list, params.isRepeat)
+  }
+
+  cancelOfflineDialog(): void {
+    this.offlineTipVisible = false
+    this.changed()
+  }
+
+  /** Stops a pending offline prompt (the screen is leaving). */
+  dispose(): void {
+    this.stopPatience()
+  }
+
+  private recordUrl(): string {
+    return `/pages/record/record?taskId=${this.deps.taskId()}&editType=${this.deps.editType()}`
+  }
+
+  private closePrompt(): SavePrompt['action'] | undefined {
+    const action = this.prompt?.action
+    if (this.prompt) {
+      this.prompt = null
+      this.deps.list.closeActionPrompt()
+    }
+    this.changed()
+    return action
+  }
+
+  private prepareOffline(
+    handleAction: 'save' | 'edit',
+    task: TaskData,
+    list: ScanRecord[],
+    isRepeat: boolean,
+  ): void {
+    this.offlineTipDialog = {
+      title: '提示',
+      content: '当前网络状态不佳，无法在线抄码，是否需要将当前的码单转入离线抄码',
+      cancelText: '取消',
+      submitText: '转入离线抄码',
+      handleAction,
+      params: { task, list, isRepeat },
+    }
+  }
+
+  private startPatience(stillWaiting: () => boolean): void {
+    this.stopPatience()
+    this.timer = this.later(() => {
+      this.timer = null
+      if (!stillWaiting()) return
+      this.offlineTipVisible = true
+      if (this.prompt) this.closePrompt()
+      this.changed()
+    }, ONLINE_SAVE_PATIENCE_MS)
+  }
+
+  private stopPatience(): void {
+    if (this.timer !== null) this.cancelLater(this.timer)
+    this.timer = null
+  }
+
+  private changed(): void {
+    this.deps.onChange?.()
+  }
+}

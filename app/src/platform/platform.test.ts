@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { busFacility } from './bus'
+import { createEmitter } from './bus/emitter'
+import { storageFacility } from './storage'
+import { createStorageDouble } from './storage/double'
+import { createWebStorage } from './storage/web'
+import { ui, uiFacility } from './ui'
+import { NotSetUpError } from './facility'
+
+afterEach(() => {
+  storageFacility.reset()
+  uiFacility.reset()
+})
+
+class MemoryLocalStorage {
+  private map = new Map<string, string>()
+  get length() {
+    return this.map.size
+  }
+  key = (i: number) => [...this.map.keys()][i] ?? null
+  getItem = (k: string) => this.map.get(k) ?? null
+  setItem = (k: string, v: string) => void this.map.set(k, String(v))
+  removeItem = (k: string) => void this.map.delete(k)
+  clear = () => this.map.clear()
+}
+
+describe('storage', () => {
+  const values: [string, unknown][] = [
+    ['text "true"', 'true'],
+    ['boolean true', true],
+    ['false', false],
+    ['number', 12.5],
+    ['null', null],
+    ['object', { a: 1, b: [1, '2', { c: null }] }],
+    ['list', [{ value: '1', label: '中国' }]],
+    ['empty text', ''],
+  ]
+
+  it.each([
+    ['web (localStorage)', () => createWebStorage(new MemoryLocalStorage() as unknown as Storage)],
+    ['double', () => createStorageDouble()],
+  ])('%s keeps each value type', (_name, make) => {
+    const storage = make()
+    for (const [, value] of values) {
+      storage.setStorageSync('k', value)
+      expect(storage.getStorageSync('k')).toStrictEqual(value)
+    }
+    expect(storage.getStorageSync('never-written')).toBe('')
+    storage.setStorageSync('gone', 1)
+    storage.removeStorageSync('gone')
+    expect(storage.getStorageSync('gone')).toBe('')
+    storage.clearStorageSync()
+    expect(storage.getStorageSync('k')).toBe('')
+  })
+
+  it('web storage clears only its own keys and reads foreign text as text', () => {
+    const backing = new MemoryLocalStorage()
+    backing.setItem('other-app', 'x')
+    const storage = createWebStorage(backing as unknown as Storage)
+    storage.setStorageSync('a', 1)
+    storage.clearStorageSync()
+    expect(backing.getItem('other-app')).toBe('x')
+    expect(storage.getStorageSync('a')).toBe('')
+  })
+})
+
+describe('bus', () => {
+  it('delivers to listeners, once only once, and clear drops every listener', () => {
+    const bus = createEmitter()
+    const got: unknown[] = []
+    bus.on('a', (v) => got.push(['on', v]))
+    bus.once('a', (v) => got.push(['once', v]))
+    bus.emit('a', 1)
+    bus.emit('a', 2)
+    expect(got).toEqual([
+      ['on', 1],
+      ['once', 1],
+      ['on', 2],
+    ])
+    bus.clear()
+    bus.emit('a', 3)
+    expect(got).toHaveLength(3)
+  })
+
+  it('off removes one listener or all of an event', () => {
+    const bus = busFacility.install(createEmitter())
+    let n = 0
+    const inc = () => n++
+    bus.on('x', inc)
+    bus.on('x', () => (n += 10))
+    bus.off('x', inc)
+    bus.emit('x')
+    bus.off('x')
+    bus.emit('x')
+    expect(n).toBe(10)
+  })
+})
+
+describe('facility', () => {
+  it('falls back to the recording double, whose unanswered modal throws', () => {
+    ui.showToast({ title: 'hi', icon: 'none', duration: 3000 })
+    expect(() => ui.showModal({ title: 't', content: 'c' })).toThrow(NotSetUpError)
+  })
+})
