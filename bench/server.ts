@@ -130,6 +130,8 @@ async function listFigure(): Promise<AsyncFigure> {
             created_at: now - TASKS + i + k,
             total_count: 10,
             total_weight: '123.45',
+            version: 0,
+            is_deleted: 0,
           })),
         )
         .execute()
