@@ -39,6 +39,34 @@ const RECORD_COLUMNS = [
   'creator',
 ] as const satisfies ReadonlyArray<keyof RecordRow>
 
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The query builder prepares every statement anew; the same few SQL texts come back on
+ * every request, so prepared statements are kept by their text.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        // schema changes (migrations) make old statements invalid: drop them all
+        if (
+          cache.size >= STATEMENT_CACHE_SIZE ||
+          !/^\s*(select|insert|update|delete)/i.test(text)
+        ) {
+          cache.clear()
+        }
+        statement = sqlite.prepare(text)
+        if (/^\s*(select|insert|update|delete|with)/i.test(text)) cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => void {
   let insert: SQLite.Statement | null = null
   return (rows) => {
@@ -66,7 +94,9 @@ export async function openDb(settings: Settings): Promise<Db> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
   return {
     kysely,
     dialect: 'sqlite',
