@@ -44,6 +44,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        mode: 'production',
         // the app shell, every chunk, the wasm engines (SQLite, barcodes) and the static assets
         globPatterns: [
           '**/*.{html,js,mjs,css,wasm,png,jpg,svg,ico,mp3,wav,woff,woff2,json,webmanifest}',
