@@ -2,8 +2,12 @@ import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
+import { initSqlite } from './api/sqlite/initSqlite'
+import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
+import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
+import { ble } from './platform/ble'
 import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
@@ -19,8 +23,11 @@ const webNav = createWebNav<Component>({
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
 installWebPlatform(webNav, registerServiceWorker())
+wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
-await onLaunch()
+await onLaunch({
+  onBleConnectionStateChange: (listener) => ble.onBLEConnectionStateChange(listener),
+})
 await webNav.start()
