@@ -32,7 +32,9 @@ function recordingStack() {
       if (entry.loaded) continue
       for (const event of all) {
         stack.on(entry, event, (arg?: unknown) => {
-          events.push(`${entry.route.slice(1)}:${event}${event === 'load' ? ' ' + JSON.stringify(arg) : ''}`)
+          events.push(
+            `${entry.route.slice(1)}:${event}${event === 'load' ? ' ' + JSON.stringify(arg) : ''}`,
+          )
         })
       }
       stack.attached(entry)
