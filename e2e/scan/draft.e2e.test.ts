@@ -8,10 +8,12 @@ import {
   PHONE_VIEWPORT,
   appNavigate,
   seedStorage,
+  signedIn,
   setTaskData,
   startServer,
   waitForRoute,
   type RunningServer,
+  type Tokens,
 } from '../harness'
 
 const SCAN = '/pages/scan/scan'
@@ -47,11 +49,11 @@ afterAll(async () => {
 })
 
 /** Starts the browser on the test's profile, signed in, and opens the app. */
-async function open(tokens: Record<string, string>): Promise<Page> {
+async function open(tokens: Tokens): Promise<Page> {
   running = await startKillableBrowser(profile)
   const context = running.browser.contexts()[0]!
   await seedStorage(context, {
-    ...tokens,
+    ...signedIn(tokens),
     'sql-creator': MOBILE,
     update_cut_point_info: RULE,
     CUT_IS_SET: true,

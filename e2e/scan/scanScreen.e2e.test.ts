@@ -6,6 +6,7 @@ import {
   newPhoneContext,
   screenshot,
   seedStorage,
+  signedIn,
   startServer,
   waitForRoute,
   type RunningServer,
@@ -51,7 +52,7 @@ beforeEach(async () => {
   const tokens = await server.signUp(`1390000${String(++mobiles).padStart(4, '0')}`)
   // a rule saved on the cut-point screen: weight in digits 8 to 12 of the barcode, 2 decimals
   await seedStorage(context, {
-    ...tokens,
+    ...signedIn(tokens),
     update_cut_point_info: { ...RULE, isRepeat: true, isError: true },
     CUT_IS_SET: true,
   })
