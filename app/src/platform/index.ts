@@ -1,3 +1,5 @@
+export { audio, audioFacility } from './audio'
 export { bus, busFacility } from './bus'
 export { storage, storageFacility } from './storage'
 export { ui, uiFacility } from './ui'
+export { speech, speechFacility } from './speech'

@@ -35,6 +35,16 @@ export interface Conf {
   readonly FROM: number
   readonly UAC_BASIC_AUTH: string
   readonly PASSWORD_CIPHER_KEY: string
+  /** Readout engine: 'auto' (online service, else the device's voice), 'online' or 'browser'. */
+  readonly SPEECH_ENGINE: 'auto' | 'online' | 'browser'
+  /** Base of the speech-token route (our server, which holds the service's keys). */
+  readonly SPEECH_TOKEN_ROOT: string
+  /** Base of the speech-synthesis service. */
+  readonly SPEECH_TTS_ROOT: string
+}
+
+function speechEngine(value: string | undefined): Conf['SPEECH_ENGINE'] {
+  return value === 'online' || value === 'browser' ? value : 'auto'
 }
 
 export const conf: Conf = Object.freeze({
@@ -50,6 +60,9 @@ export const conf: Conf = Object.freeze({
   FROM: 2,
   UAC_BASIC_AUTH: env.VITE_UAC_BASIC_AUTH || DEV_UAC_BASIC_AUTH,
   PASSWORD_CIPHER_KEY: env.VITE_PASSWORD_CIPHER_KEY || DEV_PASSWORD_CIPHER_KEY,
+  SPEECH_ENGINE: speechEngine(env.VITE_SPEECH_ENGINE),
+  SPEECH_TOKEN_ROOT: trimSlash(env.VITE_SPEECH_TOKEN_ROOT ?? origin),
+  SPEECH_TTS_ROOT: trimSlash(env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com'),
 })
 
 export default conf
