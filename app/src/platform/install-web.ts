@@ -1,8 +1,21 @@
 import { conf } from '@/state/conf'
+import { appFacility } from './app'
+import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
 import { busFacility } from './bus'
 import { createEmitter } from './bus/emitter'
+import { deviceFacility } from './device'
+import { createWebDevice } from './device/web'
+import { httpFacility } from './http'
+import { createFetchHttp } from './http/web'
+import { navFacility, type NavPlatform } from './nav'
+import { networkFacility } from './network'
+import { createWebNetwork } from './network/web'
+import { permissionsFacility } from './permissions'
+import { createWebPermissions } from './permissions/web'
+import { shareFacility } from './share'
+import { createWebShare } from './share/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
@@ -10,11 +23,11 @@ import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
-/** Called once by main.ts before anything else runs. */
-export function installWebPlatform(): void {
+/** Called once by main.ts before anything else runs; the page stack comes from the app. */
+export function installWebPlatform(nav?: NavPlatform): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
-  uiFacility.install(createWebUi())
+  const ui = uiFacility.install(createWebUi())
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(
@@ -26,4 +39,11 @@ export function installWebPlatform(): void {
       webAudio,
     ),
   )
+  httpFacility.install(createFetchHttp())
+  networkFacility.install(createWebNetwork())
+  shareFacility.install(createWebShare(ui))
+  deviceFacility.install(createWebDevice())
+  permissionsFacility.install(createWebPermissions())
+  appFacility.install(createWebApp())
+  if (nav) navFacility.install(nav)
 }
