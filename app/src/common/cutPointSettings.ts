@@ -40,6 +40,22 @@ export const CUT_POINT_MESSAGES = Object.freeze({
 })
 
 export const CURRENT_RULE_TITLE = '[当前截取设置]'
+
+/** Asked on back when the rule on screen has unsaved changes. */
+export const BACK_PROMPT = Object.freeze({
+  title: '提示',
+  content: '返回不会保存已修改的截取点',
+  content2: '确定返回吗？',
+  cancelText: '取消',
+  submitText: '确定',
+})
+
+export const PRESET_PROMPT = Object.freeze({
+  title: '预设点名称',
+  placeholder: '请填写预设点名称',
+  cancelText: '取消',
+  submitText: '保存',
+})
 /** The proposed preset name is cut to this many characters. */
 export const PROPOSED_NAME_LENGTH = 10
 /** The name prompt accepts at most this many characters. */
@@ -60,7 +76,7 @@ export const SAMPLE_BARCODE_PARTS = Object.freeze([
 export const SAMPLE_RESULT = '9.933'
 
 /** The record the keypad opens with in field mode. */
-export interface FieldKeypadOptions {
+export type FieldKeypadOptions = {
   type: 'int'
   defaultVal: string
   limitMin: number

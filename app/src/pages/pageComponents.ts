@@ -13,7 +13,7 @@ const pending: PageLoader = () => import('./PendingPage.vue')
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
   [R.SCAN]: pending,
-  [R.CUT_POINT]: pending,
+  [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: pending,
   [R.TASK_DETAILS]: pending,
   [R.ADD_TASK]: pending,
@@ -32,7 +32,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.PRIVACY]: pending,
   [R.PREVIEW_IMG]: pending,
   [R.WEB_VIEW]: pending,
-  [R.AUTO_POINT]: pending,
+  [R.AUTO_POINT]: () => import('./cutPoint/autoPoint.vue'),
   [R.RECORD_TASK_LIST]: pending,
   [R.ACCOUNT_SETTING]: pending,
   [R.CLOSE_ACCOUNT]: pending,

@@ -64,7 +64,7 @@ describe('pointDialog', () => {
   it('hands a tapped preset to the host and closes', async () => {
     const wrapper = await open([preset(1, '阿根廷A'), preset(2, '巴西B')])
     await wrapper.findAll('[data-testid="preset-row"]')[1]!.trigger('click')
-    expect(wrapper.emitted('choose')).toEqual([[preset(2, '巴西B')]])
+    expect(wrapper.emitted('choose')).toEqual([[{ ...preset(2, '巴西B'), name: '巴西B' }]])
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 
