@@ -49,7 +49,8 @@ export async function startPresetServer(initial: Preset[] = []): Promise<PresetS
 
   const server = createServer((req, res) => {
     void (async () => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname
+      // the app puts the gateway's prefix ("/zfh") in front of every path
+      const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/zfh(?=\/)/, '')
       const body = await bodyOf(req)
       seen.push({ method: req.method ?? '', path, body })
       let answer: Envelope = { code: 404, message: 'not found' }
