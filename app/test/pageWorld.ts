@@ -38,7 +38,12 @@ export interface PageWorld {
 
 export async function openPages(
   urls: string[],
-  options: { storage?: Record<string, unknown>; http?: HttpPlatform } = {},
+  options: {
+    storage?: Record<string, unknown>
+    http?: HttpPlatform
+    /** Values the app provides to every page (injection key → value). */
+    provide?: Record<symbol, unknown>
+  } = {},
 ): Promise<PageWorld> {
   const storage = storageFacility.install(createStorageDouble()) as StorageDouble
   for (const [key, value] of Object.entries(options.storage ?? {})) {
@@ -57,7 +62,7 @@ export async function openPages(
   navFacility.install(nav)
   const wrapper = mount(App, {
     props: { nav },
-    global: { plugins: [pinia] },
+    global: { plugins: [pinia], provide: options.provide ?? {} },
     attachTo: document.body,
   })
 
