@@ -12,7 +12,7 @@ const pending: PageLoader = () => import('./PendingPage.vue')
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
-  [R.SCAN]: pending,
+  [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: pending,
   [R.TASK_DETAILS]: pending,

@@ -28,6 +28,13 @@ export function installWebPlatform(nav?: NavPlatform): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
+  httpFacility.install(createFetchHttp())
+  networkFacility.install(createWebNetwork())
+  shareFacility.install(createWebShare(ui))
+  deviceFacility.install(createWebDevice())
+  permissionsFacility.install(createWebPermissions())
+  appFacility.install(createWebApp())
+  if (nav) navFacility.install(nav)
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(
@@ -39,11 +46,4 @@ export function installWebPlatform(nav?: NavPlatform): void {
       webAudio,
     ),
   )
-  httpFacility.install(createFetchHttp())
-  networkFacility.install(createWebNetwork())
-  shareFacility.install(createWebShare(ui))
-  deviceFacility.install(createWebDevice())
-  permissionsFacility.install(createWebPermissions())
-  appFacility.install(createWebApp())
-  if (nav) navFacility.install(nav)
 }

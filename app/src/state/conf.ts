@@ -41,6 +41,10 @@ export interface Conf {
   readonly SPEECH_TOKEN_ROOT: string
   /** Base of the speech-synthesis service. */
   readonly SPEECH_TTS_ROOT: string
+  /** Customer-service WeChat id shown in the scanner dialog until the server sends its own. */
+  readonly CS_WEIXIN_ID: string
+  /** Offer the simulated scanner gun, built-in scanner and camera (also `?demo=1`). */
+  readonly DEMO_MODE: boolean
 }
 
 function speechEngine(value: string | undefined): Conf['SPEECH_ENGINE'] {
@@ -63,6 +67,8 @@ export const conf: Conf = Object.freeze({
   SPEECH_ENGINE: speechEngine(env.VITE_SPEECH_ENGINE),
   SPEECH_TOKEN_ROOT: trimSlash(env.VITE_SPEECH_TOKEN_ROOT ?? origin),
   SPEECH_TTS_ROOT: trimSlash(env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com'),
+  CS_WEIXIN_ID: env.VITE_CS_WEIXIN_ID ?? '',
+  DEMO_MODE: env.VITE_DEMO_MODE === '1' || env.VITE_DEMO_MODE === 'true',
 })
 
 export default conf

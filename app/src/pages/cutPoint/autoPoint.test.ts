@@ -4,7 +4,7 @@ import { SAMPLE_BARCODE_PARTS } from '@/common/cutPointSettings'
 import { bus } from '@/platform/bus'
 import { useAppStore } from '@/state/app'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
-import { AUTO_POINT, CUT_POINT, SCAN } from '@/state/routes'
+import { AUTO_POINT, CUT_POINT, HELP_NOTE } from '@/state/routes'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
 import { AUTO_POINT_SCANNER, NO_SCANNER_LINK, type AutoPointScanner } from './scannerSeam'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
@@ -19,7 +19,7 @@ async function open(
   stored: Record<string, unknown> = {},
   provide: Record<symbol, unknown> = {},
 ): Promise<PageWorld> {
-  world = await openPages([SCAN + '?editType=online', AUTO_POINT + '?type=online'], {
+  world = await openPages([HELP_NOTE, AUTO_POINT + '?type=online'], {
     storage: stored,
     provide,
   })
@@ -110,7 +110,7 @@ describe('automatic cut-point screen', () => {
       isRound: true,
     })
     expect(world!.ui.lastToast()).toBe('已设置开始位数，截取位数和小数位数。')
-    expect(world!.routes()).toEqual([SCAN, AUTO_POINT])
+    expect(world!.routes()).toEqual([HELP_NOTE, AUTO_POINT])
     await world!.until(() => world!.routes().at(-1) === CUT_POINT)
     expect(world!.nav.stack.top?.query).toEqual({ type: 'online' })
     expect(page().textContent).toContain('截取点设置')
@@ -134,7 +134,7 @@ describe('automatic cut-point screen', () => {
     await submit()
     expect(world!.ui.lastToast()).toBe(message)
     expect(world!.storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toBe('')
-    expect(world!.routes()).toEqual([SCAN, AUTO_POINT])
+    expect(world!.routes()).toEqual([HELP_NOTE, AUTO_POINT])
   })
 
   it('keeps only digits and points in the weight box', async () => {

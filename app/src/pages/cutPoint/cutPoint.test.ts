@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bus } from '@/platform/bus'
 import { CUT_PONIT } from '@/state/busEvents'
-import { CUT_POINT, SCAN } from '@/state/routes'
+import { CUT_POINT, HELP_NOTE } from '@/state/routes'
 import {
   CHANGE_CUT_PONIT,
   COUNTRY_NAME,
@@ -13,6 +13,9 @@ import {
 import { createLoopbackHttp } from '../../../test/loopbackHttp'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 import { startPresetServer, type PresetServer } from '../../../test/presetServer'
+
+/** A page without behaviour of its own under the settings screen. */
+const BELOW = HELP_NOTE
 
 let world: PageWorld | undefined
 let server: PresetServer | undefined
@@ -25,7 +28,7 @@ afterEach(async () => {
 
 async function open(editType = 'online', stored: Record<string, unknown> = {}): Promise<PageWorld> {
   server = await startPresetServer()
-  world = await openPages([SCAN + '?editType=' + editType, CUT_POINT + '?type=' + editType], {
+  world = await openPages([BELOW, CUT_POINT + '?type=' + editType], {
     storage: stored,
     http: createLoopbackHttp(server.url),
   })
@@ -195,14 +198,14 @@ describe('cut-point settings screen', () => {
     })
     expect(world!.storage.getStorageSync(CHANGE_CUT_PONIT)).toBe(true)
     expect(world!.storage.getStorageSync(SET_CUT_POINT_TITLE)).toBe('[当前截取设置]')
-    expect([heard, world!.routes(), lastToast()]).toEqual([[true], [SCAN], '截取点保存成功'])
+    expect([heard, world!.routes(), lastToast()]).toEqual([[true], [BELOW], '截取点保存成功'])
     expect(world!.ui.keepScreenOn).toBe(false)
   })
 
   it('leaves at once on back when nothing changed', async () => {
     await open()
     await tap(byLabel('返回'))
-    expect(world!.routes()).toEqual([SCAN])
+    expect(world!.routes()).toEqual([BELOW])
   })
 
   it('asks on back after one change; "取消" stays, "确定" leaves', async () => {
@@ -216,12 +219,12 @@ describe('cut-point settings screen', () => {
     expect(prompt.textContent).toContain('确定返回吗？')
     await tap(inPrompt('back-prompt', '取消'))
     expect([world!.routes(), page().querySelector('[data-test="back-prompt"]')]).toEqual([
-      [SCAN, CUT_POINT],
+      [BELOW, CUT_POINT],
       null,
     ])
     await tap(byLabel('返回'))
     await tap(inPrompt('back-prompt', '确定'))
-    expect(world!.routes()).toEqual([SCAN])
+    expect(world!.routes()).toEqual([BELOW])
     expect(world!.storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual({
       startIndex: 3,
       getLen: 3,
