@@ -5,9 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type Harness } from '../../server/test/harness'
 import {
-  APP_DIST,
   appNavigate,
   launchBrowser,
   newPhoneContext,
@@ -16,20 +14,19 @@ import {
   seedStorage,
   waitForRoute,
 } from '../harness'
+import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
 
 const TASK = '/pages/task/task'
 const SCAN = '/pages/scan/scan'
 const CUT_POINT = '/pages/cutPoint/cutPoint'
 
-let server: Harness
-let tokens: { access: string; refresh: string }
+let server: SignedUpServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  server = await startServer({ appDist: APP_DIST })
-  tokens = await server.signUp('13800138001')
+  server = await startSignedUpServer('13800138001')
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -49,11 +46,11 @@ const front = () => page.locator('section.page:not(.page--hidden)').last()
 
 async function openScan(editType: string, stored: Record<string, unknown> = {}): Promise<void> {
   await seedStorage(context, {
-    sessionKey: tokens.access,
-    refreshToken: tokens.refresh,
+    sessionKey: server.tokens.access,
+    refreshToken: server.tokens.refresh,
     ...stored,
   })
-  await page.goto(server.base)
+  await page.goto(server.url)
   await waitForRoute(page, TASK)
   await appNavigate(page, 'navigateTo', `${SCAN}?editType=${editType}&goodsName=牛腱`)
   await waitForRoute(page, SCAN)
@@ -152,17 +149,15 @@ describe('cut-point settings screen', () => {
 
 describe('presets on the server', () => {
   it('saves a preset under the proposed 10-character name, then chooses and deletes on the scan screen', async () => {
-    await server.api('/sr/savePreset', tokens.access, {
-      body: {
-        presetName: '巴西B',
-        startIndex: 5,
-        getLen: 3,
-        dotLen: 1,
-        isRound: false,
-        isPoundToKg: false,
-        remainDotLen: 2,
-        resultRound: true,
-      },
+    await server.api('/sr/savePreset', {
+      presetName: '巴西B',
+      startIndex: 5,
+      getLen: 3,
+      dotLen: 1,
+      isRound: false,
+      isPoundToKg: false,
+      remainDotLen: 2,
+      resultRound: true,
     })
     await openSettings('online', { countryName: '阿根廷', plantNo: '1234567890' })
     await step('开始位数', '加一').click()
@@ -191,8 +186,8 @@ describe('presets on the server', () => {
     await expect(ask.innerText()).resolves.toContain('确定删除吗？')
     await ask.getByRole('button', { name: '确定' }).click()
     await rows.nth(1).waitFor({ state: 'detached' })
-    const listed = await server.api('/sr/queryPreset', tokens.access)
-    expect(listed.body.result.map((p: { presetName: string }) => p.presetName)).toEqual(['巴西B'])
+    const listed = await server.api('/sr/queryPreset')
+    expect((listed.result as { presetName: string }[]).map((p) => p.presetName)).toEqual(['巴西B'])
 
     await rows.first().click()
     await front().locator('[data-testid="point-dialog"]').waitFor({ state: 'detached' })
