@@ -4,6 +4,7 @@ import 'vant/lib/index.css'
 import App from './App.vue'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
+import { ble } from './platform/ble'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
@@ -21,5 +22,7 @@ installWebPlatform(webNav)
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
-await onLaunch()
+await onLaunch({
+  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
+})
 await webNav.start()

@@ -31,7 +31,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.USER_REGISTER]: pending,
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
-  [R.TEST]: pending,
+  [R.TEST]: () => import('./test/test.vue'),
   [R.ONLINE_TASK]: pending,
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,

@@ -3,7 +3,13 @@ import { appFacility } from './app'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
+import { bleFacility } from './ble'
+import { createWebBle } from './ble/web'
+import { broadcastFacility } from './broadcast'
+import { createWebBroadcast } from './broadcast/web'
 import { busFacility } from './bus'
+import { cameraFacility } from './camera'
+import { createWebCamera } from './camera/web'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
@@ -15,6 +21,7 @@ import { createWebNetwork } from './network/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
+import { createSimKit, setActiveSimKit } from './sim'
 import { createWebShare } from './share/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
@@ -22,6 +29,13 @@ import { speechFacility } from './speech'
 import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
+
+/** Demo mode: the build setting, or `demo=1` in the address (before or after the '#'). */
+export function isDemoMode(location: Location = window.location): boolean {
+  if (conf.DEMO_MODE) return true
+  const query = [location.search, location.hash.split('?')[1] ?? '']
+  return query.some((q) => new URLSearchParams(q).get('demo') === '1')
+}
 
 /** Called once by main.ts before anything else runs; the page stack comes from the app. */
 export function installWebPlatform(nav?: NavPlatform): void {
@@ -35,6 +49,14 @@ export function installWebPlatform(nav?: NavPlatform): void {
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp())
   if (nav) navFacility.install(nav)
+  broadcastFacility.install(createWebBroadcast())
+  cameraFacility.install(createWebCamera())
+  if (isDemoMode()) {
+    // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
+    const kit = createSimKit()
+    setActiveSimKit(kit)
+    bleFacility.install(kit.ble)
+  } else bleFacility.install(createWebBle())
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(
