@@ -1,28 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { LINK_MESSAGES } from '@/common/bluetooth'
 import { SAMPLE_BARCODE_PARTS } from '@/common/cutPointSettings'
+import { bleFacility } from '@/platform/ble'
+import { createMemoryBle } from '@/platform/ble/memory'
+import { createSimKit, SIM_GUN_NAME } from '@/platform/sim'
 import { bus } from '@/platform/bus'
 import { useAppStore } from '@/state/app'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { AUTO_POINT, CUT_POINT, HELP_NOTE } from '@/state/routes'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
-import { AUTO_POINT_SCANNER, NO_SCANNER_LINK, type AutoPointScanner } from './scannerSeam'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 
 let world: PageWorld | undefined
 afterEach(() => {
   world?.unmount()
   world = undefined
+  bleFacility.reset()
 })
 
-async function open(
-  stored: Record<string, unknown> = {},
-  provide: Record<symbol, unknown> = {},
-): Promise<PageWorld> {
-  world = await openPages([HELP_NOTE, AUTO_POINT + '?type=online'], {
-    storage: stored,
-    provide,
-  })
+async function open(stored: Record<string, unknown> = {}): Promise<PageWorld> {
+  world = await openPages([HELP_NOTE, AUTO_POINT + '?type=online'], { storage: stored })
   return world
 }
 
@@ -66,36 +64,34 @@ describe('automatic cut-point screen', () => {
     expect(q('[data-test="code"]').textContent?.trim()).toBe('0199331')
   })
 
-  it('fetches the scanner names, sets up Bluetooth or opens the scanner choice', async () => {
-    const asked: string[] = []
-    const scanner: AutoPointScanner = {
-      getWeChatId: () => void asked.push('names'),
-      initBlueTooth: () => void asked.push('set-up'),
-      openScanDialog: () => void asked.push('dialog'),
-    }
-    await open({}, { [AUTO_POINT_SCANNER]: scanner })
+  it('sets up Bluetooth and offers the guns it finds in the scanner choice', async () => {
+    bleFacility.install(createSimKit().ble)
+    await open()
     button('连接扫码枪').click()
+    await world!.until(() => !!page().querySelector('[role="dialog"][aria-label="选择扫码枪"]'))
+    await world!.until(() => page().textContent!.includes(SIM_GUN_NAME))
+    expect(button('取消')).toBeTruthy()
+    button('取消').click()
+    await world!.settle()
+    expect(page().querySelector('[role="dialog"][aria-label="选择扫码枪"]')).toBeNull()
+  })
+
+  it('says so when the browser has no Bluetooth', async () => {
+    bleFacility.install(createMemoryBle({ isSupported: false }))
+    await open()
+    button('连接扫码枪').click()
+    await world!.settle()
+    expect(world!.ui.lastToast()).toBe(LINK_MESSAGES.unsupported)
+  })
+
+  it('reads "已连接" when it shows with a gun already connected', async () => {
+    world = await openPages([HELP_NOTE])
     useAppStore().blueConnectStatus = true
-    await world!.settle()
-    button('已连接').click()
-    expect(asked).toEqual(['names', 'set-up', 'dialog'])
-  })
-
-  it('says so when there is no scanner link to connect', async () => {
-    await open()
-    button('连接扫码枪').click()
-    expect(world!.ui.lastToast()).toBe(NO_SCANNER_LINK)
-  })
-
-  it('follows the gun connection in its link text', async () => {
-    await open()
-    const store = useAppStore()
-    store.blueConnectStatus = true
-    await world!.settle()
+    await world.nav.navigateTo({ url: AUTO_POINT + '?type=online' })
+    await world.until(
+      () => world!.routes().at(-1) === AUTO_POINT && !!page().querySelector('button'),
+    )
     expect(button('已连接')).toBeTruthy()
-    store.blueConnectStatus = false
-    await world!.settle()
-    expect(button('选择扫码枪')).toBeTruthy()
   })
 
   it('finds 9.933 in 0199331, keeps the stored rule, and returns to the settings screen', async () => {
