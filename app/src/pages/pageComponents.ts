@@ -19,7 +19,7 @@ const bundled =
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
   [R.SCAN]: () => import('./scan/scan.vue'),
-  [R.CUT_POINT]: pending,
+  [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: pending,
   [R.TASK_DETAILS]: pending,
   [R.ADD_TASK]: pending,
@@ -38,7 +38,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.PRIVACY]: pending,
   [R.PREVIEW_IMG]: () => import('./previewImg/previewImg.vue'),
   [R.WEB_VIEW]: () => import('./webView/webView.vue'),
-  [R.AUTO_POINT]: pending,
+  [R.AUTO_POINT]: () => import('./cutPoint/autoPoint.vue'),
   [R.RECORD_TASK_LIST]: pending,
   [R.ACCOUNT_SETTING]: pending,
   [R.CLOSE_ACCOUNT]: pending,
