@@ -22,5 +22,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // pages are named after their routes ("task.vue", "login.vue")
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
   prettier,
 )
