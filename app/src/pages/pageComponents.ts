@@ -5,10 +5,16 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import NoNetWork from './noNetWork/noNetWork.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
 const pending: PageLoader = () => import('./PendingPage.vue')
+/** Part of the main bundle: shown when the network is gone, so it can't be fetched then. */
+const bundled =
+  (component: Component): PageLoader =>
+  () =>
+    Promise.resolve({ default: component })
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
@@ -23,7 +29,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.LOGIN]: pending,
   [R.FORGET_PASSWORD]: pending,
   [R.USER_REGISTER]: pending,
-  [R.NO_NETWORK]: () => import('./noNetWork/noNetWork.vue'),
+  [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: pending,
   [R.ONLINE_TASK]: pending,
