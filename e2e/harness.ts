@@ -91,11 +91,31 @@ export function buildAppOnce(): void {
   process.env.E2E_APP_BUILT = '1'
 }
 
+export interface Tokens {
+  access: string
+  refresh: string
+}
+
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
+  /** Registers a user through the SMS-code flow and signs in; the token pair. */
+  signUp(mobile: string, password?: string): Promise<Tokens>
   close(): Promise<void>
+}
+
+/** Keeps the codes the server sends, so a test can type them in. */
+class RecordingSms {
+  readonly sent: { mobile: string; code: string }[] = []
+  async send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code })
+  }
+  last(mobile: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile)
+    if (!hit) throw new Error(`no code sent to ${mobile}`)
+    return hit.code
+  }
 }
 
 /**
@@ -112,12 +132,49 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port: 0,
     logLevel: 'silent',
   }
-  const app = await buildApp(settings)
+  const sms = new RecordingSms()
+  const app = await buildApp(settings, { sms })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  const { encrypt } = await import('../app/src/common/passwordCipher.js')
+  const seal = (password: string) => encrypt(password, settings.passwordCipherKey)
+
+  async function uac(path: string, query: Record<string, string>, deviceId: string) {
+    const address = new URL(`${url}/zfhuac${path}`)
+    for (const [k, v] of Object.entries(query)) address.searchParams.set(k, v)
+    const response = await fetch(address, {
+      method: 'POST',
+      headers: {
+        authorization: settings.uacBasicAuth,
+        'content-type': 'application/json',
+        deviceId,
+        version: '1.4.10',
+        from: '2',
+      },
+      body: JSON.stringify(query),
+    })
+    const body = (await response.json()) as { code: number; message: string; result: never }
+    if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
+    return body.result as { access_token: string; refresh_token: string }
+  }
+
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
+    async signUp(mobile, password = 'abc12345') {
+      const deviceId = `dev-${mobile}`
+      await uac('/auth/code/sms', { mobile }, deviceId)
+      const smsCode = sms.last(mobile)
+      const loginPwd = seal(password)
+      await uac(
+        '/auth/register',
+        { mobileNo: mobile, loginPwd, registerSource: 'APP', smsCode },
+        deviceId,
+      )
+      const login = await uac('/auth/form', { username: mobile, password: seal(password) }, '')
+      return { access: login.access_token, refresh: login.refresh_token }
+    },
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
