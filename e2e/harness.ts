@@ -100,22 +100,11 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
-  /** Registers a user through the SMS-code flow and signs in; the token pair. */
+  /** The SMS codes the server sent, newest last. */
+  sms: { mobile: string; code: string }[]
+  /** Registers the mobile number (password "abc12345" unless given) and signs in through the account service. */
   signUp(mobile: string, password?: string): Promise<Tokens>
   close(): Promise<void>
-}
-
-/** Keeps the codes the server sends, so a test can type them in. */
-class RecordingSms {
-  readonly sent: { mobile: string; code: string }[] = []
-  async send(mobile: string, code: string): Promise<void> {
-    this.sent.push({ mobile, code })
-  }
-  last(mobile: string): string {
-    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile)
-    if (!hit) throw new Error(`no code sent to ${mobile}`)
-    return hit.code
-  }
 }
 
 /**
@@ -132,13 +121,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port: 0,
     logLevel: 'silent',
   }
-  const sms = new RecordingSms()
-  const app = await buildApp(settings, { sms })
+  const sms: { mobile: string; code: string }[] = []
+  const app = await buildApp(settings, {
+    sms: { send: async (mobile: string, code: string) => void sms.push({ mobile, code }) },
+  })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
-  const { encrypt } = await import('../app/src/common/passwordCipher.js')
-  const seal = (password: string) => encrypt(password, settings.passwordCipherKey)
 
   async function uac(path: string, query: Record<string, string>, deviceId: string) {
     const address = new URL(`${url}/zfhuac${path}`)
@@ -154,26 +143,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       },
       body: JSON.stringify(query),
     })
-    const body = (await response.json()) as { code: number; message: string; result: never }
+    const body = (await response.json()) as { code: number; message: string; result: unknown }
     if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
-    return body.result as { access_token: string; refresh_token: string }
+    return body.result
   }
 
   return {
     url,
     dataDir,
+    sms,
     async signUp(mobile, password = 'abc12345') {
-      const deviceId = `dev-${mobile}`
+      const { encrypt } = await import('../app/src/common/passwordCipher.js')
+      const sealed = encrypt(password, settings.passwordCipherKey)
+      const deviceId = `e2e-${mobile}`
       await uac('/auth/code/sms', { mobile }, deviceId)
-      const smsCode = sms.last(mobile)
-      const loginPwd = seal(password)
+      const code = [...sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
       await uac(
         '/auth/register',
-        { mobileNo: mobile, loginPwd, registerSource: 'APP', smsCode },
+        { mobileNo: mobile, loginPwd: sealed, registerSource: 'APP', smsCode: code },
         deviceId,
       )
-      const login = await uac('/auth/form', { username: mobile, password: seal(password) }, '')
-      return { access: login.access_token, refresh: login.refresh_token }
+      const tokens = (await uac('/auth/form', { username: mobile, password: sealed }, '')) as {
+        access_token: string
+        refresh_token: string
+      }
+      return { access: tokens.access_token, refresh: tokens.refresh_token }
     },
     async close() {
       await app.close()

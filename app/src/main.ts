@@ -4,6 +4,7 @@ import 'vant/lib/index.css'
 import App from './App.vue'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
+import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
@@ -17,7 +18,7 @@ const webNav = createWebNav<Component>({
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
-installWebPlatform(webNav)
+installWebPlatform(webNav, registerServiceWorker())
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it

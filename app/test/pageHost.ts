@@ -50,6 +50,10 @@ export async function mountPages(url: string): Promise<PageHost> {
     }
   }
   await stack.reLaunch(url)
+  // the page's component loads on first use; its load event comes once it is drawn
+  for (let i = 0; i < 400 && !stack.top?.loaded; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
   await settle()
   const front = () => {
     const pages = (wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('section.page')

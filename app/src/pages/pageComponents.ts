@@ -18,7 +18,7 @@ const bundled =
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
-  [R.SCAN]: pending,
+  [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: pending,
   [R.RECORD]: () => import('./record/record.vue'),
   [R.TASK_DETAILS]: () => import('./task/details.vue'),
@@ -36,12 +36,12 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,
-  [R.PREVIEW_IMG]: pending,
-  [R.WEB_VIEW]: pending,
+  [R.PREVIEW_IMG]: () => import('./previewImg/previewImg.vue'),
+  [R.WEB_VIEW]: () => import('./webView/webView.vue'),
   [R.AUTO_POINT]: pending,
   [R.RECORD_TASK_LIST]: () => import('./record/taskList.vue'),
   [R.ACCOUNT_SETTING]: pending,
   [R.CLOSE_ACCOUNT]: pending,
   [R.AUTH_VALIDATE]: pending,
-  [R.UPGRADE_POPUP]: pending,
+  [R.UPGRADE_POPUP]: () => import('./upgrade/pages/upgrade-popup.vue'),
 }

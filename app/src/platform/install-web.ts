@@ -1,5 +1,6 @@
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
+import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
@@ -25,8 +26,11 @@ import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
-/** Called once by main.ts before anything else runs; the page stack comes from the app. */
-export function installWebPlatform(nav?: NavPlatform): void {
+/**
+ * Called once by main.ts before anything else runs; the page stack and the
+ * service worker's updater come from the app.
+ */
+export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
@@ -35,7 +39,7 @@ export function installWebPlatform(nav?: NavPlatform): void {
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
-  appFacility.install(createWebApp())
+  appFacility.install(createWebApp(window, appUpdater))
   imageFacility.install(createWebImage())
   if (nav) navFacility.install(nav)
   const webAudio = audioFacility.install(createWebAudio())

@@ -113,6 +113,9 @@ describe('offline task screens', () => {
     await useLocalDb()
     await offlineTask({}, ['1', '2', '3', '4', '5', '6', '7', '8', '9.5'])
     const host = await mountPages(`/pages/record/record?taskId=${ID}&editType=offline`)
+    await vi.waitFor(() =>
+      expect(host.front().querySelector('[data-test=weight-line]')).not.toBeNull(),
+    )
     const lines = host.front().querySelectorAll('[data-test=weight-line]')
     expect(lines).toHaveLength(3)
     expect([...lines[2]!.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual([
@@ -124,7 +127,8 @@ describe('offline task screens', () => {
     ])
     expect(text(host, '[data-test="line-重量："]')).toBe('45.500kg')
     host.back()
-    await host.settle()
-    expect(host.stack.pages().map((p) => p.route)).toEqual(['pages/task/onlineTask'])
+    await vi.waitFor(() =>
+      expect(host.stack.pages().map((p) => p.route)).toEqual(['pages/task/onlineTask']),
+    )
   })
 })
