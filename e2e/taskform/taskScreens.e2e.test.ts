@@ -24,6 +24,7 @@ const DETAILS = '/pages/task/details'
 const RECORD = '/pages/record/record'
 const PREVIEW = '/pages/record/taskList'
 const SCAN = '/pages/scan/scan'
+const PREVIEW_IMG = '/pages/previewImg/previewImg'
 
 /** A 1×1 PNG: small enough to go up without compression. */
 const PNG = Buffer.from(
@@ -194,7 +195,7 @@ describe('task form', () => {
     await expect(price.inputValue()).resolves.toBe('1234567')
   })
 
-  it('uploads up to three photos; the add tile disappears at three', async () => {
+  it('uploads up to three photos; the add tile disappears at three and a deleted one goes', async () => {
     const uploads = countRequests('/oss/minio/upload')
     await openApp(`${ADD_TASK}?editType=online`)
     const form = front()
@@ -210,6 +211,27 @@ describe('task form', () => {
     await expect(form.locator('[data-test=add-photo]').count()).resolves.toBe(0)
     expect(uploads()).toBe(3)
     await screenshot(page, 'taskform-three-photos')
+
+    // the preview's bin removes that photo from the form, and the add tile comes back
+    const kept = await form
+      .locator('[data-test=thumb]')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
+    await form.locator('[data-test=thumb]').nth(1).click()
+    await waitForRoute(page, PREVIEW_IMG)
+    await front().getByRole('button', { name: '删除' }).click()
+    await page.getByText('确定删除这张照片吗？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await front().getByRole('heading', { name: '1/2' }).waitFor()
+    await page.goBack()
+    await waitForRoute(page, ADD_TASK)
+    await expect
+      .poll(() =>
+        form
+          .locator('[data-test=thumb]')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+      )
+      .toEqual([kept[0], kept[2]])
+    await form.locator('[data-test=add-photo]').waitFor()
   })
 
   it("an offline task's form never uploads photos", async () => {
