@@ -15,6 +15,8 @@ import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
@@ -66,6 +68,7 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
+  imageFacility.install(createWebImage())
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
