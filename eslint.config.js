@@ -22,5 +22,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // page files are named after their routes ("/pages/task/task")
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
   prettier,
 )
