@@ -42,7 +42,8 @@ export async function fetchDictionary(key: keyof typeof DICTIONARY_KEYS): Promis
   if (!useAppStore().getNetworkStatus) return
   try {
     const answer = await httpRequest(`/zfhNoAuth/simple/getConsDictIncache`, { key }, 'GET', false)
-    if (answer.code === 200) storage.setStorageSync(DICTIONARY_KEYS[key], JSON.stringify(answer.result))
+    if (answer.code === 200)
+      storage.setStorageSync(DICTIONARY_KEYS[key], JSON.stringify(answer.result))
   } catch {
     // the pickers fall back to their built-in lists
   }
@@ -82,7 +83,9 @@ function startLocalDb(): void {
   const db = localDb()
   if (!db) return console.warn('local database not registered: offline tasks are unavailable')
   // creation and migration run in the background; a failure is not reported
-  void db.initSqlite().catch((error: unknown) => console.warn('local database set-up failed', error))
+  void db
+    .initSqlite()
+    .catch((error: unknown) => console.warn('local database set-up failed', error))
 }
 
 /** The launch, in its order; only the network question is waited for. */

@@ -24,7 +24,8 @@ export const SETTINGS_HINT = Object.freeze({
 export function setPermission(names: string[]): Promise<true> {
   return new Promise((resolve, reject) => {
     void (async () => {
-      if (names.length > 0 && (await permissions.check(names[0])) === 'granted') return resolve(true)
+      if (names.length > 0 && (await permissions.check(names[0])) === 'granted')
+        return resolve(true)
       const answers = await permissions.request(names)
       if (answers.includes('denied-always')) return reject(REFUSED_FOR_GOOD)
       if (answers.includes('denied')) return reject(REFUSED_THIS_TIME)

@@ -8,7 +8,9 @@ export const POOL_LOW_MARK = 500
 export const BATCH_SIZE = 500
 
 /** Fetches ids when the pool holds fewer than 500 and saves them in order, batch by batch. */
-export async function getServerIds(pool: IdPoolStore | null = localDb()?.zfhBaseIds ?? null): Promise<void> {
+export async function getServerIds(
+  pool: IdPoolStore | null = localDb()?.zfhBaseIds ?? null,
+): Promise<void> {
   if (!useAppStore().getNetworkStatus || !pool) return
   try {
     const counted = await pool.getIdCount()

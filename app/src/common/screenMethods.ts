@@ -18,7 +18,8 @@ function toDate(value: unknown): Date | null {
   const text = value.trim()
   if (/^\d{10,}$/.test(text)) return new Date(Number(text))
   // "2024-03-09 08:05:03" and "2024/03/09 08:05" are local times
-  const local = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text)
+  const local =
+    /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text)
   if (local) {
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
     return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))

@@ -73,7 +73,8 @@ export function wxShare(info: ShareInfo): Promise<true> {
       })
       .then(
         (outcome) => {
-          if (outcome === 'copied') ui.showToast({ title: MESSAGES.linkCopied, icon: 'none', duration: 3000 })
+          if (outcome === 'copied')
+            ui.showToast({ title: MESSAGES.linkCopied, icon: 'none', duration: 3000 })
           resolve(true)
         },
         (error: unknown) => {
