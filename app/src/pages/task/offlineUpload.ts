@@ -53,9 +53,8 @@ export interface UploadDeps<Body> {
 
 export type UploadOutcome = 'offline' | 'uploaded' | 'refused' | 'failed' | 'not-cleared'
 
-/** The loading title; a large body adds how far it has got (packing first, sending after). */
+/** The loading title of a large upload: how far it has got (packing first, sending after). */
 export function progressTitle(phase: 'pack' | 'send', done: number, total: number): string {
-  if (total < LARGE_UPLOAD_BYTES) return UPLOAD_MESSAGES.loading
   const part = total > 0 ? Math.min(done / total, 1) : 1
   // packing is the quicker part: it fills the first fifth
   const percent = Math.floor(phase === 'pack' ? part * 20 : 20 + part * 80)
@@ -70,7 +69,12 @@ export async function uploadOfflineTasks<Body>(deps: UploadDeps<Body>): Promise<
   }
   deps.showLoading(UPLOAD_MESSAGES.loading)
   let shown: string = UPLOAD_MESSAGES.loading
-  const report = (title: string): void => {
+  // judged by the plain body: once large, the title keeps counting while the packed body goes out
+  let large = false
+  const report = (phase: 'pack' | 'send', done: number, total: number): void => {
+    large ||= total >= LARGE_UPLOAD_BYTES
+    if (!large) return
+    const title = progressTitle(phase, done, total)
     if (title === shown) return
     shown = title
     deps.showLoading(title)
@@ -78,10 +82,8 @@ export async function uploadOfflineTasks<Body>(deps: UploadDeps<Body>): Promise<
   let answer: UploadAnswer
   try {
     const body = await deps.getLocalData()
-    const encoded = await deps.encode(body, (done, total) =>
-      report(progressTitle('pack', done, total)),
-    )
-    answer = await deps.send(encoded, (sent, total) => report(progressTitle('send', sent, total)))
+    const encoded = await deps.encode(body, (done, total) => report('pack', done, total))
+    answer = await deps.send(encoded, (sent, total) => report('send', sent, total))
   } catch {
     deps.hideLoading()
     return 'failed'
