@@ -14,6 +14,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // component and page names are fixed by the app's layout (Keyboard, noData, pages/scan/scan)
+    files: ['**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -23,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    // page files are named after their routes ("/pages/task/task")
+    // pages are named after their routes ("task.vue", "login.vue")
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
