@@ -5,25 +5,31 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import NoNetWork from './noNetWork/noNetWork.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
 const pending: PageLoader = () => import('./PendingPage.vue')
+/** Part of the main bundle: shown when the network is gone, so it can't be fetched then. */
+const bundled =
+  (component: Component): PageLoader =>
+  () =>
+    Promise.resolve({ default: component })
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
   [R.SCAN]: pending,
   [R.CUT_POINT]: pending,
-  [R.RECORD]: pending,
-  [R.TASK_DETAILS]: pending,
-  [R.ADD_TASK]: pending,
+  [R.RECORD]: () => import('./record/record.vue'),
+  [R.TASK_DETAILS]: () => import('./task/details.vue'),
+  [R.ADD_TASK]: () => import('./addTask/addTask.vue'),
   [R.CHANGE_PASSWORD]: pending,
   [R.HELP_NOTE]: pending,
   [R.LOGIN_USER_AGREE]: pending,
   [R.LOGIN]: pending,
   [R.FORGET_PASSWORD]: pending,
   [R.USER_REGISTER]: pending,
-  [R.NO_NETWORK]: () => import('./noNetWork/noNetWork.vue'),
+  [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: pending,
   [R.ONLINE_TASK]: pending,
@@ -33,7 +39,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.PREVIEW_IMG]: pending,
   [R.WEB_VIEW]: pending,
   [R.AUTO_POINT]: pending,
-  [R.RECORD_TASK_LIST]: pending,
+  [R.RECORD_TASK_LIST]: () => import('./record/taskList.vue'),
   [R.ACCOUNT_SETTING]: pending,
   [R.CLOSE_ACCOUNT]: pending,
   [R.AUTH_VALIDATE]: pending,

@@ -8,6 +8,8 @@ import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
@@ -34,6 +36,7 @@ export function installWebPlatform(nav?: NavPlatform): void {
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp())
+  imageFacility.install(createWebImage())
   if (nav) navFacility.install(nav)
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
