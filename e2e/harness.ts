@@ -95,7 +95,33 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
+  /** Registers a user through the SMS flow and signs in; answers the token pair. */
+  signUp(mobile: string, password?: string): Promise<{ access: string; refresh: string }>
   close(): Promise<void>
+}
+
+/** Calls the account service the way the app does; answers the envelope. */
+async function uacCall(
+  base: string,
+  path: string,
+  query: Record<string, string>,
+  deviceId: string,
+): Promise<{ code: number; message: string; result: Record<string, string> }> {
+  const { DEV_UAC_BASIC_AUTH } = await import('../server/src/settings.js')
+  const url = new URL(`${base}/zfhuac${path}`)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      authorization: DEV_UAC_BASIC_AUTH,
+      'content-type': 'application/json',
+      version: '1.4.10',
+      from: '2',
+      deviceId,
+    },
+    body: JSON.stringify(query),
+  })
+  return (await res.json()) as { code: number; message: string; result: Record<string, string> }
 }
 
 /**
@@ -112,12 +138,39 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port: 0,
     logLevel: 'silent',
   }
-  const app = await buildApp(settings)
+  // codes are kept, not printed, so tests can sign users up
+  const codes = new Map<string, string>()
+  const sms = { send: async (mobile: string, code: string) => void codes.set(mobile, code) }
+  const app = await buildApp(settings, { sms })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
+    async signUp(mobile, password = 'abc12345') {
+      const { encrypt } = await import('../app/src/common/passwordCipher.js')
+      const { DEV_PASSWORD_CIPHER_KEY } = await import('../server/src/settings.js')
+      const sealed = encrypt(password, DEV_PASSWORD_CIPHER_KEY)
+      const deviceId = `e2e-${mobile}`
+      const sent = await uacCall(url, '/auth/code/sms', { mobile }, deviceId)
+      if (sent.code !== 200) throw new Error(`sms: ${sent.message}`)
+      const registered = await uacCall(
+        url,
+        '/auth/register',
+        {
+          mobileNo: mobile,
+          loginPwd: sealed,
+          registerSource: 'APP',
+          smsCode: codes.get(mobile) ?? '',
+        },
+        deviceId,
+      )
+      if (registered.code !== 200) throw new Error(`register: ${registered.message}`)
+      const login = await uacCall(url, '/auth/form', { username: mobile, password: sealed }, '')
+      if (login.code !== 200) throw new Error(`login: ${login.message}`)
+      return { access: login.result.access_token, refresh: login.result.refresh_token }
+    },
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
