@@ -11,6 +11,8 @@ import { httpFacility } from './http'
 import { imageFacility } from './image'
 import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
+import { locationFacility } from './location'
+import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
@@ -37,6 +39,7 @@ export function installWebPlatform(nav?: NavPlatform): void {
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp())
   imageFacility.install(createWebImage())
+  locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(

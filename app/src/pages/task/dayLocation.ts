@@ -2,6 +2,7 @@
  * The position is looked up at most once a day per login phone before a new
  * task is created; the task form attaches the stored location record.
  */
+import type { Position } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { ACTION_DATE_ARR, GPS_ADDRESS_DTO, LOGIN_PHONE } from '@/state/storageKeys'
 
@@ -16,18 +17,7 @@ export interface GpsAddress {
 }
 
 /** What the platform's position look-up answers ("gcj02", with reverse geocoding). */
-export interface PlatformPosition {
-  longitude: number
-  latitude: number
-  address?: {
-    province?: string | null
-    city?: string | null
-    district?: string | null
-    street?: string | null
-    poiName?: string | null
-    streetNum?: string | null
-  } | null
-}
+export type PlatformPosition = Position
 
 const text = (value: string | null | undefined): string => value ?? ''
 
