@@ -17,7 +17,7 @@ const bundled =
     Promise.resolve({ default: component })
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/HomeFrame.vue'),
+  [R.TASK]: () => import('./task/task.vue'),
   [R.SCAN]: pending,
   [R.CUT_POINT]: pending,
   [R.RECORD]: () => import('./record/record.vue'),
