@@ -32,7 +32,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: pending,
-  [R.ONLINE_TASK]: pending,
+  [R.ONLINE_TASK]: () => import('./task/onlineTask.vue'),
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,

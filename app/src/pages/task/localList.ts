@@ -15,6 +15,14 @@ import { threeDecimals, type TaskRow } from './taskRow'
 /** At most this many offline tasks may be held before they are uploaded. */
 export const OFFLINE_TASK_LIMIT = 60
 export const COUNT_DELAY_MS = 100
+/** The three centred lines shown when the limit is reached. */
+export const LIMIT_LINES = Object.freeze([
+  '离线抄码最多支持60个抄码任务',
+  '目前已达上限，请上传码单之后',
+  '再继续抄码。',
+])
+/** The platform's long toast duration. */
+export const LIMIT_TOAST_MS = 3500
 
 export interface Pagination {
   page: number
@@ -29,16 +37,14 @@ export interface StoreAnswer<T> {
 }
 
 export interface LocalListDeps {
+  /** `result`: one page of task rows. */
   getRecordList(
     name: string,
     creator: string,
     pagination: Pagination,
-  ): Promise<StoreAnswer<TaskRow[]>>
-  getRecordListCount(
-    name: string,
-    creator: string,
-    pagination?: Pagination,
-  ): Promise<StoreAnswer<{ recordCount: number | string }[]>>
+  ): Promise<StoreAnswer<unknown>>
+  /** `result`: a list whose first element's `recordCount` is the number of matching tasks. */
+  getRecordListCount(name: string, creator: string): Promise<StoreAnswer<unknown>>
   /** The offline identity the rows are listed for. */
   creator(): string
   stopPullDownRefresh(): void
@@ -73,13 +79,13 @@ export const emptyKind = (state: LocalListState): 'invitation' | 'no-data' =>
 
 export const atTaskLimit = (state: LocalListState): boolean => state.allTotal >= OFFLINE_TASK_LIMIT
 
-function settled<T>(answer: StoreAnswer<T>): T {
+function settled(answer: StoreAnswer<unknown>): unknown {
   if (answer?.code !== 200) throw answer
-  return answer.result as T
+  return answer.result
 }
 
-const countOf = (rows: { recordCount: number | string }[] | undefined): number =>
-  Number(rows?.[0]?.recordCount ?? 0) || 0
+const countOf = (rows: unknown): number =>
+  (Array.isArray(rows) && Number((rows[0] as { recordCount?: unknown })?.recordCount)) || 0
 
 /** Weights arrive as numbers or texts; the list shows three decimals. */
 const withWeights = (rows: TaskRow[]): TaskRow[] =>
@@ -111,7 +117,7 @@ export function createLocalList(state: LocalListState, deps: LocalListDeps): Loc
       const rows = settled(await deps.getRecordList(name, creator, { ...state.pagination }))
       const count = countOf(settled(await deps.getRecordListCount(name, creator)))
       deps.stopPullDownRefresh()
-      const page = withWeights(Array.isArray(rows) ? rows : [])
+      const page = withWeights(Array.isArray(rows) ? (rows as TaskRow[]) : [])
       state.list = append ? [...state.list, ...page] : page
       state.matched = count
       afterLocalPage(state.footer, state.list.length, count)
