@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
@@ -32,7 +33,8 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: pending,
-  [R.ONLINE_TASK]: () => import('./task/onlineTask.vue'),
+  // in the main bundle: it is opened when the network is gone and no chunk can be fetched
+  [R.ONLINE_TASK]: () => Promise.resolve({ default: OfflineTaskList }),
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,
