@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// the app marks elements for tests with data-test
+selectors.setTestIdAttribute('data-test')
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -95,33 +98,11 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
-  /** Registers a user through the SMS flow and signs in; answers the token pair. */
-  signUp(mobile: string, password?: string): Promise<{ access: string; refresh: string }>
+  /** Every SMS code the server sent, oldest first. */
+  smsCodes: ReadonlyArray<{ mobile: string; code: string }>
+  /** Registers the number through the account service and signs in: the tokens as the app stores them. */
+  signUp(mobile: string, password?: string): Promise<{ sessionKey: string; refreshToken: string }>
   close(): Promise<void>
-}
-
-/** Calls the account service the way the app does; answers the envelope. */
-async function uacCall(
-  base: string,
-  path: string,
-  query: Record<string, string>,
-  deviceId: string,
-): Promise<{ code: number; message: string; result: Record<string, string> }> {
-  const { DEV_UAC_BASIC_AUTH } = await import('../server/src/settings.js')
-  const url = new URL(`${base}/zfhuac${path}`)
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      authorization: DEV_UAC_BASIC_AUTH,
-      'content-type': 'application/json',
-      version: '1.4.10',
-      from: '2',
-      deviceId,
-    },
-    body: JSON.stringify(query),
-  })
-  return (await res.json()) as { code: number; message: string; result: Record<string, string> }
 }
 
 /**
@@ -132,44 +113,58 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'cjt-e2e-'))
   const { buildApp } = await import('../server/src/app.js')
   const { loadSettings } = await import('../server/src/settings.js')
+  const { encrypt } = await import('../app/src/common/passwordCipher.js')
+  const sent: Array<{ mobile: string; code: string }> = []
+  const sms = { send: async (mobile: string, code: string) => void sent.push({ mobile, code }) }
   const settings = {
     ...loadSettings({ ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'silent',
   }
-  // codes are kept, not printed, so tests can sign users up
-  const codes = new Map<string, string>()
-  const sms = { send: async (mobile: string, code: string) => void codes.set(mobile, code) }
   const app = await buildApp(settings, { sms })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
+
+  async function uac(path: string, query: Record<string, string>, deviceId: string) {
+    const res = await fetch(`${url}/zfhuac${path}?${new URLSearchParams(query)}`, {
+      method: 'POST',
+      headers: {
+        authorization: settings.uacBasicAuth,
+        deviceId,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    })
+    const body = (await res.json()) as {
+      code: number
+      message: string
+      result: Record<string, string>
+    }
+    if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
+    return body.result
+  }
   return {
     url,
     dataDir,
+    smsCodes: sent,
     async signUp(mobile, password = 'abc12345') {
-      const { encrypt } = await import('../app/src/common/passwordCipher.js')
-      const { DEV_PASSWORD_CIPHER_KEY } = await import('../server/src/settings.js')
-      const sealed = encrypt(password, DEV_PASSWORD_CIPHER_KEY)
       const deviceId = `e2e-${mobile}`
-      const sent = await uacCall(url, '/auth/code/sms', { mobile }, deviceId)
-      if (sent.code !== 200) throw new Error(`sms: ${sent.message}`)
-      const registered = await uacCall(
-        url,
+      await uac('/auth/code/sms', { mobile }, deviceId)
+      const code = [...sent].reverse().find((s) => s.mobile === mobile)?.code ?? ''
+      const loginPwd = encrypt(password, settings.passwordCipherKey)
+      await uac(
         '/auth/register',
-        {
-          mobileNo: mobile,
-          loginPwd: sealed,
-          registerSource: 'APP',
-          smsCode: codes.get(mobile) ?? '',
-        },
+        { mobileNo: mobile, loginPwd, registerSource: 'APP', smsCode: code },
         deviceId,
       )
-      if (registered.code !== 200) throw new Error(`register: ${registered.message}`)
-      const login = await uacCall(url, '/auth/form', { username: mobile, password: sealed }, '')
-      if (login.code !== 200) throw new Error(`login: ${login.message}`)
-      return { access: login.result.access_token, refresh: login.result.refresh_token }
+      const login = await uac(
+        '/auth/form',
+        { username: mobile, password: encrypt(password, settings.passwordCipherKey) },
+        '',
+      )
+      return { sessionKey: login.access_token ?? '', refreshToken: login.refresh_token ?? '' }
     },
     async close() {
       await app.close()

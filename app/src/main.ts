@@ -1,7 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
+import { initSqlite } from './api/sqlite/initSqlite'
+import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
 import App from './App.vue'
+import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
 import { installWebPlatform } from './platform/install-web'
@@ -18,6 +21,7 @@ const webNav = createWebNav<Component>({
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
 installWebPlatform(webNav)
+wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createGunzip } from 'node:zlib'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -14,8 +14,15 @@ import { openDb } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { ok, refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
+import { presetRoutes } from './routes/gateway/presetRoutes.js'
+import { publicShareRoutes, shareRoutes } from './routes/gateway/shareRoutes.js'
 import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
 import { taskRoutes } from './routes/gateway/taskRoutes.js'
+import { toolRoutes } from './routes/gateway/toolRoutes.js'
+import { shareSiteRoutes } from './routes/shareSite/shareSiteRoutes.js'
+import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
+import { updateRoutes } from './routes/update/updateRoutes.js'
+import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
@@ -35,7 +42,12 @@ const GENERIC_BAD_INPUT = '请求参数有误'
 
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  // HTTPS when a certificate is configured: phones allow the camera and storage only there
+  const https = settings.tlsCert
+    ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    : {}
   const app = Fastify({
+    ...https,
     logger: {
       level: settings.logLevel,
       // query strings carry sealed passwords and tokens: log the path only
@@ -44,7 +56,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
-  })
+  }) as unknown as FastifyInstance
 
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode ?? 500
@@ -116,15 +128,24 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   await app.register(
     async (gateway) => {
       await publicSysRoutes(gateway, ctx)
+      await publicShareRoutes(gateway, ctx)
+      await shareSiteRoutes(gateway, ctx)
       await gateway.register(async (signedIn) => {
         bearerAuth(signedIn, ctx)
         await taskRoutes(signedIn, ctx)
         await syncRoutes(signedIn, ctx)
         await userSysRoutes(signedIn, ctx)
+        await presetRoutes(signedIn, ctx)
+        await toolRoutes(signedIn, ctx)
+        await shareRoutes(signedIn, ctx)
       })
     },
     { prefix: '/zfh' },
   )
+
+  await app.register(async (files) => uploadRoutes(files, ctx))
+  await app.register(async (update) => updateRoutes(update, ctx))
+  await app.register(async (speech) => speechTokenRoutes(speech, ctx))
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })

@@ -19,7 +19,7 @@ const bundled =
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/task.vue'),
-  [R.SCAN]: pending,
+  [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: pending,
   [R.RECORD]: () => import('./record/record.vue'),
   [R.TASK_DETAILS]: () => import('./task/details.vue'),

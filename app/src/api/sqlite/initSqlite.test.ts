@@ -34,6 +34,8 @@ describe('initSqlite', () => {
     expect(names.map((r) => r.name)).toEqual([
       'zfh_base_ids',
       'zfh_base_info',
+      'zfh_scan_draft',
+      'zfh_scan_draft_change',
       'zfh_sr_record',
       'zfh_sr_task',
     ])
