@@ -33,8 +33,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: pending,
-  // in the main bundle: it is opened when the network is gone and no chunk can be fetched
-  [R.ONLINE_TASK]: () => Promise.resolve({ default: OfflineTaskList }),
+  [R.ONLINE_TASK]: bundled(OfflineTaskList),
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,
