@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
@@ -17,7 +18,7 @@ const bundled =
     Promise.resolve({ default: component })
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/HomeFrame.vue'),
+  [R.TASK]: () => import('./task/task.vue'),
   [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: () => import('./record/record.vue'),
@@ -32,7 +33,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: () => import('./test/test.vue'),
-  [R.ONLINE_TASK]: pending,
+  [R.ONLINE_TASK]: bundled(OfflineTaskList),
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,

@@ -18,6 +18,8 @@ import { httpFacility } from './http'
 import { imageFacility } from './image'
 import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
+import { locationFacility } from './location'
+import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
@@ -69,6 +71,7 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
   imageFacility.install(createWebImage())
+  locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
