@@ -1,13 +1,33 @@
+import { appFacility } from './app'
+import { createWebApp } from './app/web'
 import { busFacility } from './bus'
 import { createEmitter } from './bus/emitter'
+import { deviceFacility } from './device'
+import { createWebDevice } from './device/web'
+import { httpFacility } from './http'
+import { createFetchHttp } from './http/web'
+import { navFacility, type NavPlatform } from './nav'
+import { networkFacility } from './network'
+import { createWebNetwork } from './network/web'
+import { permissionsFacility } from './permissions'
+import { createWebPermissions } from './permissions/web'
+import { shareFacility } from './share'
+import { createWebShare } from './share/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
-/** Called once by main.ts before anything else runs. */
-export function installWebPlatform(): void {
+/** Called once by main.ts before anything else runs; the page stack comes from the app. */
+export function installWebPlatform(nav?: NavPlatform): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
-  uiFacility.install(createWebUi())
+  const ui = uiFacility.install(createWebUi())
+  httpFacility.install(createFetchHttp())
+  networkFacility.install(createWebNetwork())
+  shareFacility.install(createWebShare(ui))
+  deviceFacility.install(createWebDevice())
+  permissionsFacility.install(createWebPermissions())
+  appFacility.install(createWebApp())
+  if (nav) navFacility.install(nav)
 }

@@ -1,0 +1,8 @@
+import { createFacility } from '../facility'
+import { createDeviceDouble } from './double'
+import type { DevicePlatform } from './types'
+
+export type { AppVersion, DevicePlatform, SystemInfo } from './types'
+
+export const deviceFacility = createFacility<DevicePlatform>('device', () => createDeviceDouble())
+export const device = deviceFacility.api

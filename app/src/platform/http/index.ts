@@ -1,0 +1,15 @@
+import { createFacility } from '../facility'
+import { createHttpDouble } from './double'
+import type { HttpPlatform } from './types'
+
+export type {
+  HttpMethod,
+  HttpPlatform,
+  HttpRequestOptions,
+  HttpResponse,
+  UploadFileOptions,
+} from './types'
+export { DEFAULT_TIMEOUT_MS, HttpFailure } from './types'
+
+export const httpFacility = createFacility<HttpPlatform>('http', () => createHttpDouble())
+export const http = httpFacility.api

@@ -1,0 +1,17 @@
+import { createFacility } from '../facility'
+import { createNavDouble } from './double'
+import type { NavPlatform } from './types'
+
+export type {
+  HostedPopup,
+  NavPlatform,
+  NavigateOptions,
+  PageInfo,
+  RouteFrame,
+  TitleButton,
+} from './types'
+export { NavigationError } from './types'
+export { pageUrl, parsePageUrl } from './url'
+
+export const navFacility = createFacility<NavPlatform>('nav', () => createNavDouble())
+export const nav = navFacility.api

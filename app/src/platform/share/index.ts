@@ -1,0 +1,9 @@
+import { createFacility } from '../facility'
+import { createShareDouble } from './double'
+import type { SharePlatform } from './types'
+
+export type { ShareOutcome, SharePlatform, WebPageShare } from './types'
+export { ShareCancelled } from './types'
+
+export const shareFacility = createFacility<SharePlatform>('share', () => createShareDouble())
+export const share = shareFacility.api
