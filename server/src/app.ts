@@ -1,23 +1,121 @@
 import { existsSync } from 'node:fs'
+import { createGunzip } from 'node:zlib'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { bearerAuth } from './auth/bearer.js'
+import { LoginThrottle } from './auth/loginThrottle.js'
+import { SmsCodes } from './auth/smsCodes.js'
+import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
+import { TokenService } from './auth/tokens.js'
+import type { AppContext } from './context.js'
+import { openDb } from './db/database.js'
+import { migrate } from './db/migrations.js'
 import { ok, refuse } from './envelope.js'
+import { syncRoutes } from './routes/gateway/syncRoutes.js'
+import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
+import { taskRoutes } from './routes/gateway/taskRoutes.js'
+import { accountRoutes } from './routes/uac/accountRoutes.js'
 import type { Settings } from './settings.js'
+import { IdGenerator } from './tasks/idGenerator.js'
+
+/** Collaborators a caller may replace (tests hand in a recording SMS sender). */
+export interface AppParts {
+  sms?: SmsSender
+}
+
+const GENERIC_BAD_INPUT = '请求参数有误'
 
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel } })
+export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // query strings carry sealed passwords and tokens: log the path only
+      serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
+    bodyLimit: 16 * 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
 
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode ?? 500
+    if (status === 413) return reply.status(200).send(refuse(413, '请求内容过大'))
+    if (status === 429) return reply.status(200).send(refuse(429, '请求过于频繁，请稍后再试'))
     if (error.validation || (status >= 400 && status < 500)) {
-      return reply.status(200).send(refuse(400, '请求参数有误'))
+      return reply.status(200).send(refuse(400, GENERIC_BAD_INPUT))
     }
     request.log.error(error)
     return reply.status(200).send(refuse(500, '服务繁忙，请稍后再试'))
   })
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
 
-  app.get('/health', async () => ok(null))
+  // gzip-encoded bodies (large offline uploads); the body limit applies to the decoded size
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const encoding = request.headers['content-encoding']
+    if (encoding === undefined || encoding === 'identity') return payload
+    if (encoding !== 'gzip') {
+      throw Object.assign(new Error('unsupported content encoding'), { statusCode: 415 })
+    }
+    const gunzip = Object.assign(createGunzip(), { receivedEncodedLength: 0 })
+    gunzip.on('error', (e: Error & { statusCode?: number }) => {
+      e.statusCode = 400
+    })
+    payload.on('data', (chunk: Buffer) => {
+      gunzip.receivedEncodedLength += chunk.length
+    })
+    payload.pipe(gunzip)
+    return gunzip
+  })
+
+  // external plugins
+  await app.register(fastifySwagger, {
+    openapi: { info: { title: '秤记通 server', version: '1.0.0' } },
+  })
+
+  // app parts: database, tokens, codes
+  const db = await openDb(settings)
+  app.addHook('onClose', () => db.close())
+  await migrate(db)
+  const tokens = await TokenService.create(db, settings.tokenSecret, settings.accessTokenTtl)
+  const ctx: AppContext = {
+    settings,
+    db,
+    tokens,
+    sms: new SmsCodes(db, parts.sms ?? smsSenderFor(settings), tokens.pepper),
+    throttle: new LoginThrottle(db),
+    ids: new IdGenerator(db),
+  }
+
+  // routes
+  app.get('/health', { schema: { hide: true } }, async () => ok(null))
+  app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
+
+  await app.register(
+    async (uac) => {
+      await uac.register(fastifyRateLimit, {
+        max: settings.uacRateLimit,
+        timeWindow: 60_000,
+      })
+      await accountRoutes(uac, ctx)
+    },
+    { prefix: '/zfhuac' },
+  )
+
+  await app.register(
+    async (gateway) => {
+      await publicSysRoutes(gateway, ctx)
+      await gateway.register(async (signedIn) => {
+        bearerAuth(signedIn, ctx)
+        await taskRoutes(signedIn, ctx)
+        await syncRoutes(signedIn, ctx)
+        await userSysRoutes(signedIn, ctx)
+      })
+    },
+    { prefix: '/zfh' },
+  )
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
 
+export type SmsProvider = 'console' | 'webhook'
+
 /** Everything the server reads from its environment, with the defaults the README lists. */
 export interface Settings {
   port: number
@@ -7,9 +9,42 @@ export interface Settings {
   /** Built app served at the root; missing directory means API only. */
   appDist: string
   logLevel: string
+  /** SQLite file and uploads live here. */
+  dataDir: string
+  /** postgres://… switches storage to PostgreSQL; empty means embedded SQLite. */
+  databaseUrl: string
+  /** Use an in-memory SQLite database (tests only; not read from the environment). */
+  inMemoryDb: boolean
+  /** The whole Authorization value the app sends to the account service without a user token. */
+  uacBasicAuth: string
+  /** 16 ASCII characters shared with the app's password cipher. */
+  passwordCipherKey: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  /** HS256 secret for access tokens; empty means generated once and kept in the database. */
+  tokenSecret: string
+  smsProvider: SmsProvider
+  smsWebhookUrl: string
+  /** Largest accepted offline-upload body, in bytes (after gzip decoding). */
+  syncBodyLimit: number
+  /** Requests per minute and address to the account service. */
+  uacRateLimit: number
+  /** Time zone of the time texts the server writes (createdTime and the like). */
+  timeZone: string
+  /** Answer of getCurrentVersion. */
+  csWeiXinId: string
+  appHelpUrl: string
+  androidUrl: string
+  iosUrl: string
+  isNeedUpdate: boolean
 }
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+/** Development client credentials: base64 of "cjt-app:dev-only-client-secret-00001". */
+export const DEV_UAC_BASIC_AUTH = 'Basic Y2p0LWFwcDpkZXYtb25seS1jbGllbnQtc2VjcmV0LTAwMDAx'
+/** Development password-cipher key, the same as the app's default. */
+export const DEV_PASSWORD_CIPHER_KEY = 'cjtDevCipherKey1'
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]
@@ -21,16 +56,74 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw === 'true' || raw === '1') return true
+  if (raw === 'false' || raw === '0') return false
+  throw new Error(`${name} must be true or false, got "${raw}"`)
+}
+
+function smsProvider(env: NodeJS.ProcessEnv): SmsProvider {
+  const raw = env.SMS_PROVIDER || 'console'
+  if (raw !== 'console' && raw !== 'webhook') {
+    throw new Error(`SMS_PROVIDER must be console or webhook, got "${raw}"`)
+  }
+  if (raw === 'webhook' && !env.SMS_WEBHOOK_URL) {
+    throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
+  }
+  return raw
+}
+
+function cipherKey(env: NodeJS.ProcessEnv): string {
+  const key = env.PASSWORD_CIPHER_KEY || DEV_PASSWORD_CIPHER_KEY
+  if (!/^[\x21-\x7e]{16}$/.test(key)) {
+    throw new Error('PASSWORD_CIPHER_KEY must be 16 ASCII characters')
+  }
+  return key
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = env.DATABASE_URL || ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',
+    dataDir: env.DATA_DIR || './data',
+    databaseUrl,
+    inMemoryDb: false,
+    uacBasicAuth: env.UAC_BASIC_AUTH || DEV_UAC_BASIC_AUTH,
+    passwordCipherKey: cipherKey(env),
+    accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200),
+    refreshTokenTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    tokenSecret: env.TOKEN_SECRET || '',
+    smsProvider: smsProvider(env),
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    syncBodyLimit: intSetting(env, 'SYNC_BODY_LIMIT', 256 * 1024 * 1024),
+    uacRateLimit: intSetting(env, 'UAC_RATE_LIMIT', 120),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    csWeiXinId: env.CS_WEIXIN_ID || '',
+    appHelpUrl: env.APP_HELP_URL || '',
+    androidUrl: env.ANDROID_URL || '',
+    iosUrl: env.IOS_URL || '',
+    isNeedUpdate: boolSetting(env, 'IS_NEED_UPDATE', false),
   }
 }
 
-/** Settings for tests: loopback, random port, quiet. */
+/** Settings for tests: loopback, random port, quiet, in-memory database. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), host: '127.0.0.1', port: 0, logLevel: 'silent', ...overrides }
+  return {
+    ...loadSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'silent',
+    inMemoryDb: true,
+    uacRateLimit: 100000,
+    databaseUrl: process.env.TEST_DATABASE_URL || '',
+    ...overrides,
+  }
 }

@@ -129,7 +129,9 @@ export const routeTable: readonly RouteEntry[] = [
 const byRoute = new Map(routeTable.map((entry) => [entry.route, entry]))
 
 /** The page-stack resolver: the route's frame and its loaded component. */
-export function resolveRoute(route: string): Promise<{ frame: RouteFrame; component: Component }> | undefined {
+export function resolveRoute(
+  route: string,
+): Promise<{ frame: RouteFrame; component: Component }> | undefined {
   const entry = byRoute.get(route)
   if (!entry) return undefined
   return entry.load().then((module) => ({ frame: entry.frame, component: markRaw(module.default) }))

@@ -1,4 +1,3 @@
-import { createDecipheriv } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storageFacility } from '@/platform/storage'
 import { createStorageDouble, type StorageDouble } from '@/platform/storage/double'
@@ -32,6 +31,7 @@ import {
 import { createChangePasswordScreen, initialResetForm, resetPassword } from './password'
 import { createRegisterScreen, initialRegisterForm } from './register'
 import { createSignInScreen } from './signIn'
+import { openSealed } from './cipherTesting'
 import { createServicesDouble, type ServicesDouble } from './testing'
 
 let storage: StorageDouble
@@ -41,10 +41,7 @@ const toasts = () => ui.toasts.map((t) => t.title)
 const TOKENS = { code: 200, result: { access_token: 'acc', refresh_token: 'ref' } }
 const OK = { code: 200, message: 'ok' }
 const query = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams)
-const decrypt = (text: string) => {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(conf.PASSWORD_CIPHER_KEY), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString()
-}
+const decrypt = (text: string) => openSealed(text, conf.PASSWORD_CIPHER_KEY)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,9 +1,9 @@
-import { createDecipheriv } from 'node:crypto'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { DEV_PASSWORD_CIPHER_KEY } from '@/state/conf'
 import { filterEmoji } from './emojiFilter'
 import { checkPasswordChange, checkPasswordReset, checkRegistration, checkSignIn } from './forms'
+import { openSealed } from './cipherTesting'
 import { encrypt } from './passwordCipher'
 import { isMobileNumber, isPassword, isSmsCode } from './rules'
 
@@ -47,23 +47,20 @@ it('an SMS code is exactly six digits', () => {
 })
 
 describe('password cipher', () => {
-  const decrypt = (text: string, key: string) => {
-    const d = createDecipheriv('aes-128-ecb', Buffer.from(key, 'ascii'), null)
-    return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-  }
-
-  it('is AES-128-ECB with PKCS#7 padding, base64: node:crypto decrypts it', () => {
+  it('seals any text so that the account service opens it with the same key', () => {
     fc.assert(
       fc.property(fc.string({ minLength: 0, maxLength: 40 }), (password) => {
-        expect(decrypt(encrypt(password, DEV_PASSWORD_CIPHER_KEY), DEV_PASSWORD_CIPHER_KEY)).toBe(
-          password,
-        )
+        expect(
+          openSealed(encrypt(password, DEV_PASSWORD_CIPHER_KEY), DEV_PASSWORD_CIPHER_KEY),
+        ).toBe(password)
       }),
     )
   })
 
-  it('gives a full padding block for a 16-character password', () => {
-    expect(Buffer.from(encrypt('abcdefgh12345678', 'K'.repeat(16)), 'base64')).toHaveLength(32)
+  it('seals the same password differently each time', () => {
+    expect(encrypt('abcd1234', DEV_PASSWORD_CIPHER_KEY)).not.toBe(
+      encrypt('abcd1234', DEV_PASSWORD_CIPHER_KEY),
+    )
   })
 
   it('refuses a key that is not 16 bytes', () => {

@@ -9,9 +9,11 @@ export function createWebApp(win: Window = window): AppPlatform {
       return exited
     },
     async lockOrientation(orientation) {
-      const lock = (win.screen.orientation as ScreenOrientation & {
-        lock?: (o: string) => Promise<void>
-      })?.lock
+      const lock = (
+        win.screen.orientation as ScreenOrientation & {
+          lock?: (o: string) => Promise<void>
+        }
+      )?.lock
       if (!lock) return false
       try {
         await lock.call(win.screen.orientation, orientation)

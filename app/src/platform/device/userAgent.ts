@@ -15,19 +15,34 @@ export function parseUserAgent(ua: string): OsPart {
       platform: 'android',
       osName: 'Android',
       osVersion: android[1] ?? '',
-      brand: name === 'K' ? '' : name.split(/[\s-]/)[0] ?? '',
+      brand: name === 'K' ? '' : (name.split(/[\s-]/)[0] ?? ''),
       model: name === 'K' ? '' : name,
     }
   }
   const ios = /(iPhone|iPad|iPod)[^)]*OS ([\d_]+)/.exec(ua)
   if (ios) {
-    return { platform: 'ios', osName: 'iOS', osVersion: dotted(ios[2]), brand: 'Apple', model: ios[1] }
+    return {
+      platform: 'ios',
+      osName: 'iOS',
+      osVersion: dotted(ios[2]),
+      brand: 'Apple',
+      model: ios[1],
+    }
   }
   const windows = /Windows NT ([\d.]+)/.exec(ua)
-  if (windows) return { platform: 'windows', osName: 'Windows', osVersion: windows[1], brand: '', model: '' }
+  if (windows)
+    return { platform: 'windows', osName: 'Windows', osVersion: windows[1], brand: '', model: '' }
   const mac = /Mac OS X ([\d_.]+)/.exec(ua)
-  if (mac) return { platform: 'macos', osName: 'macOS', osVersion: dotted(mac[1]), brand: 'Apple', model: 'Mac' }
-  if (/Linux|X11/.test(ua)) return { platform: 'linux', osName: 'Linux', osVersion: '', brand: '', model: '' }
+  if (mac)
+    return {
+      platform: 'macos',
+      osName: 'macOS',
+      osVersion: dotted(mac[1]),
+      brand: 'Apple',
+      model: 'Mac',
+    }
+  if (/Linux|X11/.test(ua))
+    return { platform: 'linux', osName: 'Linux', osVersion: '', brand: '', model: '' }
   return { platform: 'other', osName: '', osVersion: '', brand: '', model: '' }
 }
 

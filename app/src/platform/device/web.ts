@@ -4,8 +4,9 @@ import { parseUserAgent, versionCode } from './userAgent'
 
 /** System facts from the user agent (and its client hints, where the browser gives them). */
 export function createWebDevice(win: Window = window): DevicePlatform {
-  const hints = (win.navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } })
-    .userAgentData
+  const hints = (
+    win.navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } }
+  ).userAgentData
   return {
     getSystemInfoSync() {
       const parsed = parseUserAgent(win.navigator.userAgent)

@@ -1,5 +1,11 @@
 import { NotSetUpError } from '../facility'
-import { HttpFailure, type HttpPlatform, type HttpRequestOptions, type HttpResponse, type UploadFileOptions } from './types'
+import {
+  HttpFailure,
+  type HttpPlatform,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type UploadFileOptions,
+} from './types'
 
 export type HttpReply = Partial<HttpResponse> | HttpFailure
 

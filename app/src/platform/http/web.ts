@@ -37,7 +37,9 @@ async function readBody(response: Response): Promise<unknown> {
 }
 
 /** fetch with a time-out; every answer resolves, only a missing answer rejects. */
-export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPlatform {
+export function createFetchHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): HttpPlatform {
   async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
     const controller = new AbortController()
     let timedOut = false
@@ -61,13 +63,27 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
   }
 
   return {
-    request({ url, method = 'GET', header = {}, data, timeout = DEFAULT_TIMEOUT_MS }: HttpRequestOptions) {
+    request({
+      url,
+      method = 'GET',
+      header = {},
+      data,
+      timeout = DEFAULT_TIMEOUT_MS,
+    }: HttpRequestOptions) {
       if (method === 'GET') return send(withQuery(url, data), { method, headers: header }, timeout)
       const headers = { 'content-type': 'application/json', ...header }
       const body = data === undefined ? undefined : JSON.stringify(data)
       return send(url, { method, headers, body }, timeout)
     },
-    uploadFile({ url, file, fileName, name, formData = {}, header = {}, timeout = DEFAULT_TIMEOUT_MS }) {
+    uploadFile({
+      url,
+      file,
+      fileName,
+      name,
+      formData = {},
+      header = {},
+      timeout = DEFAULT_TIMEOUT_MS,
+    }) {
       const form = new FormData()
       for (const [key, value] of Object.entries(formData)) form.append(key, value)
       form.append(name, file, fileName ?? (file instanceof File ? file.name : 'file'))

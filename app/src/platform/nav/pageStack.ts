@@ -175,11 +175,7 @@ export class PageStack<C> {
     this.onChange()
   }
 
-  private serial(
-    kind: string,
-    url: string,
-    apply: (entry: PageEntry<C>) => void,
-  ): Promise<void> {
+  private serial(kind: string, url: string, apply: (entry: PageEntry<C>) => void): Promise<void> {
     return this.enqueue(async () => {
       const { route, query } = parsePageUrl(url)
       const pending = this.resolve(route)

@@ -26,7 +26,8 @@ export function createNetworkDouble(networkType: NetworkType = 'wifi'): NetworkD
     },
     report(type) {
       network.networkType = type
-      for (const listener of [...listeners]) listener({ isConnected: type !== 'none', networkType: type })
+      for (const listener of [...listeners])
+        listener({ isConnected: type !== 'none', networkType: type })
     },
   }
   return network

@@ -12,7 +12,8 @@ export function createWebShare(ui: UiPlatform, nav: Navigator = navigator): Shar
           await nav.share({ title, text: summary, url: href })
           return 'shared'
         } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') throw new ShareCancelled()
+          if (error instanceof DOMException && error.name === 'AbortError')
+            throw new ShareCancelled()
           // NotAllowedError (no gesture) and the like: fall back to the clipboard
         }
       }

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/database.js'
+import { refuse } from '../envelope.js'
+import type { TokenService } from './tokens.js'
+
+export interface AuthUser {
+  id: number
+  mobile: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null
+  }
+}
+
+export const CODES = {
+  expired: 997,
+  closed: 10011039,
+  passwordChanged: 10011040,
+  locked: 10011041,
+} as const
+
+export const LOCK_MESSAGES = {
+  closed: '账号已注销',
+  passwordChanged: '密码已修改，请重新登录',
+  locked: '账号已被锁定，请联系客服',
+} as const
+
+/** The signed-in user, for routes behind `bearerAuth`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Error('route is not behind bearer auth')
+  return request.user
+}
+
+function unauthorized(reply: FastifyReply) {
+  return reply.status(401).send(refuse(401, '请先登录'))
+}
+
+/**
+ * Bearer auth for every route registered in the same scope. Reads only the Authorization
+ * header. Bad or missing token: HTTP 401. Expired: 997. Valid token of a closed, re-passworded
+ * or locked account: the matching lock code.
+ */
+export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: TokenService }): void {
+  scope.decorateRequest('user', null)
+  scope.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization
+    const match = typeof header === 'string' ? /^Bearer ([\w.-]{1,4096})$/.exec(header) : null
+    if (!match) return unauthorized(reply)
+    const outcome = await deps.tokens.verify(match[1])
+    if (outcome.status === 'invalid') return unauthorized(reply)
+    if (outcome.status === 'expired') return reply.send(refuse(CODES.expired, '登录已过期'))
+    const user = await deps.db.kysely
+      .selectFrom('users')
+      .select(['id', 'mobile', 'password_version', 'locked', 'closed_at'])
+      .where('id', '=', outcome.claims.userId)
+      .executeTakeFirst()
+    if (!user) return unauthorized(reply)
+    if (user.closed_at !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
+    if (outcome.claims.passwordVersion < user.password_version) {
+      return reply.send(refuse(CODES.passwordChanged, LOCK_MESSAGES.passwordChanged))
+    }
+    if (user.locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
+    request.user = { id: user.id, mobile: user.mobile }
+  })
+}

@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { SignJWT, errors, jwtVerify } from 'jose'
+import type { Db } from '../db/database.js'
+
+export interface AccessClaims {
+  userId: number
+  /** The user's password version when the token was issued. */
+  passwordVersion: number
+}
+
+export type VerifyOutcome =
+  | { status: 'valid'; claims: AccessClaims }
+  | { status: 'expired'; claims: AccessClaims }
+  | { status: 'invalid' }
+
+const ISSUER = 'chengjitong'
+
+/** Signs and checks access tokens (HS256) and makes refresh tokens. */
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  /** Uses the configured secret, or one generated once and kept in the database. */
+  static async create(db: Db, configured: string, ttlSeconds: number): Promise<TokenService> {
+    if (configured) return new TokenService(new TextEncoder().encode(configured), ttlSeconds)
+    const fresh = randomBytes(32).toString('base64')
+    await db.kysely
+      .insertInto('settings_kv')
+      .values({ key: 'token_secret', value: fresh })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    const row = await db.kysely
+      .selectFrom('settings_kv')
+      .select('value')
+      .where('key', '=', 'token_secret')
+      .executeTakeFirstOrThrow()
+    return new TokenService(Buffer.from(row.value, 'base64'), ttlSeconds)
+  }
+
+  /** Key material for other server-side MACs (SMS code hashes). */
+  get pepper(): string {
+    return Buffer.from(this.secret).toString('hex')
+  }
+
+  get ttl(): number {
+    return this.ttlSeconds
+  }
+
+  async sign(claims: AccessClaims): Promise<string> {
+    return new SignJWT({ pwv: claims.passwordVersion })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(claims.userId))
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setJti(randomBytes(9).toString('base64url'))
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .sign(this.secret)
+  }
+
+  async verify(token: string): Promise<VerifyOutcome> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        issuer: ISSUER,
+        algorithms: ['HS256'],
+      })
+      const claims = toClaims(payload)
+      return claims ? { status: 'valid', claims } : { status: 'invalid' }
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) {
+        const claims = toClaims(error.payload)
+        if (claims) return { status: 'expired', claims }
+      }
+      return { status: 'invalid' }
+    }
+  }
+}
+
+function toClaims(payload: { sub?: string; pwv?: unknown }): AccessClaims | null {
+  const userId = Number(payload.sub)
+  if (!Number.isSafeInteger(userId) || typeof payload.pwv !== 'number') return null
+  return { userId, passwordVersion: payload.pwv }
+}
+
+/** 256-bit random refresh token; only its hash is stored. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}

@@ -1,0 +1,222 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Db, Dialect } from './database.js'
+import { DICTIONARIES, SCANNER_NAMES } from './seeds.js'
+
+// First server task id; local (offline) task ids are 18 digits, ours start at 16.
+export const FIRST_TASK_ID = 1_000_000_000_000_000
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
+type AnyDb = Kysely<any>
+
+function types(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? { serial: 'bigserial' as const, big: 'bigint' as const }
+    : { serial: 'integer' as const, big: 'integer' as const }
+}
+
+function initial(dialect: Dialect): Migration {
+  const t = types(dialect)
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', t.serial, (c) =>
+        dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('settings_kv')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+
+      await serial(db, 'users')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('register_source', 'text')
+        .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_at', t.big)
+        .addColumn('cancel_reason', 'text')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      // a closed account frees its number for a new registration
+      await db.schema
+        .createIndex('users_live_mobile')
+        .on('users')
+        .column('mobile')
+        .unique()
+        .where(sql.ref('closed_at'), 'is', null)
+        .execute()
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.big, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('revoked_at', t.big)
+        .execute()
+      await db.schema
+        .createIndex('refresh_tokens_user')
+        .on('refresh_tokens')
+        .column('user_id')
+        .execute()
+
+      await serial(db, 'sms_codes')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', t.big)
+        .execute()
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'created_at'])
+        .execute()
+      await db.schema
+        .createIndex('sms_codes_device')
+        .on('sms_codes')
+        .columns(['device_id', 'created_at'])
+        .execute()
+
+      await serial(db, 'login_failures')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('login_failures_key')
+        .on('login_failures')
+        .columns(['key', 'at'])
+        .execute()
+      await db.schema
+        .createTable('login_locks')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('locked_until', t.big, (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('id_counter')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('next_id', t.big, (c) => c.notNull())
+        .execute()
+      await db.insertInto('id_counter').values({ name: 'task', next_id: FIRST_TASK_ID }).execute()
+
+      await db.schema
+        .createTable('tasks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.big, (c) => c.notNull())
+        .addColumn('local_id', 'text')
+        .addColumn('task_no', 'text')
+        .addColumn('company_name', 'text')
+        .addColumn('customer_name', 'text')
+        .addColumn('category', 'integer')
+        .addColumn('category_desc', 'text')
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('country', 'text')
+        .addColumn('country_name', 'text')
+        .addColumn('plant_no', 'text')
+        .addColumn('unit', 'integer')
+        .addColumn('unit_name', 'text')
+        .addColumn('unit_price', 'text')
+        .addColumn('remark', 'text')
+        .addColumn('label_attachments', 'text', (c) => c.notNull())
+        .addColumn('gps_address', 'text')
+        .addColumn('creator', 'text')
+        .addColumn('created_time', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_weight', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute()
+      await db.schema
+        .createIndex('tasks_user_list')
+        .on('tasks')
+        .columns(['user_id', 'is_deleted', 'created_at', 'id'])
+        .execute()
+      // an offline task uploaded twice by the same user is stored once
+      await db.schema
+        .createIndex('tasks_user_local')
+        .on('tasks')
+        .columns(['user_id', 'local_id'])
+        .unique()
+        .where(sql.ref('local_id'), 'is not', null)
+        .execute()
+
+      await serial(db, 'records')
+        .addColumn('task_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('bar_code', 'text')
+        .addColumn('weight', 'text', (c) => c.notNull())
+        .addColumn('start_digit', 'integer')
+        .addColumn('total_length', 'integer')
+        .addColumn('decimal_digit', 'integer')
+        .addColumn('is_need_rounding', 'integer')
+        .addColumn('advanced_options', 'text')
+        .addColumn('use_manual_scanner', 'integer')
+        .addColumn('use_camera_scanner', 'integer')
+        .addColumn('use_barcode_scanner', 'integer')
+        .addColumn('creator', 'text')
+        .execute()
+      await db.schema
+        .createIndex('records_task')
+        .on('records')
+        .columns(['task_id', 'seq'])
+        .execute()
+
+      await db.schema
+        .createTable('dicts')
+        .addColumn('dict_key', 'text', (c) => c.notNull())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dicts_pk', ['dict_key', 'value'])
+        .execute()
+      for (const [key, entries] of Object.entries(DICTIONARIES)) {
+        await db
+          .insertInto('dicts')
+          .values(entries.map(([value, label], seq) => ({ dict_key: key, value, label, seq })))
+          .execute()
+      }
+      await db.schema
+        .createTable('scanner_names')
+        .addColumn('value', 'integer', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('scanner_names')
+        .values(SCANNER_NAMES.map((label, i) => ({ value: i + 1, label })))
+        .execute()
+
+      await serial(db, 'user_logs')
+        .addColumn('user_id', t.big, (c) => c.notNull())
+        .addColumn('mobile_model', 'text')
+        .addColumn('system_version', 'text')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+    },
+  }
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '0001_initial': initial(dialect) }
+}
+
+/** Brings the schema up to date; throws (and the process exits non-zero) when a step fails. */
+export async function migrate(db: Db, extra: Record<string, Migration> = {}): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => ({ ...migrations(db.dialect), ...extra }) },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
+    throw new Error(`database migration ${failed} failed: ${String(error)}`)
+  }
+}

@@ -1,0 +1,92 @@
+import type { Generated } from 'kysely'
+
+/** Tables of the server database. Times are milliseconds since the epoch unless named *Time. */
+export interface Database {
+  settings_kv: { key: string; value: string }
+  users: {
+    id: Generated<number>
+    mobile: string
+    password_hash: string
+    register_source: string | null
+    /** Raised by every password change and reset; tokens carry the value they were issued with. */
+    password_version: number
+    locked: number
+    closed_at: number | null
+    cancel_reason: string | null
+    created_at: number
+  }
+  refresh_tokens: {
+    token_hash: string
+    user_id: number
+    created_at: number
+    expires_at: number
+    revoked_at: number | null
+  }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    device_id: string
+    code_hash: string
+    created_at: number
+    expires_at: number
+    failures: number
+    used_at: number | null
+  }
+  login_failures: { id: Generated<number>; key: string; at: number }
+  login_locks: { key: string; locked_until: number }
+  id_counter: { name: string; next_id: number }
+  tasks: {
+    id: string
+    user_id: number
+    local_id: string | null
+    task_no: string | null
+    company_name: string | null
+    customer_name: string | null
+    category: number | null
+    category_desc: string | null
+    goods_name: string
+    country: string | null
+    country_name: string | null
+    plant_no: string | null
+    unit: number | null
+    unit_name: string | null
+    unit_price: string | null
+    remark: string | null
+    label_attachments: string
+    gps_address: string | null
+    creator: string | null
+    created_time: string
+    update_time: string
+    created_at: number
+    version: number
+    is_deleted: number
+    total_count: number
+    /** Exact decimal sum of the carton weights, as text. */
+    total_weight: string
+  }
+  records: {
+    id: Generated<number>
+    task_id: string
+    seq: number
+    bar_code: string | null
+    weight: string
+    start_digit: number | null
+    total_length: number | null
+    decimal_digit: number | null
+    is_need_rounding: number | null
+    advanced_options: string | null
+    use_manual_scanner: number | null
+    use_camera_scanner: number | null
+    use_barcode_scanner: number | null
+    creator: string | null
+  }
+  dicts: { dict_key: string; value: number; label: string; seq: number }
+  scanner_names: { value: number; label: string }
+  user_logs: {
+    id: Generated<number>
+    user_id: number
+    mobile_model: string | null
+    system_version: string | null
+    created_at: number
+  }
+}

@@ -1,0 +1,222 @@
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../../auth/bearer.js'
+import type { AppContext } from '../../context.js'
+import { ok, refuse } from '../../envelope.js'
+import { isWeightText } from '../../tasks/decimal.js'
+import {
+  editRecordBody,
+  editTaskBody,
+  newTaskBody,
+  pageOf,
+  recordDetail,
+  taskDetail,
+  taskIdParams,
+  taskListRow,
+} from '../../tasks/taskSchemas.js'
+import {
+  findOwnTask,
+  headerColumns,
+  insertRecords,
+  insertTask,
+  taskRecords,
+  taskRow,
+  taskView,
+  totals,
+  weightText,
+  type RecordInput,
+  type TaskInput,
+} from '../../tasks/taskStore.js'
+import { timeText } from '../../tasks/timeText.js'
+import { answers, nstr, object } from '../schemas.js'
+
+export const NOT_FOUND = refuse(404, '码单不存在或已删除')
+export const BAD_WEIGHT = refuse(400, '重量格式不正确')
+const MAX_PAGE_SIZE = 500
+
+export function weightsValid(records: RecordInput[]): boolean {
+  return records.every((r) => isWeightText(weightText(r.weight)))
+}
+
+/** Escapes LIKE wildcards so a search text matches literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The signed-in user's tasks and their cartons (routes behind bearer auth). */
+export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.db.kysely
+  const now = () => {
+    const ms = Date.now()
+    return { ms, text: timeText(ms, ctx.settings.timeZone) }
+  }
+
+  app.post(
+    '/sr/getRecordList',
+    {
+      schema: {
+        body: object({
+          name: nstr(100),
+          orderBy: { type: ['string', 'null'], maxLength: 50 },
+          pageNum: { type: ['integer', 'null'], minimum: 1, maximum: 1_000_000 },
+          pageSize: { type: ['integer', 'null'], minimum: 1, maximum: 1_000_000 },
+          userId: { type: ['string', 'integer', 'null'], maxLength: 50 },
+        }),
+        response: answers(pageOf(taskListRow)),
+      },
+    },
+    async (request) => {
+      const body = (request.body ?? {}) as {
+        name?: string | null
+        pageNum?: number | null
+        pageSize?: number | null
+      }
+      const me = currentUser(request)
+      const pageNum = body.pageNum ?? 1
+      const pageSize = Math.min(body.pageSize ?? 10, MAX_PAGE_SIZE)
+      const name = body.name?.trim() ?? ''
+      let query = db.selectFrom('tasks').where('user_id', '=', me.id).where('is_deleted', '=', 0)
+      if (name) {
+        const pattern = likePattern(name)
+        query = query.where((eb) =>
+          eb.or([
+            sql<boolean>`${eb.ref('goods_name')} like ${pattern} escape '\\'`,
+            sql<boolean>`${eb.ref('customer_name')} like ${pattern} escape '\\'`,
+          ]),
+        )
+      }
+      const [rows, count] = await Promise.all([
+        query
+          .selectAll()
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows.map(taskRow), total: Number(count.n), pageNum, pageSize })
+    },
+  )
+
+  app.post(
+    '/sr/newTask',
+    { schema: { body: newTaskBody, response: answers(object({ id: { type: 'string' } })) } },
+    async (request) => {
+      const body = request.body as TaskInput & { recordDtoList: RecordInput[] }
+      if (!weightsValid(body.recordDtoList)) return BAD_WEIGHT
+      const me = currentUser(request)
+      const t = now()
+      const id = await db.transaction().execute(async (trx) => {
+        const [taskId] = await ctx.ids.take(1, trx)
+        await insertTask(trx, {
+          id: taskId,
+          userId: me.id,
+          mobile: me.mobile,
+          localId: null,
+          header: body,
+          records: body.recordDtoList,
+          createdAt: t.ms,
+          createdTime: t.text,
+          updateTime: t.text,
+        })
+        return taskId
+      })
+      return ok({ id }, '保存成功')
+    },
+  )
+
+  app.post(
+    '/sr/editRecord',
+    { schema: { body: editRecordBody, response: answers() } },
+    async (request) => {
+      const body = request.body as { taskId: string | number; zfhSrRecordDtoList: RecordInput[] }
+      if (!weightsValid(body.zfhSrRecordDtoList)) return BAD_WEIGHT
+      const me = currentUser(request)
+      const taskId = String(body.taskId)
+      const t = now()
+      const done = await db.transaction().execute(async (trx) => {
+        if (!(await findOwnTask(trx, me.id, taskId))) return false
+        await trx.deleteFrom('records').where('task_id', '=', taskId).execute()
+        await insertRecords(trx, taskId, body.zfhSrRecordDtoList, me.mobile)
+        await trx
+          .updateTable('tasks')
+          .set({ ...totals(body.zfhSrRecordDtoList), update_time: t.text })
+          .where('id', '=', taskId)
+          .execute()
+        return true
+      })
+      return done ? ok(null, '保存成功') : NOT_FOUND
+    },
+  )
+
+  app.get(
+    '/sr/recordDetail/:taskId',
+    { schema: { params: taskIdParams, response: answers(recordDetail) } },
+    async (request) => {
+      const { taskId } = request.params as { taskId: string }
+      const task = await findOwnTask(db, currentUser(request).id, taskId)
+      if (!task) return NOT_FOUND
+      return ok({ ...taskView(task), recordVoList: await taskRecords(db, taskId) })
+    },
+  )
+
+  app.get(
+    '/sr/taskDetail/:taskId',
+    { schema: { params: taskIdParams, response: answers(taskDetail) } },
+    async (request) => {
+      const { taskId } = request.params as { taskId: string }
+      const task = await findOwnTask(db, currentUser(request).id, taskId)
+      return task ? ok(taskView(task)) : NOT_FOUND
+    },
+  )
+
+  app.post(
+    '/sr/editTask',
+    { schema: { body: editTaskBody, response: answers() } },
+    async (request) => {
+      const body = request.body as TaskInput & { id: string | number }
+      const me = currentUser(request)
+      const taskId = String(body.id)
+      const t = now()
+      const outcome = await db.transaction().execute(async (trx) => {
+        const task = await findOwnTask(trx, me.id, taskId)
+        if (!task) return 'missing'
+        const version = body.version ?? 0
+        if (version < task.version) return 'stale'
+        const changed = await trx
+          .updateTable('tasks')
+          .set({ ...headerColumns(body), version: task.version + 1, update_time: t.text })
+          .where('id', '=', taskId)
+          .where('version', '=', task.version)
+          .executeTakeFirst()
+        return Number(changed.numUpdatedRows) === 1 ? 'saved' : 'stale'
+      })
+      if (outcome === 'missing') return NOT_FOUND
+      if (outcome === 'stale') return refuse(409, '码单已在别处修改，请刷新后再编辑')
+      return ok(null, '保存成功')
+    },
+  )
+
+  app.get(
+    '/sr/deletedTask/:taskId',
+    { schema: { params: taskIdParams, response: answers() } },
+    async (request) => {
+      const { taskId } = request.params as { taskId: string }
+      const me = currentUser(request)
+      const t = now()
+      const done = await db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('tasks')
+          .set({ is_deleted: 1, update_time: t.text })
+          .where('id', '=', taskId)
+          .where('user_id', '=', me.id)
+          .where('is_deleted', '=', 0)
+          .executeTakeFirst()
+        if (Number(changed.numUpdatedRows) !== 1) return false
+        return true
+      })
+      return done ? ok(null, '删除成功') : NOT_FOUND
+    },
+  )
+}

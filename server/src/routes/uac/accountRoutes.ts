@@ -1,0 +1,323 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bearerAuth, currentUser } from '../../auth/bearer.js'
+import { LOCKED_MESSAGE } from '../../auth/loginThrottle.js'
+import { decryptPassword, isValidMobile, isValidPassword } from '../../auth/passwordCipher.js'
+import { hashPassword, verifyPassword } from '../../auth/passwordHash.js'
+import { issueTokens, revokeRefreshTokens, spendRefreshToken } from '../../auth/sessions.js'
+import { CODE_MESSAGES } from '../../auth/smsCodes.js'
+import { hashToken } from '../../auth/tokens.js'
+import type { AppContext } from '../../context.js'
+import { ok, refuse } from '../../envelope.js'
+import { answers, object, str } from '../schemas.js'
+import { clientAuth } from './clientAuth.js'
+
+const REFUSED = 400
+const tokenResult = object({
+  access_token: { type: 'string' },
+  refresh_token: { type: 'string' },
+  token_type: { type: 'string' },
+  expires_in: { type: 'integer' },
+})
+const sealed = str(512)
+const deviceHeader = object({ deviceid: str(64) })
+
+function deviceId(request: FastifyRequest): string {
+  const value = request.headers.deviceid
+  return typeof value === 'string' ? value : ''
+}
+
+function codeRefusal(outcome: keyof typeof CODE_MESSAGES) {
+  return refuse(REFUSED, CODE_MESSAGES[outcome])
+}
+
+async function liveUser(ctx: AppContext, mobile: string) {
+  return ctx.db.kysely
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+async function setPassword(ctx: AppContext, userId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  await ctx.db.kysely
+    .updateTable('users')
+    .set((eb) => ({ password_hash: hash, password_version: eb('password_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute()
+  await revokeRefreshTokens(ctx.db, userId)
+}
+
+/** The account service: sign-in, SMS codes, registration, passwords, closing, token refresh. */
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // a hash to compare against when the number is unknown, so both cases take as long
+  const decoy = await hashPassword('decoy-password-0')
+
+  await app.register(async (scope) => {
+    clientAuth(scope, ctx.settings.uacBasicAuth)
+
+    scope.post(
+      '/auth/form',
+      {
+        schema: {
+          querystring: object({ username: str(32), password: sealed }, ['username', 'password']),
+          response: answers(tokenResult),
+        },
+      },
+      async (request) => {
+        const { username, password } = request.query as { username: string; password: string }
+        const keys = [`m:${username}`, `ip:${request.ip}`]
+        if (await ctx.throttle.isLocked(keys)) return refuse(429, LOCKED_MESSAGE)
+        const plain = decryptPassword(password, ctx.settings.passwordCipherKey)
+        const user = isValidMobile(username) ? await liveUser(ctx, username) : undefined
+        const matches = await verifyPassword(plain ?? '', user?.password_hash ?? decoy)
+        if (!user || plain === null || !matches) {
+          const locked = await ctx.throttle.fail(keys)
+          return refuse(REFUSED, locked ? LOCKED_MESSAGE : '手机号或密码错误')
+        }
+        await ctx.throttle.succeed(keys[0])
+        if (user.locked) return refuse(10011041, '账号已被锁定，请联系客服')
+        return ok(
+          await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl),
+          '登录成功',
+        )
+      },
+    )
+
+    scope.post(
+      '/auth/code/sms',
+      {
+        schema: {
+          headers: deviceHeader,
+          querystring: object({ mobile: str(32) }, ['mobile']),
+          response: answers(),
+        },
+      },
+      async (request) => {
+        const { mobile } = request.query as { mobile: string }
+        if (!isValidMobile(mobile)) return refuse(REFUSED, '手机号码格式不正确')
+        const device = deviceId(request)
+        if (!device) return refuse(REFUSED, '缺少设备标识')
+        const outcome = await ctx.sms.send(mobile, device)
+        if (outcome === 'too-soon') return refuse(REFUSED, '验证码发送过于频繁，请稍后再试')
+        if (outcome === 'failed') return refuse(REFUSED, '短信发送失败，请稍后再试')
+        return ok(null, '发送成功')
+      },
+    )
+
+    scope.get(
+      '/auth/code/sms',
+      {
+        schema: {
+          headers: deviceHeader,
+          querystring: object({ smsCode: str(32) }, ['smsCode']),
+          response: answers(),
+        },
+      },
+      async (request) => {
+        const { smsCode } = request.query as { smsCode: string }
+        if (!/^\d{6}$/.test(smsCode)) return refuse(REFUSED, '验证码格式不正确')
+        const outcome = await ctx.sms.check(deviceId(request), smsCode)
+        return outcome === 'ok' ? ok(null, '验证成功') : codeRefusal(outcome)
+      },
+    )
+
+    scope.post(
+      '/auth/register',
+      {
+        schema: {
+          headers: deviceHeader,
+          querystring: object(
+            { mobileNo: str(32), loginPwd: sealed, registerSource: str(32), smsCode: str(32) },
+            ['mobileNo', 'loginPwd', 'smsCode'],
+          ),
+          response: answers(),
+        },
+      },
+      async (request) => {
+        // the body repeats the query (and the typed password): only the query is read
+        const q = request.query as {
+          mobileNo: string
+          loginPwd: string
+          registerSource?: string
+          smsCode: string
+        }
+        if (!isValidMobile(q.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
+        if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+        const password = decryptPassword(q.loginPwd, ctx.settings.passwordCipherKey)
+        if (password === null || !isValidPassword(password))
+          return refuse(REFUSED, '密码格式不正确')
+        if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
+        const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
+          mobile: q.mobileNo,
+          consume: true,
+        })
+        if (outcome !== 'ok') return codeRefusal(outcome)
+        try {
+          await ctx.db.kysely
+            .insertInto('users')
+            .values({
+              mobile: q.mobileNo,
+              password_hash: await hashPassword(password),
+              register_source: q.registerSource ?? null,
+              password_version: 0,
+              locked: 0,
+              closed_at: null,
+              cancel_reason: null,
+              created_at: Date.now(),
+            })
+            .execute()
+        } catch {
+          // two registrations of one number at once: the unique index lets one through
+          if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
+          throw new Error('registration failed')
+        }
+        return ok(null, '注册成功')
+      },
+    )
+
+    scope.post(
+      '/auth/resetPwd',
+      {
+        schema: {
+          headers: deviceHeader,
+          body: object({ mobileNo: str(32), newPassword: sealed, smsCode: str(32) }, [
+            'mobileNo',
+            'newPassword',
+            'smsCode',
+          ]),
+          response: answers(),
+        },
+      },
+      async (request) => {
+        const b = request.body as { mobileNo: string; newPassword: string; smsCode: string }
+        if (!/^\d{6}$/.test(b.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+        if (!isValidMobile(b.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
+        const password = decryptPassword(b.newPassword, ctx.settings.passwordCipherKey)
+        if (password === null || !isValidPassword(password))
+          return refuse(REFUSED, '密码格式不正确')
+        const user = await liveUser(ctx, b.mobileNo)
+        if (!user) return refuse(REFUSED, '该手机号未注册')
+        const outcome = await ctx.sms.check(deviceId(request), b.smsCode, {
+          mobile: b.mobileNo,
+          consume: true,
+        })
+        if (outcome !== 'ok') return codeRefusal(outcome)
+        await setPassword(ctx, user.id, password)
+        return ok(null, '重置密码成功')
+      },
+    )
+
+    scope.get(
+      '/auth/user/refreshToken',
+      {
+        schema: {
+          querystring: object({ refreshToken: str(128), accessToken: str(4096) }, [
+            'refreshToken',
+            'accessToken',
+          ]),
+          response: answers(tokenResult),
+        },
+      },
+      async (request) => {
+        const q = request.query as { refreshToken: string; accessToken: string }
+        const gone = refuse(401, '登录已失效，请重新登录')
+        const access = await ctx.tokens.verify(q.accessToken)
+        if (access.status === 'invalid') return gone
+        const owner = await ctx.db.kysely
+          .selectFrom('refresh_tokens')
+          .select('user_id')
+          .where('token_hash', '=', hashToken(q.refreshToken))
+          .executeTakeFirst()
+        if (!owner || Number(owner.user_id) !== access.claims.userId) return gone
+        const userId = await spendRefreshToken(ctx.db, q.refreshToken)
+        if (userId === null) return gone
+        const user = await ctx.db.kysely
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', userId)
+          .executeTakeFirst()
+        if (!user || user.closed_at !== null || user.locked) return gone
+        return ok(await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl))
+      },
+    )
+  })
+
+  await app.register(async (scope) => {
+    bearerAuth(scope, ctx)
+
+    scope.post(
+      '/user/modifyUserPwd',
+      {
+        schema: {
+          body: object({ newPassword: sealed, oldPassword: sealed }, [
+            'newPassword',
+            'oldPassword',
+          ]),
+          response: answers(),
+        },
+      },
+      async (request) => {
+        const b = request.body as { newPassword: string; oldPassword: string }
+        const key = ctx.settings.passwordCipherKey
+        const oldPassword = decryptPassword(b.oldPassword, key)
+        const newPassword = decryptPassword(b.newPassword, key)
+        if (oldPassword === null || !isValidPassword(oldPassword)) {
+          return refuse(REFUSED, '旧密码格式不符合要求')
+        }
+        if (newPassword === null || !isValidPassword(newPassword)) {
+          return refuse(REFUSED, '新密码格式不符合要求')
+        }
+        if (newPassword === oldPassword) return refuse(REFUSED, '新密码不可与旧密码相同')
+        const me = currentUser(request)
+        const user = await ctx.db.kysely
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', me.id)
+          .executeTakeFirstOrThrow()
+        if (!(await verifyPassword(oldPassword, user.password_hash))) {
+          return refuse(REFUSED, '旧密码错误')
+        }
+        await setPassword(ctx, me.id, newPassword)
+        return ok(null, '修改成功')
+      },
+    )
+
+    scope.post(
+      '/user/cancelUser',
+      {
+        schema: {
+          headers: deviceHeader,
+          querystring: object({ mobile: str(32), smsCode: str(32) }, ['mobile', 'smsCode']),
+          body: {
+            anyOf: [
+              object({ cancelReason: { type: ['string', 'null'], maxLength: 5000 } }),
+              { type: 'null' },
+            ],
+          },
+          response: answers(),
+        },
+      },
+      async (request) => {
+        const q = request.query as { mobile: string; smsCode: string }
+        const body = request.body as { cancelReason?: string | null } | null
+        const me = currentUser(request)
+        if (q.mobile !== me.mobile) return refuse(REFUSED, '手机号与当前账号不符')
+        if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+        const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
+          mobile: me.mobile,
+          consume: true,
+        })
+        if (outcome !== 'ok') return codeRefusal(outcome)
+        await ctx.db.kysely
+          .updateTable('users')
+          .set({ closed_at: Date.now(), cancel_reason: body?.cancelReason ?? null })
+          .where('id', '=', me.id)
+          .execute()
+        await revokeRefreshTokens(ctx.db, me.id)
+        return ok(null, '注销成功')
+      },
+    )
+  })
+}

@@ -1,0 +1,41 @@
+/** Exact decimal arithmetic on weight texts (at most 6 decimals), so totals never drift. */
+const SCALE = 6
+const FACTOR = 10n ** BigInt(SCALE)
+
+export const WEIGHT_PATTERN = '^[0-9]{1,7}(\\.[0-9]{1,6})?$'
+const weightRe = new RegExp(WEIGHT_PATTERN)
+
+export function isWeightText(text: string): boolean {
+  return weightRe.test(text)
+}
+
+function toScaled(text: string): bigint {
+  const [whole, frac = ''] = text.split('.')
+  return BigInt(whole) * FACTOR + BigInt(frac.padEnd(SCALE, '0'))
+}
+
+function fromScaled(value: bigint): string {
+  const whole = value / FACTOR
+  const frac = (value % FACTOR).toString().padStart(SCALE, '0').replace(/0+$/, '')
+  return frac ? `${whole}.${frac}` : `${whole}`
+}
+
+export function sumWeights(weights: Iterable<string>): string {
+  let total = 0n
+  for (const w of weights) total += toScaled(w)
+  return fromScaled(total)
+}
+
+/** Rounds half up to a fixed number of decimals and prints exactly that many. */
+export function fixed(text: string, decimals: number): string {
+  const drop = 10n ** BigInt(SCALE - decimals)
+  const rounded = (toScaled(text) + drop / 2n) / drop
+  if (decimals === 0) return rounded.toString()
+  const unit = 10n ** BigInt(decimals)
+  return `${rounded / unit}.${(rounded % unit).toString().padStart(decimals, '0')}`
+}
+
+/** unitPrice × weight, for the task's reported price (two decimals). */
+export function multiply(a: string, b: string): string {
+  return fromScaled((toScaled(a) * toScaled(b)) / FACTOR)
+}

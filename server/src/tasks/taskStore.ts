@@ -1,0 +1,261 @@
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { Database } from '../db/schema.js'
+import { fixed, multiply, sumWeights } from './decimal.js'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+/** A task header as the app sends it. */
+export interface TaskInput {
+  taskNo?: string | null
+  creator?: string | null
+  companyName?: string | null
+  customerName?: string | null
+  category?: number | null
+  categoryDesc?: string | null
+  goodsName: string
+  country?: number | string | null
+  countryName?: string | null
+  plantNo?: string | null
+  unit?: number | null
+  unitName?: string | null
+  unitPrice?: string | number | null
+  remark?: string | null
+  labelAttachments?: Array<{ name?: string | null; url?: string | null }> | null
+  gpsAddressDTO?: Record<string, unknown> | null
+  version?: number | null
+}
+
+/** One carton as the app sends it. */
+export interface RecordInput {
+  creator?: string | null
+  advancedOptions?: string | null
+  barCode?: string | null
+  decimalDigit?: number | null
+  isNeedRounding?: number | boolean | null
+  startDigit?: number | null
+  totalLength?: number | null
+  weight: string | number
+  useManualScanner?: number | boolean | null
+  useCameraScanner?: number | boolean | null
+  useBarcodeScanner?: number | boolean | null
+}
+
+type TaskRow = Selectable<Database['tasks']>
+type RecordRow = Omit<Database['records'], 'id'>
+
+const flag = (v: number | boolean | null | undefined): number | null =>
+  v === null || v === undefined ? null : Number(v)
+const text = (v: string | number | null | undefined): string | null =>
+  v === null || v === undefined ? null : String(v)
+const filled = (v: string | null): v is string => v !== null && v !== '' && v !== 'null'
+const NUMBER_TEXT = /^[0-9]{1,9}(\.[0-9]{1,6})?$/
+
+export function weightText(w: string | number): string {
+  return typeof w === 'number' ? String(w) : w
+}
+
+export function headerColumns(input: TaskInput) {
+  return {
+    task_no: text(input.taskNo),
+    company_name: text(input.companyName),
+    customer_name: text(input.customerName),
+    category: input.category ?? null,
+    category_desc: text(input.categoryDesc),
+    goods_name: input.goodsName,
+    country: input.country === '' ? null : text(input.country),
+    country_name: text(input.countryName),
+    plant_no: text(input.plantNo),
+    unit: input.unit ?? null,
+    unit_name: text(input.unitName),
+    unit_price: text(input.unitPrice),
+    remark: text(input.remark),
+    label_attachments: JSON.stringify(
+      (input.labelAttachments ?? []).map((a) => ({
+        name: a.name ?? a.url ?? '',
+        url: a.url ?? '',
+      })),
+    ),
+  }
+}
+
+function recordRows(taskId: string, records: RecordInput[], creator: string): RecordRow[] {
+  return records.map((r, seq) => ({
+    task_id: taskId,
+    seq,
+    bar_code: r.barCode ?? null,
+    weight: weightText(r.weight),
+    start_digit: r.startDigit ?? null,
+    total_length: r.totalLength ?? null,
+    decimal_digit: r.decimalDigit ?? null,
+    is_need_rounding: flag(r.isNeedRounding),
+    advanced_options: r.advancedOptions ?? null,
+    use_manual_scanner: flag(r.useManualScanner),
+    use_camera_scanner: flag(r.useCameraScanner),
+    use_barcode_scanner: flag(r.useBarcodeScanner),
+    creator,
+  }))
+}
+
+// SQLite binds at most 32766 values per statement; 13 per carton
+const CHUNK = 2000
+
+export async function insertRecords(
+  trx: Executor,
+  taskId: string,
+  records: RecordInput[],
+  creator: string,
+): Promise<void> {
+  const rows = recordRows(taskId, records, creator)
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await trx
+      .insertInto('records')
+      .values(rows.slice(i, i + CHUNK))
+      .execute()
+  }
+}
+
+export function totals(records: RecordInput[]): { total_count: number; total_weight: string } {
+  return {
+    total_count: records.length,
+    total_weight: sumWeights(records.map((r) => weightText(r.weight))),
+  }
+}
+
+export interface NewTask {
+  id: string
+  userId: number
+  mobile: string
+  localId: string | null
+  header: TaskInput
+  records: RecordInput[]
+  createdAt: number
+  createdTime: string
+  updateTime: string
+}
+
+/** Writes a task header with its cartons (inside the caller's transaction). */
+export async function insertTask(trx: Executor, task: NewTask): Promise<void> {
+  await trx
+    .insertInto('tasks')
+    .values({
+      id: task.id,
+      user_id: task.userId,
+      local_id: task.localId,
+      ...headerColumns(task.header),
+      gps_address: task.header.gpsAddressDTO ? JSON.stringify(task.header.gpsAddressDTO) : null,
+      creator: task.mobile,
+      created_time: task.createdTime,
+      update_time: task.updateTime,
+      created_at: task.createdAt,
+      version: 0,
+      is_deleted: 0,
+      ...totals(task.records),
+    })
+    .execute()
+  await insertRecords(trx, task.id, task.records, task.mobile)
+}
+
+/** The user's live task, or undefined for a missing, deleted or someone else's task. */
+export async function findOwnTask(
+  db: Executor,
+  userId: number,
+  taskId: string,
+): Promise<TaskRow | undefined> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', taskId)
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function taskRecords(db: Executor, taskId: string) {
+  const rows = await db
+    .selectFrom('records')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .orderBy('seq')
+    .execute()
+  return rows.map(recordView)
+}
+
+export function recordView(r: Selectable<Database['records']>) {
+  return {
+    id: r.id,
+    taskId: r.task_id,
+    barCode: r.bar_code,
+    weight: r.weight,
+    startDigit: r.start_digit,
+    totalLength: r.total_length,
+    decimalDigit: r.decimal_digit,
+    isNeedRounding: r.is_need_rounding,
+    advancedOptions: r.advanced_options,
+    useManualScanner: r.use_manual_scanner,
+    useCameraScanner: r.use_camera_scanner,
+    useBarcodeScanner: r.use_barcode_scanner,
+    creator: r.creator,
+  }
+}
+
+function countryValue(country: string | null): number | string | null {
+  if (country === null) return null
+  return /^\d{1,9}$/.test(country) ? Number(country) : country
+}
+
+/** The task header as the details, form and record views read it. */
+export function taskView(t: TaskRow) {
+  const unitPrice = t.unit_price !== null && NUMBER_TEXT.test(t.unit_price) ? t.unit_price : null
+  const price = unitPrice === null ? null : fixed(multiply(unitPrice, t.total_weight), 2)
+  return {
+    id: t.id,
+    taskNo: t.task_no,
+    creator: t.creator,
+    companyName: t.company_name,
+    customerName: t.customer_name,
+    category: t.category,
+    categoryDesc: t.category_desc,
+    goodsName: t.goods_name,
+    country: countryValue(t.country),
+    countryName: t.country_name,
+    plantNo: t.plant_no,
+    unit: t.unit,
+    unitName: t.unit_name,
+    unitPrice: t.unit_price,
+    remark: t.remark,
+    labelAttachments: JSON.parse(t.label_attachments) as Array<{ name: string; url: string }>,
+    createdTime: t.created_time,
+    updateTime: t.update_time,
+    version: t.version,
+    isDeleted: t.is_deleted === 1,
+    totalCount: t.total_count,
+    totalWeight: Number(t.total_weight),
+    totalWeightString: fixed(t.total_weight, 3),
+    price: price === null ? null : Number(price),
+    priceString: price ?? '-',
+    unitPriceString: unitPrice === null ? '-' : fixed(unitPrice, 2),
+    plantNoString: filled(t.plant_no) ? t.plant_no : '-',
+    remarkString: filled(t.remark) ? t.remark : '-',
+  }
+}
+
+/** A row of the home task list. */
+export function taskRow(t: TaskRow) {
+  return {
+    id: t.id,
+    goodsName: t.goods_name,
+    customerName: t.customer_name,
+    createdTime: t.created_time,
+    countryName: t.country_name,
+    plantNo: t.plant_no,
+    plantNoString: filled(t.plant_no) ? t.plant_no : '-',
+    totalCount: t.total_count,
+    totalWeight: Number(t.total_weight),
+    totalWeightString: fixed(t.total_weight, 3),
+    unit: t.unit,
+    unitName: t.unit_name,
+  }
+}
+
+export type { Db }

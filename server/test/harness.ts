@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify'
+import { encrypt } from '../../app/src/common/passwordCipher.js'
+import { buildApp } from '../src/app.js'
+import type { SmsSender } from '../src/auth/smsSender.js'
+import {
+  DEV_PASSWORD_CIPHER_KEY,
+  DEV_UAC_BASIC_AUTH,
+  testSettings,
+  type Settings,
+} from '../src/settings.js'
+
+export const CLIENT_AUTH = DEV_UAC_BASIC_AUTH
+
+/** Keeps every code it was asked to send, so tests can type them in. */
+export class RecordingSms implements SmsSender {
+  readonly sent: Array<{ mobile: string; code: string }> = []
+  async send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code })
+  }
+  last(mobile: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile)
+    if (!hit) throw new Error(`no code sent to ${mobile}`)
+    return hit.code
+  }
+}
+
+export const seal = (password: string, key = DEV_PASSWORD_CIPHER_KEY) => encrypt(password, key)
+
+export interface Answer {
+  status: number
+  body: { code: number; message: string; result: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface CallOptions {
+  method?: string
+  query?: Record<string, string | number>
+  body?: unknown
+  token?: string
+  auth?: string
+  deviceId?: string
+  rawBody?: string | Buffer
+  headers?: Record<string, string>
+}
+
+export interface Harness {
+  app: FastifyInstance
+  base: string
+  sms: RecordingSms
+  call(path: string, options?: CallOptions): Promise<Answer>
+  uac(path: string, options?: CallOptions): Promise<Answer>
+  api(path: string, token: string, options?: CallOptions): Promise<Answer>
+  /** Registers a user through SMS and signs in; answers the tokens. */
+  signUp(mobile: string, password?: string): Promise<{ access: string; refresh: string }>
+  close(): Promise<void>
+}
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<Harness> {
+  const sms = new RecordingSms()
+  const app = await buildApp(testSettings(overrides), { sms })
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+
+  async function call(path: string, o: CallOptions = {}): Promise<Answer> {
+    const url = new URL(base + path)
+    for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, String(v))
+    const headers: Record<string, string> = { version: '1.4.10', from: '2', ...o.headers }
+    if (o.auth) headers.authorization = o.auth
+    if (o.token) headers.authorization = `Bearer ${o.token}`
+    if (o.deviceId !== undefined) headers.deviceId = o.deviceId
+    let body: string | Buffer | undefined = o.rawBody
+    if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body)
+    if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json'
+    const res = await fetch(url, {
+      method: o.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    })
+    const text = await res.text()
+    let parsed: Answer['body']
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = { code: -1, message: text, result: null }
+    }
+    return { status: res.status, body: parsed }
+  }
+
+  const uac = (path: string, o: CallOptions = {}) =>
+    call(`/zfhuac${path}`, { auth: CLIENT_AUTH, method: 'POST', ...o })
+  const api = (path: string, token: string, o: CallOptions = {}) =>
+    call(`/zfh${path}`, { token, ...o })
+
+  async function signUp(mobile: string, password = 'abc12345') {
+    const deviceId = `dev-${mobile}`
+    const sent = await uac('/auth/code/sms', { query: { mobile }, body: { mobile }, deviceId })
+    if (sent.body.code !== 200) throw new Error(`sms: ${sent.body.message}`)
+    const reg = await uac('/auth/register', {
+      query: {
+        mobileNo: mobile,
+        loginPwd: seal(password),
+        registerSource: 'APP',
+        smsCode: sms.last(mobile),
+      },
+      deviceId,
+    })
+    if (reg.body.code !== 200) throw new Error(`register: ${reg.body.message}`)
+    const login = await uac('/auth/form', {
+      query: { username: mobile, password: seal(password) },
+      deviceId: '',
+    })
+    if (login.body.code !== 200) throw new Error(`login: ${login.body.message}`)
+    return { access: login.body.result.access_token, refresh: login.body.result.refresh_token }
+  }
+
+  return { app, base, sms, call, uac, api, signUp, close: () => app.close() }
+}
