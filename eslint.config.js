@@ -22,5 +22,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // pages are named after their routes ("/pages/login/login")
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
   prettier,
 )

@@ -22,3 +22,15 @@ export function filterEmoji(text: string): string {
 
 /** How long after an input event the filter rewrites the field. */
 export const EMOJI_FILTER_DELAY_MS = 10
+
+/**
+ * Rewrites a field with its emoji removed, 10 ms after an input event, so the
+ * input method has finished writing the text before it changes.
+ */
+export function filterEmojiLater(read: () => string, write: (text: string) => void): void {
+  setTimeout(() => {
+    const text = read()
+    const filtered = filterEmoji(text)
+    if (filtered !== text) write(filtered)
+  }, EMOJI_FILTER_DELAY_MS)
+}

@@ -1,0 +1,220 @@
+/**
+ * The API client: every call to the API gateway goes through `httpRequest`.
+ * It adds the headers that identify the user and the app, renews an expired
+ * access token once and retries, ends the login on lock codes, and decides
+ * which server messages reach the user.
+ */
+import { http as platformHttp, type HttpMethod, type HttpResponse } from '@/platform/http'
+import { nav } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { useAppStore } from '@/state/app'
+import { conf } from '@/state/conf'
+import { LOGIN } from '@/state/routes'
+import { LOCK_STATUS } from '@/state/storageKeys'
+
+export interface Envelope<T = unknown> {
+  code: number
+  message?: string
+  result: T
+}
+
+export const TOKEN_EXPIRED = 997
+export const LOCK_CODES: readonly number[] = [10011039, 10011040, 10011041]
+export const MESSAGES = Object.freeze({
+  loading: '加载中...',
+  headerFailed: '异常',
+  loginEnded: '登录失效，请重新登录',
+  serviceError: '服务异常',
+})
+/** Server messages that are never shown to the user. */
+const SILENT_MESSAGE = /timeout|fail abort|ok/
+const LOADING_HIDE_DELAY_MS = 300
+
+/** The request rejects with this when it failed. */
+export const FAILED = false
+
+/** `API_ROOT` joined to a path with exactly one "/"; an absolute address stays as it is. */
+export function apiUrl(path: string, root: string = conf.API_ROOT): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return root.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+const isLocked = (): boolean => storage.getStorageSync(LOCK_STATUS) === true
+
+function lock(): void {
+  if (!isLocked()) storage.setStorageSync(LOCK_STATUS, true)
+}
+
+function isEnvelope(data: unknown): data is Envelope {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+}
+
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== ''
+}
+
+/** Ends the login once: tokens gone, the notice shown. */
+function endLogin(): void {
+  ui.hideLoading()
+  ui.hideToast()
+  if (isLocked()) return
+  storage.setStorageSync(LOCK_STATUS, true)
+  useAppStore().delete_user_info()
+  ui.showToast({ title: MESSAGES.loginEnded, icon: 'none', duration: 1500 })
+}
+
+/** Asks the account service for a new token pair; true when both are stored. */
+async function refreshToken(): Promise<boolean> {
+  const store = useAppStore()
+  try {
+    const response = await platformHttp.request({
+      url: `${conf.uacURL}/auth/user/refreshToken`,
+      method: 'GET',
+      header: {
+        'content-type': 'application/json',
+        Authorization: conf.UAC_BASIC_AUTH,
+        version: conf.VERSION,
+        from: String(conf.FROM),
+      },
+      data: { refreshToken: store.getRefreshToken ?? '', accessToken: store.getSessionKey ?? '' },
+    })
+    const body = response.data
+    if (response.statusCode !== 200 || !isEnvelope(body) || body.code !== 200) return false
+    const tokens = body.result as { access_token?: unknown; refresh_token?: unknown } | null
+    if (typeof tokens?.access_token !== 'string' || typeof tokens.refresh_token !== 'string') {
+      return false
+    }
+    store.update_session_key(tokens.access_token)
+    store.update_refresh_token(tokens.refresh_token)
+    return true
+  } catch {
+    return false
+  }
+}
+
+interface Attempt {
+  path: string
+  data: unknown
+  method: HttpMethod
+  showLoading: boolean
+  /** The one retry after a token refresh never refreshes again. */
+  isRetry: boolean
+}
+
+function buildHeaders(): Record<string, string> {
+  const token = useAppStore().getSessionKey
+  const header: Record<string, string> = { version: conf.VERSION, from: String(conf.FROM) }
+  if (!token) {
+    lock()
+    ui.hideLoading()
+    return header
+  }
+  header.Authorization = `Bearer ${token}`
+  header.appLocalTime = String(Date.now())
+  return header
+}
+
+async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
+  if (!attempt.isRetry && (await refreshToken())) {
+    try {
+      return await send({ ...attempt, showLoading: false, isRetry: true })
+    } catch {
+      // the retry failed: the login ends below
+    }
+  }
+  endLogin()
+  throw FAILED
+}
+
+async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope> {
+  const body = response.data
+  if (response.statusCode === 200 && isEnvelope(body) && body.code === TOKEN_EXPIRED) {
+    ui.hideLoading()
+    ui.hideToast()
+    if (isLocked()) throw FAILED
+    return renewAndRetry(attempt)
+  }
+  if (response.statusCode === 401) {
+    ui.hideLoading()
+    return renewAndRetry(attempt)
+  }
+  if (response.statusCode < 200 || response.statusCode >= 300) {
+    ui.hideLoading()
+    if (hasBody(body)) return body as Envelope
+    throw FAILED
+  }
+
+  const envelope = (isEnvelope(body) ? body : { code: undefined, result: body }) as Envelope
+  if (envelope.code === 200) return envelope
+  if (LOCK_CODES.includes(envelope.code)) {
+    if (!isLocked()) {
+      storage.setStorageSync(LOCK_STATUS, true)
+      useAppStore().delete_user_info()
+      void nav.reLaunch({ url: LOGIN }).catch(() => {})
+    }
+    throw FAILED
+  }
+  if (envelope.message) {
+    if (!SILENT_MESSAGE.test(envelope.message)) {
+      ui.showToast({ title: envelope.message, icon: 'none', duration: 2000 })
+    }
+    throw FAILED
+  }
+  ui.showToast({ title: MESSAGES.serviceError, icon: 'none', duration: 2000 })
+  return envelope
+}
+
+async function send(attempt: Attempt): Promise<Envelope> {
+  if (attempt.showLoading) ui.showLoading({ title: MESSAGES.loading, mask: true })
+  let header: Record<string, string>
+  try {
+    header = buildHeaders()
+  } catch {
+    ui.showToast({ title: MESSAGES.headerFailed, icon: 'none', duration: 2000 })
+    header = { version: conf.VERSION, from: String(conf.FROM) }
+  }
+  let response: HttpResponse
+  try {
+    response = await platformHttp.request({
+      url: apiUrl(attempt.path),
+      method: attempt.method,
+      header,
+      data: attempt.data,
+    })
+  } catch {
+    ui.hideLoading()
+    throw FAILED
+  } finally {
+    if (attempt.showLoading) setTimeout(() => ui.hideLoading(), LOADING_HIDE_DELAY_MS)
+  }
+  return judge(attempt, response)
+}
+
+/**
+ * One call to the API gateway. Resolves with the envelope of a successful
+ * answer (and, as told above, with an envelope without message or the body of
+ * an HTTP error); rejects with false otherwise.
+ */
+export async function httpRequest<T = unknown>(
+  path: string,
+  data: unknown = {},
+  method: HttpMethod = 'GET',
+  showLoading = false,
+): Promise<Envelope<T>> {
+  try {
+    return (await send({ path, data, method, showLoading, isRetry: false })) as Envelope<T>
+  } finally {
+    nav.stopPullDownRefresh()
+  }
+}
+
+/** The configured client itself: its base address and its request. */
+export const http = Object.freeze({
+  get baseURL(): string {
+    return conf.API_ROOT
+  },
+  request: httpRequest,
+})
+
+export default httpRequest
