@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    // pages are named after their routes ("/pages/login/login")
+    // pages are named after their routes ("task.vue", "login.vue")
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },

@@ -1,8 +1,25 @@
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
+import { onLaunch } from './launch'
+import { resolveRoute } from './pages/routeTable'
 import { installWebPlatform } from './platform/install-web'
+import type { PageStack } from './platform/nav/pageStack'
+import { createWebNav } from './platform/nav/web'
+import { ui } from './platform/ui'
+import { ENTRY_PAGE } from './state/routes'
 
-installWebPlatform()
-createApp(App).use(createPinia()).mount('#app')
+const webNav = createWebNav<Component>({
+  resolve: resolveRoute,
+  entryUrl: ENTRY_PAGE,
+  // the host redraws from the stack itself, so the stack is made reactive before first use
+  wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
+  hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
+})
+installWebPlatform(webNav)
+createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
+
+// the first page reads the network flag, so it opens once the launch has asked for it
+await onLaunch()
+await webNav.start()

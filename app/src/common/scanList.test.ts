@@ -384,3 +384,30 @@ describe('totals, snapshot and save checks', () => {
     expect(list.checkBeforeSave()).toBe(notice)
   })
 })
+
+describe('change feed', () => {
+  it('replaying the reported changes rebuilds the list exactly', () => {
+    const mirror: ScanRecord[] = []
+    list = new ScanList({
+      onListChange: (change) => {
+        if (change.kind === 'load') mirror.splice(0, mirror.length, ...change.records)
+        if (change.kind === 'add') mirror.unshift(change.record)
+        if (change.kind === 'edit')
+          mirror[change.index] = { ...mirror[change.index], weight: change.weight }
+        if (change.kind === 'remove') mirror.splice(change.index, 1)
+      },
+    })
+    list.load([typedRecord(10), typedRecord(10), typedRecord(10)])
+    list.handleScanRawVal(code(11))
+    list.handleScanRawVal(code(90)) // anomaly: waits, not in the list yet
+    list.addWeight('12')
+    list.errorDialogCancel()
+    list.changeScanList('13', 2)
+    list.deleteItem(1)
+    list.answerDelete(true)
+    list.deleteItem(99)
+    list.answerDelete(true)
+    expect(mirror).toEqual(list.scanList.toArray())
+    expect(mirror.map((r) => r.weight)).toEqual([90, 13, 10, 10, 10])
+  })
+})

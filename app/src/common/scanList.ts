@@ -43,6 +43,13 @@ export interface ScanRecord {
   [field: string]: unknown
 }
 
+/** One change of the records, enough to replay the list from its last load. */
+export type ListChange =
+  | { kind: 'load'; records: readonly ScanRecord[] }
+  | { kind: 'add'; record: ScanRecord }
+  | { kind: 'edit'; index: number; weight: number }
+  | { kind: 'remove'; index: number }
+
 export interface ErrorItem {
   average: number
   value: number
@@ -95,6 +102,8 @@ export interface ScanListOptions {
   taskId?: string
   /** Closes the keypad without saving and ends a cell edit. */
   closeEditors?: () => void
+  /** Called with every change of the records themselves, as it happens. */
+  onListChange?: (change: ListChange) => void
   /** Called after every change of the list, the prompts or the display. */
   onChange?: () => void
   /** Timers (tests pass fakes). */
@@ -169,6 +178,7 @@ export class ScanList {
   load(records: readonly ScanRecord[]): void {
     this.records.replace(records)
     this.initScanList = records.map((r) => ({ ...r }))
+    this.options.onListChange?.({ kind: 'load', records })
     this.changed()
   }
 
@@ -281,6 +291,7 @@ export class ScanList {
     const weight = Number(newWeight)
     if (newWeight === '' || !(weight > 0) || !this.records.at(index)) return
     this.records.setWeight(index, weight)
+    this.options.onListChange?.({ kind: 'edit', index, weight })
     this.speak(numberText(weight))
     this.changed()
   }
@@ -307,7 +318,9 @@ export class ScanList {
     const prompt = this.actionPrompt
     if (prompt?.kind !== 'delete') return
     this.actionPrompt = null
-    if (yes) this.records.removeAt(prompt.index)
+    if (yes && this.records.removeAt(prompt.index)) {
+      this.options.onListChange?.({ kind: 'remove', index: prompt.index })
+    }
     this.changed()
   }
 
@@ -326,7 +339,7 @@ export class ScanList {
   errorDialogCancel(): void {
     const item = this.errorList.pop()
     if (item) {
-      this.records.unshift(item.scanItem)
+      this.insert(item.scanItem)
       this.speak(numberText(Number(item.value)))
     }
     this.changed()
@@ -380,8 +393,13 @@ export class ScanList {
       this.speak(MESSAGES.anomalySpoken)
       return
     }
-    this.records.unshift(record)
+    this.insert(record)
     this.speak(numberText(Number(record.weight)))
+  }
+
+  private insert(record: ScanRecord): void {
+    this.records.unshift(record)
+    this.options.onListChange?.({ kind: 'add', record })
   }
 
   private dismissActionPrompt(): void {

@@ -1,20 +1,18 @@
 /**
  * The route table: every page, in registration order, with the frame drawn
- * around it. A route's component loads on first use. Buttons are numbered by
+ * around it. The component each route shows is in `pageComponents`. Buttons are numbered by
  * their place in `buttons`; a 'back' button is the title bar's back arrow,
  * which goes through the page's onBackPress and has no number.
  */
 import { markRaw, type Component } from 'vue'
 import type { HostedPopup, RouteFrame, TitleButton } from '@/platform/nav'
 import * as R from '@/state/routes'
+import { pageComponents } from './pageComponents'
 
 export interface RouteEntry {
   route: string
   frame: RouteFrame
-  load: () => Promise<{ default: Component }>
 }
-
-const pending = (): Promise<{ default: Component }> => import('./PendingPage.vue')
 
 const CONSENT_POPUPS: HostedPopup[] = [
   { id: 'privacyTip', look: 'dim' },
@@ -51,14 +49,12 @@ export const routeTable: readonly RouteEntry[] = [
       quitting: true,
       popups: CONSENT_POPUPS,
     }),
-    load: () => import('./task/task.vue'),
   },
   {
     route: R.SCAN,
     frame: frame('', { buttons: [{ text: '保存     ', side: 'right' }] }),
-    load: pending,
   },
-  { route: R.CUT_POINT, frame: frame('截取点设置'), load: pending },
+  { route: R.CUT_POINT, frame: frame('截取点设置') },
   {
     route: R.RECORD,
     frame: frame('查看码单', {
@@ -68,7 +64,6 @@ export const routeTable: readonly RouteEntry[] = [
       ],
       swipeBack: false,
     }),
-    load: pending,
   },
   {
     route: R.TASK_DETAILS,
@@ -76,77 +71,46 @@ export const routeTable: readonly RouteEntry[] = [
       buttons: [{ icon: 'more', side: 'right', label: '更多' }],
       swipeBack: false,
     }),
-    load: pending,
   },
-  { route: R.ADD_TASK, frame: frame('新建任务', { swipeBack: false }), load: pending },
-  {
-    route: R.CHANGE_PASSWORD,
-    frame: frame('修改密码'),
-    load: () => import('./login/ChangePassword.vue'),
-  },
-  { route: R.HELP_NOTE, frame: frame('使用帮助'), load: () => import('./login/HelpNote.vue') },
-  { route: R.LOGIN_USER_AGREE, frame: frame('用户协议'), load: pending },
+  { route: R.ADD_TASK, frame: frame('新建任务', { swipeBack: false }) },
+  { route: R.CHANGE_PASSWORD, frame: frame('修改密码') },
+  { route: R.HELP_NOTE, frame: frame('使用帮助') },
+  { route: R.LOGIN_USER_AGREE, frame: frame('用户协议') },
   {
     route: R.LOGIN,
     frame: frame('登录', { titleBar: false, popups: CONSENT_POPUPS }),
-    load: () => import('./login/login.vue'),
   },
-  {
-    route: R.FORGET_PASSWORD,
-    frame: frame('忘记密码'),
-    load: () => import('./login/ForgetPassword.vue'),
-  },
-  { route: R.USER_REGISTER, frame: frame('注册'), load: () => import('./login/UserRegister.vue') },
+  { route: R.FORGET_PASSWORD, frame: frame('忘记密码') },
+  { route: R.USER_REGISTER, frame: frame('注册') },
   {
     route: R.NO_NETWORK,
     frame: frame('秤记通', { buttons: [BACK] }),
-    load: () => import('./noNetWork/noNetWork.vue'),
   },
-  { route: R.LOGIN_PRIVACY, frame: frame('隐私政策'), load: pending },
-  { route: R.TEST, frame: frame(''), load: () => import('./test/test.vue') },
+  { route: R.LOGIN_PRIVACY, frame: frame('隐私政策') },
+  { route: R.TEST, frame: frame('') },
   {
     route: R.ONLINE_TASK,
     frame: frame('离线抄码', { buttons: [BACK], pullDownRefresh: true }),
-    load: pending,
   },
-  { route: R.SETTING, frame: frame('系统设置'), load: () => import('./setting/setting.vue') },
-  {
-    route: R.USER_AGREEMENT,
-    frame: frame('用户协议'),
-    load: () => import('./privacy/userAgreement.vue'),
-  },
-  { route: R.PRIVACY, frame: frame('隐私政策'), load: () => import('./privacy/privacy.vue') },
+  { route: R.SETTING, frame: frame('系统设置') },
+  { route: R.USER_AGREEMENT, frame: frame('用户协议') },
+  { route: R.PRIVACY, frame: frame('隐私政策') },
   {
     route: R.PREVIEW_IMG,
     frame: frame('', { buttons: [{ icon: 'delete', side: 'right', label: '删除' }] }),
-    load: () => import('./previewImg/previewImg.vue'),
   },
   {
     route: R.WEB_VIEW,
     frame: frame('秤记通'),
-    load: () => import('./webView/webView.vue'),
   },
-  { route: R.AUTO_POINT, frame: frame('自动设截取点'), load: pending },
-  { route: R.RECORD_TASK_LIST, frame: frame('预览码单'), load: pending },
-  {
-    route: R.ACCOUNT_SETTING,
-    frame: frame('账号设置'),
-    load: () => import('./login/accountSetting.vue'),
-  },
-  {
-    route: R.CLOSE_ACCOUNT,
-    frame: frame('注销账号', { noScroll: true }),
-    load: () => import('./closeAccount/closeAccount.vue'),
-  },
-  {
-    route: R.AUTH_VALIDATE,
-    frame: frame('身份验证'),
-    load: () => import('./closeAccount/authValidate.vue'),
-  },
+  { route: R.AUTO_POINT, frame: frame('自动设截取点') },
+  { route: R.RECORD_TASK_LIST, frame: frame('预览码单') },
+  { route: R.ACCOUNT_SETTING, frame: frame('账号设置') },
+  { route: R.CLOSE_ACCOUNT, frame: frame('注销账号', { noScroll: true }) },
+  { route: R.AUTH_VALIDATE, frame: frame('身份验证') },
   {
     route: R.UPGRADE_POPUP,
     frame: frame('', { titleBar: false, transparent: true, swipeBack: false }),
-    load: () => import('./upgrade/pages/upgrade-popup.vue'),
   },
 ]
 
@@ -157,6 +121,7 @@ export function resolveRoute(
   route: string,
 ): Promise<{ frame: RouteFrame; component: Component }> | undefined {
   const entry = byRoute.get(route)
-  if (!entry) return undefined
-  return entry.load().then((module) => ({ frame: entry.frame, component: markRaw(module.default) }))
+  const load = pageComponents[route]
+  if (!entry || !load) return undefined
+  return load().then((module) => ({ frame: entry.frame, component: markRaw(module.default) }))
 }

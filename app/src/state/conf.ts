@@ -7,7 +7,7 @@
 type Env = Record<string, string | undefined>
 
 // import.meta.env exists under Vite and Vitest; plain Node (benchmarks) has none
-const env: Env = (import.meta as { env?: Env }).env ?? {}
+const env: Env = import.meta.env ?? {}
 
 function pageOrigin(): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin

@@ -1,0 +1,49 @@
+/**
+ * Which component each route shows, loaded on first use. One line per page:
+ * a screen that is not built yet shows `PendingPage` (its title), and swapping
+ * in the real one is a change of that line only.
+ */
+import type { Component } from 'vue'
+import * as R from '@/state/routes'
+import NoNetWork from './noNetWork/noNetWork.vue'
+import PendingPage from './PendingPage.vue'
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+/** Part of the main bundle: shown when the network is gone, so it can't be fetched then. */
+const bundled =
+  (component: Component): PageLoader =>
+  () =>
+    Promise.resolve({ default: component })
+/** Bundled too: a screen not built yet must open offline like any other. */
+const pending = bundled(PendingPage)
+
+export const pageComponents: Readonly<Record<string, PageLoader>> = {
+  [R.TASK]: () => import('./task/HomeFrame.vue'),
+  [R.SCAN]: pending,
+  [R.CUT_POINT]: pending,
+  [R.RECORD]: pending,
+  [R.TASK_DETAILS]: pending,
+  [R.ADD_TASK]: pending,
+  [R.CHANGE_PASSWORD]: () => import('./login/ChangePassword.vue'),
+  [R.HELP_NOTE]: () => import('./login/HelpNote.vue'),
+  [R.LOGIN_USER_AGREE]: pending,
+  [R.LOGIN]: () => import('./login/login.vue'),
+  [R.FORGET_PASSWORD]: () => import('./login/ForgetPassword.vue'),
+  [R.USER_REGISTER]: () => import('./login/UserRegister.vue'),
+  [R.NO_NETWORK]: bundled(NoNetWork),
+  [R.LOGIN_PRIVACY]: pending,
+  [R.TEST]: () => import('./test/test.vue'),
+  [R.ONLINE_TASK]: pending,
+  [R.SETTING]: () => import('./setting/setting.vue'),
+  [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
+  [R.PRIVACY]: () => import('./privacy/privacy.vue'),
+  [R.PREVIEW_IMG]: pending,
+  [R.WEB_VIEW]: pending,
+  [R.AUTO_POINT]: pending,
+  [R.RECORD_TASK_LIST]: pending,
+  [R.ACCOUNT_SETTING]: () => import('./login/accountSetting.vue'),
+  [R.CLOSE_ACCOUNT]: () => import('./closeAccount/closeAccount.vue'),
+  [R.AUTH_VALIDATE]: () => import('./closeAccount/authValidate.vue'),
+  [R.UPGRADE_POPUP]: pending,
+}

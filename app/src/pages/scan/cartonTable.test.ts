@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { barcodeBoxes, editBubbleBox, rowCells, rowCount } from './cartonTable'
+
+describe('carton table', () => {
+  const weights = [7, 6, 5, 4, 3, 2, 1] // newest first
+  const at = (i: number) => weights[i]
+
+  it('puts seven cartons in three rows, the last filled up with empty cells', () => {
+    expect(rowCount(7)).toBe(3)
+    expect(rowCount(0)).toBe(0)
+    expect(rowCells(at, 7, 0)).toEqual([
+      { index: 0, weight: 7 },
+      { index: 1, weight: 6 },
+      { index: 2, weight: 5 },
+    ])
+    expect(rowCells(at, 7, 2)).toEqual([
+      { index: 6, weight: 1 },
+      { index: -1, weight: null },
+      { index: -1, weight: null },
+    ])
+  })
+
+  it('places the edit bubble over the cell, or above the keypad when it covers the cell', () => {
+    const cell = { top: 100, bottom: 130, left: 200, width: 80, height: 30 }
+    expect(editBubbleBox(cell, { top: 500 })).toEqual({
+      width: 140,
+      height: 30,
+      left: 140,
+      top: 99,
+    })
+    expect(editBubbleBox({ ...cell, bottom: 520 }, { top: 500 }).top).toBe(460)
+  })
+
+  it('highlights the cut in the raw text, letters included', () => {
+    const boxes = barcodeBoxes('A9012345', 3, 4)
+    expect(boxes.filter((b) => b.cut).map((b) => b.char)).toEqual(['0', '1', '2', '3'])
+    expect(boxes).toHaveLength(8)
+  })
+})

@@ -1,0 +1,57 @@
+/**
+ * The carton table: three weights per row, newest first. Rows are computed on
+ * demand from the list so the virtual list can draw only the rows in view.
+ */
+export interface WeightCell {
+  /** Position in the list (0 = newest), or -1 for a filler cell. */
+  index: number
+  weight: number | string | null
+}
+
+export const CELLS_PER_ROW = 3
+
+export const rowCount = (length: number): number => Math.ceil(length / CELLS_PER_ROW)
+
+/** Row `row`'s three cells; cells past the end of the list are empty fillers. */
+export function rowCells(
+  weightAt: (index: number) => number | string | undefined,
+  length: number,
+  row: number,
+): WeightCell[] {
+  const cells: WeightCell[] = []
+  for (let column = 0; column < CELLS_PER_ROW; column++) {
+    const index = row * CELLS_PER_ROW + column
+    cells.push(
+      index < length ? { index, weight: weightAt(index) ?? null } : { index: -1, weight: null },
+    )
+  }
+  return cells
+}
+
+export interface Box {
+  top: number
+  bottom: number
+  left: number
+  width: number
+  height: number
+}
+
+/** Where the edit bubble goes: over the cell, or just above the keypad when the keypad covers it. */
+export function editBubbleBox(cell: Box, keypad: Pick<Box, 'top'>): Omit<Box, 'bottom'> {
+  return {
+    width: cell.width + 60,
+    height: cell.height,
+    left: cell.left - 60,
+    top: cell.bottom > keypad.top ? keypad.top - 40 : cell.top - 1,
+  }
+}
+
+/** One box per character of the raw barcode; the cut's positions are highlighted. */
+export function barcodeBoxes(
+  rawCode: string,
+  startIndex: number,
+  getLen: number,
+): { char: string; cut: boolean }[] {
+  const first = startIndex - 1
+  return [...rawCode].map((char, i) => ({ char, cut: i >= first && i < first + getLen }))
+}

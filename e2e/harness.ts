@@ -1,0 +1,220 @@
+/**
+ * What every browser test shares: the system Chromium driven by
+ * playwright-core, a phone-sized zh-CN context, the app built once, the real
+ * server on a free loopback port with its own data directory, and screenshots
+ * into e2e/artifacts/.
+ */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const APP_DIST = join(ROOT, 'app', 'dist')
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`)
+    return configured
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** Launches Chromium with the base flags (plus --no-sandbox as root) and any extra ones. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const args = [...CHROMIUM_FLAGS, ...extraArgs]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: findChromium(), args, headless: true })
+}
+
+/** A fresh phone context: 390×844, touch, zh-CN, Shanghai time. */
+export function newPhoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Chrome/126.0.0.0 Mobile Safari/537.36',
+    ...options,
+  })
+}
+
+let built = false
+
+/**
+ * Builds the app into app/dist once per test run (the e2e global set-up calls
+ * this; E2E_SKIP_BUILD=1 keeps an existing build).
+ */
+export function buildAppOnce(): void {
+  if (built || process.env.E2E_APP_BUILT === '1') return
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(APP_DIST, 'index.html'))) {
+    built = true
+    return
+  }
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  })
+  if (result.status !== 0) throw new Error(`app build failed (exit ${result.status})`)
+  built = true
+  process.env.E2E_APP_BUILT = '1'
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/**
+ * The real server, in this process, on a free loopback port, serving the
+ * built app, with a temporary data directory removed on close.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cjt-e2e-'))
+  const { buildApp } = await import('../server/src/app.js')
+  const { loadSettings } = await import('../server/src/settings.js')
+  const settings = {
+    ...loadSettings({ ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'silent',
+  }
+  const app = await buildApp(settings)
+  await app.listen({ host: settings.host, port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path, fullPage: true })
+  return path
+}
+
+/** The route the app shows in front, from the address bar ("/pages/task/task"). */
+export function currentRoute(page: Page): string {
+  const hash = new URL(page.url()).hash.slice(1)
+  return hash.split('?')[0] ?? ''
+}
+
+/** Waits until the page in front has the route. */
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => window.location.hash.slice(1).split('?')[0] === wanted,
+    route,
+    { timeout },
+  )
+}
+
+/** The Chromium version, for reports. */
+export function chromiumVersion(): string {
+  return execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim()
+}
+
+/** localStorage entries as the app's storage writes them (prefix "cjt:", typed JSON). */
+export function storageEntries(values: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(values)) {
+    out[`cjt:${key}`] = JSON.stringify({
+      v: value === undefined ? null : value,
+      u: value === undefined,
+    })
+  }
+  return out
+}
+
+/** Puts values into the app's storage before any of its scripts run, on every load of the context. */
+export async function seedStorage(
+  context: BrowserContext,
+  values: Record<string, unknown>,
+): Promise<void> {
+  await context.addInitScript((entries: Record<string, string>) => {
+    // only on the first load of each page, so a reload keeps what the app wrote since
+    if (sessionStorage.getItem('e2e-seeded')) return
+    sessionStorage.setItem('e2e-seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, storageEntries(values))
+}
+
+/** Reads one value of the app's storage ('' when absent, as the app reads it). */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`cjt:${k}`)
+    if (raw === null) return ''
+    const parsed = JSON.parse(raw) as { v: unknown; u: boolean }
+    return parsed.u ? '' : parsed.v
+  }, key)
+}
+
+/**
+ * Navigates inside the app as a screen would (navigateTo, redirectTo, reLaunch),
+ * through the page stack the app was mounted with. Used to reach screens that
+ * the test's subject doesn't open itself.
+ */
+export async function appNavigate(
+  page: Page,
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch',
+  url: string,
+): Promise<void> {
+  await page.evaluate(
+    async ([k, u]) => {
+      type Nav = Record<string, (options: { url: string }) => Promise<void>>
+      const root = document.querySelector('#app') as
+        (Element & { __vue_app__?: { _props?: { nav?: Nav } } }) | null
+      const nav = root?.__vue_app__?._props?.nav
+      if (!nav) throw new Error('the app is not mounted')
+      await nav[k]!({ url: u })
+    },
+    [kind, url] as const,
+  )
+}
+
+/** Writes one value into the app's storage from outside, as the app would write it. */
+export async function writeStorage(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, entry]) => localStorage.setItem(k, entry),
+    Object.entries(storageEntries({ [key]: value }))[0]!,
+  )
+}

@@ -1,0 +1,151 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  startServer,
+  waitForRoute,
+  writeStorage,
+  type RunningServer,
+} from '../harness'
+import { openSmsInbox, signUp } from '../accounts/serverAccounts'
+
+const TASK = '/pages/task/task'
+const LOGIN = '/pages/login/login'
+const SCAN = '/pages/scan/scan'
+const NO_NETWORK = '/pages/noNetWork/noNetWork'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context.close()
+})
+
+/** Lets the app handle the offline event; the stack changes, if at all, within this. */
+async function settle(): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
+}
+
+describe('app launch', () => {
+  it('lands on the sign-in route on a first open without a token', async () => {
+    await page.goto(server.url)
+    await waitForRoute(page, LOGIN)
+    await screenshot(page, 'shell-first-open')
+  })
+
+  it('starts at the home list whatever address it is opened at', async () => {
+    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await page.goto(`${server.url}/#/pages/setting/setting?x=1`)
+    await waitForRoute(page, TASK)
+    await expect(page.getByRole('heading', { name: '秤记通' }).isVisible()).resolves.toBe(true)
+    await expect(page.getByRole('button', { name: '新建任务' }).isVisible()).resolves.toBe(true)
+    await expect(page.getByRole('button', { name: '菜单' }).isVisible()).resolves.toBe(true)
+  })
+
+  it('opens pages on top and goes back with the browser back', async () => {
+    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await appNavigate(page, 'navigateTo', '/pages/setting/setting')
+    await waitForRoute(page, '/pages/setting/setting')
+    await expect(page.getByRole('heading', { name: '系统设置' }).first().isVisible()).resolves.toBe(
+      true,
+    )
+    await page.goBack()
+    await waitForRoute(page, TASK)
+  })
+})
+
+describe('network loss', () => {
+  it('replaces any page but the scan screen by the no-network page', async () => {
+    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await appNavigate(page, 'navigateTo', '/pages/setting/setting')
+    await waitForRoute(page, '/pages/setting/setting')
+
+    await context.setOffline(true)
+    await waitForRoute(page, NO_NETWORK)
+    await expect(page.getByText('当前无法连接到网络').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'shell-no-network')
+  })
+
+  it('leaves the scan screen in front', async () => {
+    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await appNavigate(page, 'navigateTo', SCAN)
+    await waitForRoute(page, SCAN)
+
+    await context.setOffline(true)
+    await settle()
+    expect(currentRoute(page)).toBe(SCAN)
+  })
+
+  it('keeps the page where offline mode was entered', async () => {
+    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    // the home list clears it when it shows; the side menu sets it afterwards
+    await writeStorage(page, 'offlineSource', 'task')
+    await appNavigate(page, 'navigateTo', '/pages/setting/setting')
+    await waitForRoute(page, '/pages/setting/setting')
+
+    await context.setOffline(true)
+    await settle()
+    expect(currentRoute(page)).toBe('/pages/setting/setting')
+  })
+
+  it('the no-network page ignores back while offline and starts over once online', async () => {
+    // a token the server accepts: the launch's requests would end a made-up login
+    const inbox = openSmsInbox()
+    const tokens = await signUp(server, inbox, '13900000001', 'abcd1234').finally(inbox.stop)
+    await seedStorage(context, {
+      sessionKey: tokens.access_token,
+      refreshToken: tokens.refresh_token,
+    })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await context.setOffline(true)
+    await waitForRoute(page, NO_NETWORK)
+
+    await page.goBack()
+    await settle()
+    expect(currentRoute(page)).toBe(NO_NETWORK)
+    await page.getByRole('button', { name: '返回' }).click()
+    await settle()
+    expect(currentRoute(page)).toBe(NO_NETWORK)
+
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, TASK)
+  })
+
+  it('goes to the offline task list from the no-network page', async () => {
+    await page.goto(server.url)
+    await waitForRoute(page, LOGIN)
+    await context.setOffline(true)
+    await waitForRoute(page, NO_NETWORK)
+    await page.getByText('离线抄码').click()
+    await waitForRoute(page, '/pages/task/onlineTask')
+  })
+})
