@@ -14,6 +14,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // component and page names are fixed by the app's layout (Keyboard, noData, pages/scan/scan)
+    files: ['**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [

@@ -95,6 +95,10 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
+  /** Registers a user through the account service (SMS code taken from the server) and signs in. */
+  signUp(mobile?: string, password?: string): Promise<{ access: string; refresh: string }>
+  /** The last SMS code the server sent to the number, as a phone would receive it. */
+  smsCode(mobile: string): string | undefined
   close(): Promise<void>
 }
 
@@ -112,12 +116,39 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port: 0,
     logLevel: 'silent',
   }
-  const app = await buildApp(settings)
+  const codes = new Map<string, string>()
+  const sms = { send: async (mobile: string, code: string) => void codes.set(mobile, code) }
+  const app = await buildApp(settings, { sms })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
+    smsCode: (mobile) => codes.get(mobile),
+    async signUp(mobile = '13800000001', password = 'abc12345') {
+      const { encrypt } = await import('../app/src/common/passwordCipher.js')
+      const sealed = () => encrypt(password, settings.passwordCipherKey)
+      const call = async (path: string, query: Record<string, string>) => {
+        const res = await fetch(`${url}/zfhuac${path}?${new URLSearchParams(query)}`, {
+          method: 'POST',
+          headers: { authorization: settings.uacBasicAuth, deviceId: 'e2e' },
+        })
+        const body = (await res.json()) as { code: number; message: string; result: unknown }
+        if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
+        return body.result as { access_token: string; refresh_token: string }
+      }
+      await call('/auth/code/sms', { mobile })
+      const smsCode = codes.get(mobile) ?? ''
+      await call('/auth/register', {
+        mobileNo: mobile,
+        loginPwd: sealed(),
+        registerSource: 'APP',
+        smsCode,
+      })
+      const tokens = await call('/auth/form', { username: mobile, password: sealed() })
+      return { access: tokens.access_token, refresh: tokens.refresh_token }
+    },
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

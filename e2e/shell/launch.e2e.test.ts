@@ -12,7 +12,6 @@ import {
   writeStorage,
   type RunningServer,
 } from '../harness'
-import { openSmsInbox, signUp } from '../accounts/serverAccounts'
 
 const TASK = '/pages/task/task'
 const LOGIN = '/pages/login/login'
@@ -20,12 +19,15 @@ const SCAN = '/pages/scan/scan'
 const NO_NETWORK = '/pages/noNetWork/noNetWork'
 
 let server: RunningServer
+/** A real access token: the server refuses made-up ones and the app then ends the login. */
+let token: string
 let browser: Browser
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
   server = await startServer()
+  token = (await server.signUp()).access
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -53,7 +55,7 @@ describe('app launch', () => {
   })
 
   it('starts at the home list whatever address it is opened at', async () => {
-    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(`${server.url}/#/pages/setting/setting?x=1`)
     await waitForRoute(page, TASK)
     await expect(page.getByRole('heading', { name: '秤记通' }).isVisible()).resolves.toBe(true)
@@ -62,7 +64,7 @@ describe('app launch', () => {
   })
 
   it('opens pages on top and goes back with the browser back', async () => {
-    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -77,7 +79,7 @@ describe('app launch', () => {
 
 describe('network loss', () => {
   it('replaces any page but the scan screen by the no-network page', async () => {
-    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -90,7 +92,7 @@ describe('network loss', () => {
   })
 
   it('leaves the scan screen in front', async () => {
-    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', SCAN)
@@ -102,7 +104,7 @@ describe('network loss', () => {
   })
 
   it('keeps the page where offline mode was entered', async () => {
-    await seedStorage(context, { sessionKey: 'e2e-token' })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     // the home list clears it when it shows; the side menu sets it afterwards
@@ -116,13 +118,7 @@ describe('network loss', () => {
   })
 
   it('the no-network page ignores back while offline and starts over once online', async () => {
-    // a token the server accepts: the launch's requests would end a made-up login
-    const inbox = openSmsInbox()
-    const tokens = await signUp(server, inbox, '13900000001', 'abcd1234').finally(inbox.stop)
-    await seedStorage(context, {
-      sessionKey: tokens.access_token,
-      refreshToken: tokens.refresh_token,
-    })
+    await seedStorage(context, { sessionKey: token })
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await context.setOffline(true)

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createGunzip } from 'node:zlib'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -14,11 +14,24 @@ import { openDb } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { ok, refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
+import { presetRoutes } from './routes/gateway/presetRoutes.js'
+import { publicShareRoutes, shareRoutes } from './routes/gateway/shareRoutes.js'
 import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
 import { taskRoutes } from './routes/gateway/taskRoutes.js'
+import { toolRoutes } from './routes/gateway/toolRoutes.js'
+import { shareSiteRoutes } from './routes/shareSite/shareSiteRoutes.js'
+import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
+import { updateRoutes } from './routes/update/updateRoutes.js'
+import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appContext: AppContext
+  }
+}
 
 /** Collaborators a caller may replace (tests hand in a recording SMS sender). */
 export interface AppParts {
@@ -29,7 +42,12 @@ const GENERIC_BAD_INPUT = '请求参数有误'
 
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  // HTTPS when a certificate is configured: phones allow the camera and storage only there
+  const https = settings.tlsCert
+    ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    : {}
   const app = Fastify({
+    ...https,
     logger: {
       level: settings.logLevel,
       // query strings carry sealed passwords and tokens: log the path only
@@ -38,13 +56,16 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
-  })
+  }) as unknown as FastifyInstance
 
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(200).send(refuse(413, '请求内容过大'))
     if (status === 429) return reply.status(200).send(refuse(429, '请求过于频繁，请稍后再试'))
-    if (error.validation || (status >= 400 && status < 500)) {
+    // PostgreSQL "data exception" (class 22: a NUL in a text, a number out of range) is bad input
+    const sqlState = (error as { code?: unknown }).code
+    const dataException = typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)
+    if (error.validation || dataException || (status >= 400 && status < 500)) {
       return reply.status(200).send(refuse(400, GENERIC_BAD_INPUT))
     }
     request.log.error(error)
@@ -72,7 +93,15 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
 
   // external plugins
   await app.register(fastifySwagger, {
-    openapi: { info: { title: '秤记通 server', version: '1.0.0' } },
+    openapi: {
+      info: { title: '秤记通 server', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          client: { type: 'http', scheme: 'basic' },
+        },
+      },
+    },
   })
 
   // app parts: database, tokens, codes
@@ -88,6 +117,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     throttle: new LoginThrottle(db),
     ids: new IdGenerator(db),
   }
+
+  // tests and tools reach the parts through the instance
+  app.decorate('appContext', ctx)
 
   // routes
   app.get('/health', { schema: { hide: true } }, async () => ok(null))
@@ -107,15 +139,24 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   await app.register(
     async (gateway) => {
       await publicSysRoutes(gateway, ctx)
+      await publicShareRoutes(gateway, ctx)
+      await shareSiteRoutes(gateway, ctx)
       await gateway.register(async (signedIn) => {
         bearerAuth(signedIn, ctx)
         await taskRoutes(signedIn, ctx)
         await syncRoutes(signedIn, ctx)
         await userSysRoutes(signedIn, ctx)
+        await presetRoutes(signedIn, ctx)
+        await toolRoutes(signedIn, ctx)
+        await shareRoutes(signedIn, ctx)
       })
     },
     { prefix: '/zfh' },
   )
+
+  await app.register(async (files) => uploadRoutes(files, ctx))
+  await app.register(async (update) => updateRoutes(update, ctx))
+  await app.register(async (speech) => speechTokenRoutes(speech, ctx))
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })

@@ -12,4 +12,5 @@ try {
 }
 const { port } = app.server.address() as AddressInfo
 const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
-console.log(`秤记通 is running at http://${wildcard ? 'localhost' : settings.host}:${port}`)
+const scheme = settings.tlsCert ? 'https' : 'http'
+console.log(`秤记通 is running at ${scheme}://${wildcard ? 'localhost' : settings.host}:${port}`)

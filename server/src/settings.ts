@@ -37,6 +37,28 @@ export interface Settings {
   androidUrl: string
   iosUrl: string
   isNeedUpdate: boolean
+  /** Customer-service phone on the service page. */
+  csPhone: string
+  /** Home banner: image addresses and their links, comma-separated, and whether it shows. */
+  bannerUrls: string
+  bannerLinks: string
+  bannerShow: boolean
+  /** Largest accepted photo upload, in bytes. */
+  uploadLimit: number
+  /** Prefix of uploaded-file addresses (e.g. https://example.com); empty means same origin. */
+  publicOrigin: string
+  /** Newest app version the update check offers; empty means no update. */
+  updateVersionName: string
+  updateVersionCode: number
+  updateNote: string
+  updateMandatory: boolean
+  /** Speech service token endpoint and the deployment's keys; no keys means no token. */
+  speechTokenUrl: string
+  speechApiKey: string
+  speechSecretKey: string
+  /** HTTPS certificate and key files (PEM); both set means the server speaks HTTPS. */
+  tlsCert: string
+  tlsKey: string
 }
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -83,6 +105,13 @@ function cipherKey(env: NodeJS.ProcessEnv): string {
   return key
 }
 
+function tls(env: NodeJS.ProcessEnv): { tlsCert: string; tlsKey: string } {
+  const tlsCert = env.TLS_CERT || ''
+  const tlsKey = env.TLS_KEY || ''
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('TLS_CERT and TLS_KEY go together')
+  return { tlsCert, tlsKey }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -111,6 +140,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidUrl: env.ANDROID_URL || '',
     iosUrl: env.IOS_URL || '',
     isNeedUpdate: boolSetting(env, 'IS_NEED_UPDATE', false),
+    csPhone: env.CS_PHONE || '',
+    bannerUrls: env.BANNER_URLS || '',
+    bannerLinks: env.BANNER_LINKS || '',
+    bannerShow: boolSetting(env, 'BANNER_SHOW', false),
+    uploadLimit: intSetting(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024),
+    publicOrigin: env.PUBLIC_ORIGIN || '',
+    updateVersionName: env.UPDATE_VERSION_NAME || '',
+    updateVersionCode: intSetting(env, 'UPDATE_VERSION_CODE', 0),
+    updateNote: env.UPDATE_NOTE || '',
+    updateMandatory: boolSetting(env, 'UPDATE_MANDATORY', false),
+    speechTokenUrl: env.SPEECH_TOKEN_URL || 'https://aip.baidubce.com/oauth/2.0/token',
+    speechApiKey: env.SPEECH_API_KEY || '',
+    speechSecretKey: env.SPEECH_SECRET_KEY || '',
+    ...tls(env),
   }
 }
 

@@ -20,7 +20,7 @@ const pending = bundled(PendingPage)
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/HomeFrame.vue'),
-  [R.SCAN]: pending,
+  [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: pending,
   [R.RECORD]: pending,
   [R.TASK_DETAILS]: pending,

@@ -1,5 +1,8 @@
+import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import { createWebApp } from './app/web'
+import { audioFacility } from './audio'
+import { createWebAudio } from './audio/web'
 import { busFacility } from './bus'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
@@ -15,6 +18,8 @@ import { shareFacility } from './share'
 import { createWebShare } from './share/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
+import { speechFacility } from './speech'
+import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
@@ -30,4 +35,15 @@ export function installWebPlatform(nav?: NavPlatform): void {
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp())
   if (nav) navFacility.install(nav)
+  const webAudio = audioFacility.install(createWebAudio())
+  speechFacility.install(
+    createWebSpeech(
+      {
+        engine: conf.SPEECH_ENGINE,
+        tokenRoot: conf.SPEECH_TOKEN_ROOT,
+        synthesisRoot: conf.SPEECH_TTS_ROOT,
+      },
+      webAudio,
+    ),
+  )
 }

@@ -35,6 +35,20 @@ export interface Conf {
   readonly FROM: number
   readonly UAC_BASIC_AUTH: string
   readonly PASSWORD_CIPHER_KEY: string
+  /** Readout engine: 'auto' (online service, else the device's voice), 'online' or 'browser'. */
+  readonly SPEECH_ENGINE: 'auto' | 'online' | 'browser'
+  /** Base of the speech-token route (our server, which holds the service's keys). */
+  readonly SPEECH_TOKEN_ROOT: string
+  /** Base of the speech-synthesis service. */
+  readonly SPEECH_TTS_ROOT: string
+  /** Customer-service WeChat id shown in the scanner dialog until the server sends its own. */
+  readonly CS_WEIXIN_ID: string
+  /** Offer the simulated scanner gun, built-in scanner and camera (also `?demo=1`). */
+  readonly DEMO_MODE: boolean
+}
+
+function speechEngine(value: string | undefined): Conf['SPEECH_ENGINE'] {
+  return value === 'online' || value === 'browser' ? value : 'auto'
 }
 
 export const conf: Conf = Object.freeze({
@@ -50,6 +64,11 @@ export const conf: Conf = Object.freeze({
   FROM: 2,
   UAC_BASIC_AUTH: env.VITE_UAC_BASIC_AUTH || DEV_UAC_BASIC_AUTH,
   PASSWORD_CIPHER_KEY: env.VITE_PASSWORD_CIPHER_KEY || DEV_PASSWORD_CIPHER_KEY,
+  SPEECH_ENGINE: speechEngine(env.VITE_SPEECH_ENGINE),
+  SPEECH_TOKEN_ROOT: trimSlash(env.VITE_SPEECH_TOKEN_ROOT ?? origin),
+  SPEECH_TTS_ROOT: trimSlash(env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com'),
+  CS_WEIXIN_ID: env.VITE_CS_WEIXIN_ID ?? '',
+  DEMO_MODE: env.VITE_DEMO_MODE === '1' || env.VITE_DEMO_MODE === 'true',
 })
 
 export default conf

@@ -202,10 +202,59 @@ function initial(dialect: Dialect): Migration {
     },
   }
 }
+function presetsToolsShares(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('presets')
+        .addColumn('id', t.serial, (c) =>
+          dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('user_id', t.big, (c) => c.notNull())
+        .addColumn('preset_name', 'text', (c) => c.notNull())
+        .addColumn('rule', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('presets_user')
+        .on('presets')
+        .columns(['user_id', 'is_deleted', 'id'])
+        .execute()
+
+      await db.schema
+        .createTable('tool_settings')
+        .addColumn('user_id', t.big, (c) => c.primaryKey())
+        .addColumn('number_auto_lessen', 'integer', (c) => c.notNull())
+        .addColumn('number_auto_confirm', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('shares')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.big, (c) => c.notNull())
+        .addColumn('share_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('share_tasks')
+        .addColumn('share_id', 'text', (c) => c.notNull())
+        .addColumn('task_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('share_tasks_pk', ['share_id', 'task_id'])
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) }
+  return {
+    '0001_initial': initial(dialect),
+    '0002_presets_tools_shares': presetsToolsShares(dialect),
+  }
 }
 
 /** Brings the schema up to date; throws (and the process exits non-zero) when a step fails. */

@@ -89,4 +89,17 @@ export interface Database {
     system_version: string | null
     created_at: number
   }
+  presets: {
+    id: Generated<number>
+    user_id: number
+    preset_name: string
+    /** The seven cut-point rule fields as JSON. */
+    rule: string
+    version: number
+    is_deleted: number
+    created_at: number
+  }
+  tool_settings: { user_id: number; number_auto_lessen: number; number_auto_confirm: number }
+  shares: { id: string; user_id: number; share_date: string; created_at: number }
+  share_tasks: { share_id: string; task_id: string; seq: number }
 }

@@ -71,6 +71,27 @@ export async function publicSysRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
 /** Signed-in housekeeping calls. */
 export async function userSysRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/sys/getConsVo',
+    {
+      schema: {
+        response: answers(
+          object({
+            url: { type: 'string' },
+            link: { type: 'string' },
+            isShow: { type: 'boolean' },
+          }),
+        ),
+      },
+    },
+    async () =>
+      ok({
+        url: ctx.settings.bannerUrls,
+        link: ctx.settings.bannerLinks,
+        isShow: ctx.settings.bannerShow && ctx.settings.bannerUrls !== '',
+      }),
+  )
+
   app.post(
     '/sys/userLog',
     {

@@ -1,0 +1,19 @@
+import { isNull } from '@/utils/isNull'
+
+export const SUCCESS_MESSAGE = '操作成功'
+
+/** The outcome of every local database operation. */
+export class Result<T = unknown> {
+  code = 200
+  message = SUCCESS_MESSAGE
+  result: T | null = null
+
+  /** Takes each given field that is non-empty; the defaults for the others. */
+  constructor(partial: { code?: number; message?: string; result?: T | null } = {}) {
+    if (!isNull(partial.code)) this.code = partial.code!
+    if (!isNull(partial.message)) this.message = partial.message!
+    if (!isNull(partial.result)) this.result = partial.result!
+  }
+}
+
+export default Result

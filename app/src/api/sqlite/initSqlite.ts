@@ -1,0 +1,35 @@
+import { Result } from './Result'
+import { Sqlite } from './newSqlite'
+import {
+  CATEGORY_CHECK,
+  CATEGORY_MIGRATION,
+  RECORD_TASK_INDEX,
+  TABLE_ORDER,
+  tables,
+} from './tables'
+
+/**
+ * Creates the tables on first launch and brings an earlier version's tables up
+ * to date. Each step waits for the one before; the first failure ends the
+ * sequence (columns added so far stay). Resolves with the last step's Result,
+ * or the failing one: the launch does not wait for it and nothing is thrown.
+ * The database is left open.
+ */
+export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result> {
+  try {
+    await sqlite.connectDataBase()
+    for (const key of TABLE_ORDER) await sqlite.createTable(tables[key])
+    const found = await sqlite.query(CATEGORY_CHECK)
+    let last: Result = found
+    if (!found.result?.length) {
+      for (const statement of CATEGORY_MIGRATION) last = await sqlite.exec(statement)
+    }
+    await sqlite.createTable(RECORD_TASK_INDEX)
+    return last
+  } catch (failure) {
+    console.warn('initSqlite', failure)
+    return failure instanceof Result ? failure : new Result({ code: 500, result: failure })
+  }
+}
+
+export default initSqlite

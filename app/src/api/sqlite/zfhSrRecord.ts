@@ -1,0 +1,213 @@
+import type { SqlValue } from '@/platform/sql'
+import { date_now } from '@/utils/date_now'
+import { isNull } from '@/utils/isNull'
+import { PAGE_QUERY_FAILED, Sqlite, type PageRequest } from './newSqlite'
+import { Result } from './Result'
+import { flag, numberOrNull, roundingFlag, textOrEmpty } from './rowValues'
+import { asSqlValue, type Carton, type TaskHeader } from './types'
+import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhSrTask'
+
+type WriteMode = 'save' | 'edit'
+
+/** One carton as the cells of its row, in the order of RECORD_CELLS. */
+function cartonCells(carton: Carton, taskId: unknown, mode: WriteMode): SqlValue[] {
+  const absentText = mode === 'save' ? null : ''
+  return [
+    asSqlValue(taskId),
+    isNull(carton.barCode) ? absentText : asSqlValue(carton.barCode),
+    asSqlValue(carton.weight),
+    asSqlValue(numberOrNull(carton.startDigit)),
+    asSqlValue(numberOrNull(carton.totalLength)),
+    asSqlValue(numberOrNull(carton.decimalDigit)),
+    roundingFlag(carton.isNeedRounding),
+    asSqlValue(textOrEmpty(carton.advancedOptions)),
+    flag(carton.useManualScanner),
+    flag(carton.useCameraScanner),
+    flag(carton.useBarcodeScanner),
+    mode === 'edit' ? asSqlValue(textOrEmpty(carton.creator)) : asSqlValue(carton.creator),
+  ]
+}
+
+const RECORD_CELLS = [
+  'taskId',
+  'barCode',
+  'weight',
+  'startDigit',
+  'totalLength',
+  'decimalDigit',
+  'isNeedRounding',
+  'advancedOptions',
+  'useManualScanner',
+  'useCameraScanner',
+  'useBarcodeScanner',
+  'creator',
+] as const
+
+/**
+ * Every carton in one statement: the cartons travel as one bound JSON text
+ * and json_each unpacks them in list order. Binding row by row costs far more
+ * in the browser's WASM build than SQLite spends inserting.
+ */
+const INSERT_CARTONS = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
+SELECT ${RECORD_CELLS.map((_, i) => `value ->> ${i}`).join(', ')}, ?, ?
+FROM json_each(?) ORDER BY key`
+
+function insertCartons(
+  cartons: readonly Carton[],
+  mode: WriteMode,
+  taskId: (c: Carton) => unknown,
+) {
+  const now = date_now()
+  const rows = cartons.map((carton) => cartonCells(carton, taskId(carton), mode))
+  // JSON has no 64-bit integers: such a value travels as its digits
+  const json = JSON.stringify(rows, (_key, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+  return { sql: INSERT_CARTONS, values: [now, now, json] }
+}
+
+const TOTALS = `(SELECT COUNT(*) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalCount,
+  (SELECT IFNULL(SUM(r.weight), 0) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalWeight`
+
+const SEARCH = ' AND (t.goodsName LIKE ? OR t.customerName LIKE ?)'
+
+/** The live tasks matching the search text (LIKE: "%" and "_" typed by the user act as wildcards). */
+function liveTasksWhere(searchText: unknown): { where: string; values: SqlValue[] } {
+  if (isNull(searchText)) return { where: 'WHERE t.isDeleted = 0', values: [] }
+  const pattern = `%${String(searchText)}%`
+  return { where: `WHERE t.isDeleted = 0${SEARCH}`, values: [pattern, pattern] }
+}
+
+const UPDATE_TASK_TIME = 'UPDATE zfh_sr_task SET updateTime = ?, localUpdateTime = ? WHERE id = ?'
+
+function taskTime(taskId: unknown): { sql: string; values: SqlValue[] } {
+  const now = date_now()
+  return { sql: UPDATE_TASK_TIME, values: [now, now, asSqlValue(taskId)] }
+}
+
+/** The record store: the cartons of tasks kept in the local database. */
+export class ZfhSrRecord {
+  readonly sqlite: Sqlite
+  readonly tasks: ZfhSrTask
+
+  constructor(sqlite: Sqlite = new Sqlite(), tasks: ZfhSrTask = zfhSrTask) {
+    this.sqlite = sqlite
+    this.tasks = tasks
+  }
+
+  /** Saves a new offline task with its cartons, all or nothing. */
+  async saveRecord(task: TaskHeader, cartons: readonly Carton[], newId: string): Promise<Result> {
+    const [taskId, taskInsert] = this.tasks.spliceTaskInsSql(task, newId)
+    let begun = false
+    try {
+      await this.sqlite.connectDataBase()
+      await this.sqlite.execTransact('begin')
+      begun = true
+      await this.sqlite.exec(taskInsert.sql, taskInsert.values)
+      const cartonInsert = insertCartons(cartons, 'save', () => taskId)
+      await this.sqlite.exec(cartonInsert.sql, cartonInsert.values)
+      const commit = await this.sqlite.execTransact('commit')
+      begun = false
+      await this.close()
+      const committed = (commit.result ?? {}) as object
+      return new Result({ code: 200, message: commit.message, result: { ...committed, taskId } })
+    } catch (failure) {
+      if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
+      await this.close()
+      throw failure
+    }
+  }
+
+  /**
+   * Replaces the cartons of a task edited offline. Unlike a plain sequence of
+   * statements, the delete, the time update and the inserts run in one
+   * transaction, so a failure leaves the task with its old cartons.
+   */
+  async editSrRecord(cartons: readonly Carton[], taskId: unknown): Promise<Result> {
+    let begun = false
+    try {
+      await this.sqlite.connectDataBase()
+      await this.sqlite.execTransact('begin')
+      begun = true
+      await this.sqlite.exec('DELETE FROM zfh_sr_record WHERE taskId = ?', [asSqlValue(taskId)])
+      const time = taskTime(taskId)
+      await this.sqlite.exec(time.sql, time.values)
+      // a carton that lost its task id still belongs to the task being saved
+      const insert = insertCartons(cartons, 'edit', (c) => (isNull(c.taskId) ? taskId : c.taskId))
+      const inserted = await this.sqlite.exec(insert.sql, insert.values)
+      const again = taskTime(taskId)
+      await this.sqlite.exec(again.sql, again.values)
+      await this.sqlite.execTransact('commit')
+      begun = false
+      await this.close()
+      return inserted
+    } catch (failure) {
+      if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
+      await this.close()
+      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /** Sets the task's change times; resolves once the statement is issued. */
+  updateTaskTime(taskId: unknown): Promise<Result> {
+    const time = taskTime(taskId)
+    this.sqlite.exec(time.sql, time.values).catch((e: unknown) => console.warn('updateTaskTime', e))
+    return Promise.resolve(new Result())
+  }
+
+  /** Every column of the task's cartons, in the order they were stored. */
+  async getRecordDetail(taskId: unknown): Promise<Result> {
+    if (isNull(taskId)) throw new Result({ code: 500, message: TASK_ID_REQUIRED })
+    try {
+      await this.sqlite.connectDataBase()
+      const found = await this.sqlite.query(
+        'SELECT * FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid',
+        [asSqlValue(taskId)],
+      )
+      await this.close()
+      return found
+    } catch (failure) {
+      await this.close()
+      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /** One page of the live offline tasks, newest first. The creator is not used. */
+  async getRecordList(searchText: unknown, _creator: unknown, page: PageRequest): Promise<Result> {
+    const { where, values } = liveTasksWhere(searchText)
+    const statement = `SELECT t.id, t.customerName, t.unitName, t.countryName, t.goodsName, t.country,
+  t.plantNo, t.unit, t.createdTime, ${TOTALS}
+FROM zfh_sr_task t ${where}
+ORDER BY t.createdTime DESC, t.rowid DESC`
+    try {
+      await this.sqlite.connectDataBase()
+      const rows = await this.sqlite.pageQuery(statement, values, page)
+      return new Result({ code: 200, result: rows.result })
+    } catch (failure) {
+      console.warn('getRecordList', failure)
+      await this.close()
+      throw PAGE_QUERY_FAILED
+    }
+  }
+
+  /** How many live tasks the list holds over all its pages. */
+  async getRecordListCount(searchText: unknown, _creator: unknown): Promise<Result> {
+    const { where, values } = liveTasksWhere(searchText)
+    try {
+      await this.sqlite.connectDataBase()
+      const rows = await this.sqlite.query(
+        `SELECT COUNT(*) AS recordCount FROM zfh_sr_task t ${where}`,
+        values,
+      )
+      return new Result({ code: 200, result: rows.result })
+    } catch (failure) {
+      await this.close()
+      throw failure
+    }
+  }
+
+  private async close(): Promise<void> {
+    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
+  }
+}
+
+export const zfhSrRecord = new ZfhSrRecord()
+export default zfhSrRecord

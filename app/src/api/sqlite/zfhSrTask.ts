@@ -1,0 +1,162 @@
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { SQL_CREATOR } from '@/state/storageKeys'
+import { date_now } from '@/utils/date_now'
+import { isNull } from '@/utils/isNull'
+import { Sqlite } from './newSqlite'
+import { Result } from './Result'
+import { textOrEmpty } from './rowValues'
+import { asSqlValue, type BoundStatement, type TaskHeader } from './types'
+
+/** Header fields written as given, or as empty text when absent. */
+const OPTIONAL_FIELDS = [
+  'country',
+  'countryName',
+  'plantNo',
+  'unitName',
+  'categoryDesc',
+  'unitPrice',
+  'companyName',
+  'customerName',
+  'remark',
+] as const
+
+/** The header's columns in the order the insert and the update write them. */
+const HEADER_COLUMNS = [
+  'goodsName',
+  'country',
+  'countryName',
+  'plantNo',
+  'unit',
+  'unitName',
+  'category',
+  'categoryDesc',
+  'unitPrice',
+  'companyName',
+  'customerName',
+  'remark',
+] as const
+
+const OPTIONAL = new Set<string>(OPTIONAL_FIELDS)
+
+/** goodsName, unit and category go in unchanged: NOT NULL refuses a header without them. */
+function headerValues(task: TaskHeader) {
+  return HEADER_COLUMNS.map((column) =>
+    asSqlValue(OPTIONAL.has(column) ? textOrEmpty(task[column]) : task[column]),
+  )
+}
+
+const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${HEADER_COLUMNS.join(', ')}, creator, createdTime, updateTime, localUpdateTime)
+VALUES (?, ${HEADER_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)`
+
+const UPDATE_TASK = `UPDATE zfh_sr_task SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, updateTime = ?, localUpdateTime = ?
+WHERE id = ?`
+
+const TASK_BY_ID = `SELECT t.id, t.taskNo, t.goodsName, t.country, t.countryName, t.plantNo, t.unit, t.unitName,
+  t.category, t.categoryDesc, t.unitPrice, t.companyName, t.customerName, t.remark, t.createdTime, t.updateTime,
+  (SELECT COUNT(*) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalCount,
+  (SELECT IFNULL(SUM(r.weight), 0) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalWeight
+FROM zfh_sr_task t WHERE t.id = ?`
+
+export const TASK_ID_REQUIRED = '任务id不能为空!'
+export const TASK_NOT_FOUND = '任务uuId不存在!'
+export const OPERATION_FAILED = '操作异常'
+
+/** The task store: headers of tasks kept in the local database. */
+export class ZfhSrTask {
+  readonly sqlite: Sqlite
+
+  constructor(sqlite: Sqlite = new Sqlite()) {
+    this.sqlite = sqlite
+  }
+
+  /**
+   * The insert of a new task row under `newId`; sets the header's id. Runs
+   * nothing: the record store runs it inside its own transaction.
+   */
+  spliceTaskInsSql(task: TaskHeader, newId: string): [string, BoundStatement] {
+    task.id = newId
+    const now = date_now()
+    const creator = asSqlValue(storage.getStorageSync(SQL_CREATOR))
+    return [
+      newId,
+      { sql: INSERT_TASK, values: [newId, ...headerValues(task), creator, now, now, now] },
+    ]
+  }
+
+  /** Saves the edited header of a live offline task. */
+  async editTask(task: TaskHeader): Promise<Result> {
+    if (isNull(task.id)) {
+      await this.close()
+      throw new Result({ code: 500, message: TASK_ID_REQUIRED })
+    }
+    const id = asSqlValue(task.id)
+    try {
+      await this.sqlite.connectDataBase()
+      const live = await this.sqlite.query(
+        'SELECT id FROM zfh_sr_task WHERE id = ? AND isDeleted = 0',
+        [id],
+      )
+      if (live.result?.length !== 1) {
+        await this.close()
+        throw new Result({ code: 500, message: TASK_NOT_FOUND })
+      }
+      const now = date_now()
+      const done = await this.sqlite.execTran(UPDATE_TASK, [...headerValues(task), now, now, id])
+      await this.close()
+      return new Result({ code: done.code, message: done.message })
+    } catch (failure) {
+      if (failure instanceof Result && failure.message === TASK_NOT_FOUND) throw failure
+      await this.close()
+      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /** The task's rows, deleted or not, with carton count and total weight. Leaves the database open. */
+  async getTaskById(id: unknown): Promise<Result> {
+    try {
+      await this.sqlite.connectDataBase()
+      const found = await this.sqlite.query(TASK_BY_ID, [asSqlValue(id)])
+      return new Result({ code: 200, message: found.message, result: found.result })
+    } catch (failure) {
+      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /** Soft delete: the row and its cartons stay. */
+  async deletedTaskById(id: unknown): Promise<Result> {
+    try {
+      await this.sqlite.connectDataBase()
+      const now = date_now()
+      const done = await this.sqlite.execTran(
+        'UPDATE zfh_sr_task SET isDeleted = 1, updateTime = ?, localUpdateTime = ? WHERE id = ?',
+        [now, now, asSqlValue(id)],
+      )
+      await this.close()
+      return new Result({ code: 200, message: done.message })
+    } catch (failure) {
+      await this.close()
+      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /** Marks every task deleted, after the server has accepted an upload. */
+  async clearTask(): Promise<Result> {
+    try {
+      await this.sqlite.connectDataBase()
+      return await this.sqlite.exec('UPDATE zfh_sr_task SET isDeleted = 1')
+    } catch (failure) {
+      ui.hideLoading()
+      await this.close()
+      throw failure
+    }
+  }
+
+  /** Closes without letting a failed close hide the outcome being reported. */
+  private async close(): Promise<void> {
+    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
+  }
+}
+
+export const zfhSrTask = new ZfhSrTask()
+export default zfhSrTask

@@ -1,0 +1,528 @@
+/**
+ * The scanner link: finds scanner guns, connects to the one the user picks,
+ * subscribes to its notifications and hands each barcode to the screens on
+ * "g-handle-scan-raw-val". Framework-free: Bluetooth, storage, notices and the
+ * shared state come in as platform facilities and injected parts, so the same
+ * link runs over Web Bluetooth, the simulated gun or a test double.
+ */
+import { bus as busFacility, type BusPlatform } from '@/platform/bus'
+import {
+  SCANNER_SERVICE_UUID,
+  type BleDevice,
+  type BlePlatform,
+  type Unsubscribe,
+} from '@/platform/ble'
+import { storage as storageFacility, type StoragePlatform } from '@/platform/storage'
+import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
+import { conf } from '@/state/conf'
+import { BLUE_ITEM_INFO, CONNECT_BLUE_TOOTH, STORAGE_SCAN_NAME } from '@/state/storageKeys'
+import { createBarcodeDecoder } from './bluetoothDecoder'
+
+export const BUILT_IN_SCANNER_NAMES = Object.freeze([
+  'BarCode Scanner BLE',
+  'BarCode ScannerBLE',
+  'M5 BLE',
+  'M888 BLE',
+  'M6 BLE',
+  'M2038B1K01098BLE',
+])
+
+export const LINK_MESSAGES = Object.freeze({
+  noRule: '请先设置截取点',
+  adapterFailed: '蓝牙初始化失败，请检查打开蓝牙开关',
+  connectFailed: '设备连接失败',
+  connecting: '正在连接...',
+  locationRefused: '搜索需要获取位置权限，请在设置中打开位置权限',
+  openSettings: '去打开',
+  unsupported:
+    '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
+})
+
+export const LINK_TEXT_CONNECTED = '已连接'
+export const LINK_TEXT_DISCONNECTED = '选择扫码枪'
+export const CONNECTING_NOTICE_MS = 15000
+export const CONNECT_TIMEOUT_MS = 6000
+export const SERVICES_DELAY_MS = 1000
+export const CHARACTERISTICS_DELAY_MS = 2000
+export const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+]
+
+export type PermissionAnswer = 'granted' | 'denied' | 'deniedForever'
+export type OsType = 'android' | 'ios' | 'web'
+
+/** The shared state the link keeps the connection in (the app state store). */
+export interface ScannerStore {
+  deviceName: string | null
+  blueConnectStatus: boolean | null
+  deviceList: BleDevice[]
+  readonly getCutPointIsSet?: boolean
+}
+
+/** The API client's request, as far as the link needs it. */
+export type LinkRequest = (options: {
+  url: string
+  method: 'GET'
+  hideLoading?: boolean
+}) => Promise<{ code?: unknown; result?: unknown } | null | undefined>
+
+export interface ScannerLinkOptions {
+  ble: BlePlatform
+  store: ScannerStore
+  os?: () => OsType
+  requestPermission?: (permissions: string[]) => Promise<PermissionAnswer>
+  openAppSettings?: () => void
+  request?: LinkRequest
+  bus?: BusPlatform
+  storage?: StoragePlatform
+  ui?: UiPlatform
+  /** Called after every change a screen may draw. */
+  onChange?: () => void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+export interface ScanDialogOption {
+  visable: boolean
+  title: string
+  cancelText: string
+}
+
+/** The scanner names stored at launch, else the built-in list. */
+export function storedScannerNames(storage: StoragePlatform = storageFacility): string[] {
+  const raw = storage.getStorageSync(STORAGE_SCAN_NAME)
+  try {
+    const names = typeof raw === 'string' && raw ? (JSON.parse(raw) as unknown) : raw
+    if (Array.isArray(names) && names.length > 0) return names.map(String)
+  } catch {
+    // unreadable: the built-in list
+  }
+  return [...BUILT_IN_SCANNER_NAMES]
+}
+
+/** Whether a service id is the scanner service (any case, full or short form). */
+export const isScannerService = (uuid: string): boolean => {
+  const upper = uuid.toUpperCase()
+  return upper === SCANNER_SERVICE_UUID || upper.includes('FEEA')
+}
+
+export class ScannerLink {
+  deviceList: BleDevice[] = []
+  deviceId = ''
+  deviceName = ''
+  uuid = ''
+  characteristicId = ''
+  connect = false
+  available = true
+  weChatId = conf.CS_WEIXIN_ID
+  scanNameArr: string[]
+  scanDialogOption: ScanDialogOption = { visable: false, title: '选择扫码枪', cancelText: '取消' }
+  linkTxt: string
+
+  private readonly ble: BlePlatform
+  private readonly store: ScannerStore
+  private readonly bus: BusPlatform
+  private readonly storage: StoragePlatform
+  private readonly ui: UiPlatform
+  private readonly later: (fn: () => void, ms: number) => unknown
+  private stopFound: Unsubscribe | null = null
+  private stopValues: Unsubscribe | null = null
+  private stopAdapter: Unsubscribe | null = null
+  private readonly decoder = createBarcodeDecoder((text) =>
+    this.bus.emit(G_HANDLE_SCAN_RAW_VAL, text),
+  )
+
+  constructor(
+    private readonly options: ScannerLinkOptions,
+    linkTxt = LINK_TEXT_DISCONNECTED,
+  ) {
+    this.ble = options.ble
+    this.store = options.store
+    this.bus = options.bus ?? busFacility
+    this.storage = options.storage ?? storageFacility
+    this.ui = options.ui ?? uiFacility
+    this.later = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+    this.linkTxt = linkTxt
+    this.scanNameArr = storedScannerNames(this.storage)
+  }
+
+  get isSupported(): boolean {
+    return this.ble.isSupported
+  }
+
+  private get os(): OsType {
+    return this.options.os?.() ?? 'web'
+  }
+
+  // ---- the customer-service id and scanner names ----
+
+  async getWeChatId(): Promise<void> {
+    if (!this.options.request) return
+    const osType = this.os === 'ios' ? 'ios' : 'android'
+    try {
+      const reply = await this.options.request({
+        url: `/sys/zfhNoAuth/getCurrentVersion?osType=${osType}&currentVersion=${conf.VERSION}`,
+        method: 'GET',
+        hideLoading: true,
+      })
+      if (reply?.code !== 200) return
+      const result = (reply.result ?? {}) as { csWeiXinId?: unknown; entryVos?: unknown }
+      if (typeof result.csWeiXinId === 'string') this.weChatId = result.csWeiXinId
+      if (Array.isArray(result.entryVos))
+        this.scanNameArr = result.entryVos.map((e) =>
+          String((e as { label?: unknown }).label ?? ''),
+        )
+      this.changed()
+    } catch {
+      // offline or refused: the stored names stay
+    }
+  }
+
+  // ---- opening the device list ----
+
+  /**
+   * The gun bar's tap. The scan screen asks for a rule first and refreshes the
+   * list of a connected gun; the automatic cut-point screen does neither.
+   */
+  openDeviceList({ requireRule = true, refresh = true } = {}): void {
+    if (requireRule && !this.store.getCutPointIsSet) {
+      this.ui.showToast({ title: LINK_MESSAGES.noRule, icon: 'none', duration: 3000 })
+      return
+    }
+    if (this.store.blueConnectStatus) {
+      this.deviceList = [...this.store.deviceList]
+      this.scanDialogOption.visable = true
+      this.changed()
+      if (refresh) void this.refresh()
+      return
+    }
+    void this.initBlueTooth()
+  }
+
+  /** The dialog's cancel button. */
+  closeDialog(stopDiscovery = true): void {
+    this.scanDialogOption.visable = false
+    this.ui.hideToast()
+    this.ui.hideLoading()
+    if (stopDiscovery) void this.stopBlueToothService()
+    this.changed()
+  }
+
+  /** A tap on a device of the dialog. */
+  chooseDevice(device: BleDevice): void {
+    if (device.connected) void this.closeBlueService(device.deviceId, device, false)
+    else void this.createBlueService(device)
+  }
+
+  // ---- start and discovery ----
+
+  async initBlueTooth(): Promise<void> {
+    if (!this.ble.isSupported) {
+      this.ui.showToast({ title: LINK_MESSAGES.unsupported, icon: 'none', duration: 3000 })
+      return
+    }
+    if (this.os === 'android' && this.options.requestPermission) {
+      const answer = await this.options.requestPermission(LOCATION_PERMISSIONS)
+      if (answer === 'deniedForever') {
+        const { confirm } = await this.ui.showModal({
+          content: LINK_MESSAGES.locationRefused,
+          confirmText: LINK_MESSAGES.openSettings,
+        })
+        if (confirm) this.options.openAppSettings?.()
+        return
+      }
+      if (answer !== 'granted') return
+    }
+    await this.openAdapter()
+    this.listenToAdapter()
+  }
+
+  private async openAdapter(): Promise<void> {
+    try {
+      await this.ble.openBluetoothAdapter()
+    } catch {
+      this.ui.showToast({ title: LINK_MESSAGES.adapterFailed, icon: 'none', duration: 3000 })
+      return
+    }
+    this.scanDialogOption.visable = true
+    this.changed()
+    await this.startDiscovery()
+  }
+
+  private listenToAdapter(): void {
+    if (this.stopAdapter) return
+    this.stopAdapter = this.ble.onBluetoothAdapterStateChange(({ available }) => {
+      const was = this.available
+      this.available = available
+      if (!available) {
+        this.forgetConnection()
+        this.store.deviceName = null
+        this.store.blueConnectStatus = null
+        this.store.deviceList = []
+        this.scanDialogOption.visable = false
+      }
+      this.changed()
+      if (!was && available) void this.openAdapter()
+    })
+  }
+
+  private async startDiscovery(): Promise<void> {
+    if (!this.available) return
+    if (this.deviceId) {
+      const id = this.deviceId
+      this.forgetConnection()
+      await this.ble.closeBLEConnection(id).catch(() => undefined)
+    }
+    try {
+      await this.ble.startBluetoothDevicesDiscovery(this.discoveryOptions(false))
+    } catch {
+      return
+    }
+    this.installFoundHandling()
+  }
+
+  /** The dialog's refresh: discovery again, keeping the connected gun in front. */
+  async refresh(): Promise<void> {
+    await this.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
+    try {
+      await this.ble.startBluetoothDevicesDiscovery(this.discoveryOptions(true))
+    } catch {
+      return
+    }
+    this.deviceList = this.deviceList.filter((d) => d.connected)
+    this.changed()
+    this.installFoundHandling()
+  }
+
+  async stopBlueToothService(): Promise<void> {
+    await this.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
+  }
+
+  private discoveryOptions(allowDuplicatesKey: boolean) {
+    return { allowDuplicatesKey, services: [SCANNER_SERVICE_UUID], names: [...this.scanNameArr] }
+  }
+
+  private installFoundHandling(): void {
+    const connected = this.deviceList.filter((d) => d.connected)
+    this.stopFound?.()
+    this.stopFound = this.ble.onBluetoothDeviceFound(() => void this.getBlueList(connected))
+  }
+
+  /** The found-device handling: known guns first, unnamed dropped, connected ones in front. */
+  async getBlueList(connected: BleDevice[] = []): Promise<void> {
+    let devices: BleDevice[]
+    try {
+      devices = await this.ble.getBluetoothDevices()
+    } catch {
+      return
+    }
+    const named = devices.filter((d) => d.name)
+    const known = named.filter((d) => this.scanNameArr.includes(d.name))
+    const others = named.filter((d) => !this.scanNameArr.includes(d.name))
+    let list = [...known, ...others]
+    if (connected.length > 0) {
+      list = list.filter((d) => d.deviceId !== this.deviceId)
+      list = [...connected, ...list]
+    }
+    this.setDeviceList(list)
+  }
+
+  private setDeviceList(list: BleDevice[]): void {
+    this.deviceList = list
+    this.store.deviceList = list
+    this.bus.emit(CHANGE_DEVICE_LIST, list)
+    this.changed()
+  }
+
+  // ---- connecting ----
+
+  async createBlueService(device: BleDevice): Promise<void> {
+    if (!this.deviceId) {
+      this.take(device)
+      return this.makeConnection(device)
+    }
+    if (this.deviceId !== device.deviceId) {
+      try {
+        await this.ble.closeBLEConnection(this.deviceId)
+      } catch {
+        return
+      }
+      this.forgetConnection()
+      this.take(device)
+      return this.makeConnection(device)
+    }
+    if (this.uuid) this.writeConnection()
+  }
+
+  private take(device: BleDevice): void {
+    this.deviceId = device.deviceId
+    this.deviceName = device.name
+  }
+
+  private async makeConnection(device: BleDevice): Promise<void> {
+    this.ui.showToast({
+      title: LINK_MESSAGES.connecting,
+      icon: 'loading',
+      mask: true,
+      duration: CONNECTING_NOTICE_MS,
+    })
+    try {
+      await this.ble.createBLEConnection(device.deviceId, CONNECT_TIMEOUT_MS)
+    } catch {
+      this.ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 3000 })
+      this.deviceId = ''
+      this.connect = false
+      this.changed()
+      return
+    }
+    this.storage.setStorageSync(BLUE_ITEM_INFO, { ...device })
+    this.later(() => void this.chooseService(device.deviceId), SERVICES_DELAY_MS)
+  }
+
+  private async chooseService(deviceId: string): Promise<void> {
+    if (deviceId !== this.deviceId) return // another device was picked meanwhile
+    try {
+      const services = await this.ble.getBLEDeviceServices(deviceId)
+      this.uuid = services.filter((s) => isScannerService(s.uuid)).at(-1)?.uuid ?? ''
+    } catch {
+      return // nothing shown: the gun stays without notifications until connected again
+    }
+    this.changed()
+    this.later(() => void this.chooseCharacteristic(deviceId), CHARACTERISTICS_DELAY_MS)
+  }
+
+  private async chooseCharacteristic(deviceId: string): Promise<void> {
+    if (deviceId !== this.deviceId) return
+    let characteristics
+    try {
+      if (!this.uuid) throw new Error('no scanner service')
+      characteristics = await this.ble.getBLEDeviceCharacteristics(deviceId, this.uuid)
+    } catch {
+      this.deviceId = ''
+      this.uuid = ''
+      this.connect = false
+      this.ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 2000 })
+      this.changed()
+      return
+    }
+    if (characteristics.length === 0) return
+    const full = characteristics.filter(
+      (c) => c.properties.write && c.properties.notify && c.properties.indicate,
+    )
+    this.characteristicId = (full.at(-1) ?? characteristics[0]).uuid
+    this.completeConnection()
+    await this.subscribe(deviceId, this.uuid, this.characteristicId)
+  }
+
+  private completeConnection(): void {
+    this.connect = true
+    this.linkTxt = LINK_TEXT_CONNECTED
+    this.store.deviceName = this.deviceName
+    this.store.blueConnectStatus = true
+    this.scanDialogOption.visable = false
+    const mark = (d: BleDevice): BleDevice =>
+      d.deviceId === this.deviceId ? { ...d, connected: true } : d
+    this.store.deviceList = this.store.deviceList.map(mark)
+    this.deviceList = this.deviceList.map(mark)
+    this.bus.emit(CHANGE_DEVICE_LIST, this.deviceList)
+    void this.stopBlueToothService()
+    this.ui.hideToast()
+    this.writeConnection()
+    this.changed()
+  }
+
+  private async subscribe(deviceId: string, serviceId: string, characteristicId: string) {
+    try {
+      // some guns only start sending after a write
+      if (this.os === 'ios')
+        await this.ble.writeBLECharacteristicValue(
+          deviceId,
+          serviceId,
+          characteristicId,
+          new Uint8Array([0]).buffer,
+        )
+      await this.ble.readBLECharacteristicValue(deviceId, serviceId, characteristicId)
+      await this.ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
+    } catch {
+      return // nothing shown; connecting again retries
+    }
+    this.stopValues?.()
+    this.decoder.reset()
+    this.stopValues = this.ble.onBLECharacteristicValueChange((change) => {
+      if (change.deviceId === this.deviceId) this.decoder.push(change.value)
+    })
+  }
+
+  private writeConnection(): void {
+    this.storage.setStorageSync(CONNECT_BLUE_TOOTH, {
+      deviceId: this.deviceId,
+      uuid: this.uuid,
+      characteristicId: this.characteristicId,
+      deviceName: this.deviceName,
+    })
+  }
+
+  // ---- disconnecting ----
+
+  async closeBlueService(id: string, device: BleDevice, reconnect: boolean): Promise<void> {
+    this.connect = false
+    if (!this.uuid) {
+      this.take(device)
+      return this.makeConnection(device)
+    }
+    try {
+      await this.ble.closeBLEConnection(id)
+    } catch {
+      this.deviceId = ''
+      this.connect = false
+      this.changed()
+      return
+    }
+    this.storage.removeStorageSync(BLUE_ITEM_INFO)
+    this.clearBlueInfo()
+    if (reconnect) await this.createBlueService(device)
+  }
+
+  clearBlueInfo(): void {
+    this.forgetConnection()
+    this.store.deviceName = null
+    this.store.blueConnectStatus = null
+    this.store.deviceList = []
+    this.deviceList = []
+    this.linkTxt = LINK_TEXT_DISCONNECTED
+    this.scanDialogOption.visable = false
+    this.changed()
+  }
+
+  /** The screen goes away: listeners of this link end; the connection lives on. */
+  dispose(): void {
+    this.stopFound?.()
+    this.stopAdapter?.()
+    this.stopFound = this.stopAdapter = null
+  }
+
+  private forgetConnection(): void {
+    this.deviceId = ''
+    this.uuid = ''
+    this.characteristicId = ''
+    this.connect = false
+    this.stopValues?.()
+    this.stopValues = null
+    this.decoder.reset()
+  }
+
+  private changed(): void {
+    this.options.onChange?.()
+  }
+}
+
+/** Installed once at launch: a dropped connection resets the shared state on any screen. */
+export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
+  return ble.onBLEConnectionStateChange(({ connected }) => {
+    if (connected) return
+    store.deviceName = null
+    store.blueConnectStatus = null
+    store.deviceList = []
+  })
+}

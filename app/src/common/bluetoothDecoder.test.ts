@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createBarcodeDecoder, hexForm } from './bluetoothDecoder'
+
+const bytes = (...values: (number | string)[]): Uint8Array =>
+  new Uint8Array(
+    values.flatMap((v) => (typeof v === 'number' ? [v] : [...v].map((c) => c.charCodeAt(0)))),
+  )
+
+function decode(...notifications: Uint8Array[]) {
+  const barcodes: string[] = []
+  const decoder = createBarcodeDecoder((text) => barcodes.push(text))
+  notifications.forEach((n) => decoder.push(n))
+  return { barcodes, buffer: decoder.buffer }
+}
+
+describe('barcode decoder', () => {
+  it.each([
+    [
+      '012 then 345 and a carriage return make one barcode',
+      [bytes('012'), bytes('345', 0x0d)],
+      ['012345\r'],
+      '',
+    ],
+    ['a barcode in one notification', [bytes('2100012345', 0x0d)], ['2100012345\r'], ''],
+    [
+      'a lone carriage return empties the buffer',
+      [bytes('012'), bytes(0x0d), bytes('9', 0x0d)],
+      ['9\r'],
+      '',
+    ],
+    ['a lone carriage return emits nothing', [bytes(0x0d)], [], ''],
+    ['twenty zero bytes empty the buffer', [bytes('012'), bytes(...new Array(20).fill(0))], [], ''],
+    [
+      'nineteen zero bytes are kept as text',
+      [bytes(...new Array(19).fill(0))],
+      [],
+      '\0'.repeat(19),
+    ],
+    ['text without a carriage return waits', [bytes('01'), bytes('23')], [], '0123'],
+    [
+      'two barcodes in a row',
+      [bytes('11', 0x0d), bytes('2'), bytes('2', 0x0d)],
+      ['11\r', '22\r'],
+      '',
+    ],
+    ['a battery report', [bytes('Battery:'), bytes('85%', 0x0d)], ['Battery:85%\r'], ''],
+  ])('%s', (_name, notifications, barcodes, buffer) => {
+    expect(decode(...notifications)).toEqual({ barcodes, buffer })
+  })
+
+  it('keeps every byte value as its character code', () => {
+    const { barcodes } = decode(bytes(0xe9, 0x7f, 0x0d))
+    expect([...barcodes[0]].map((c) => c.charCodeAt(0))).toEqual([0xe9, 0x7f, 0x0d])
+  })
+
+  it('writes two lowercase hex digits per byte', () => {
+    expect(hexForm(bytes(0x0d, 0xab, 0x01))).toBe('0dab01')
+    expect(hexForm(new DataView(bytes(0, 1, 2, 3).buffer, 1, 2))).toBe('0102')
+  })
+})

@@ -1,0 +1,58 @@
+/**
+ * Turns a scanner gun's notifications into barcode texts. A barcode may come
+ * in several notifications; it is complete when a notification ends with a
+ * carriage return that isn't alone in it. A lone carriage return, or twenty
+ * zero bytes (what some guns send when idle), clear what was collected.
+ */
+const CARRIAGE_RETURN_HEX = '0d'
+const TWENTY_ZERO_BYTES_HEX = '00'.repeat(20)
+
+function bytesOf(value: ArrayBuffer | ArrayBufferView): Uint8Array {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value)
+  return new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+}
+
+/** Two lowercase hexadecimal digits per byte. */
+export function hexForm(value: ArrayBuffer | ArrayBufferView): string {
+  return Array.from(bytesOf(value), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** One character per byte, with that character code. */
+export function byteText(value: ArrayBuffer | ArrayBufferView): string {
+  let text = ''
+  for (const b of bytesOf(value)) text += String.fromCharCode(b)
+  return text
+}
+
+export interface BarcodeDecoder {
+  /** Takes one notification; hands each completed barcode (with its carriage return) on. */
+  push(value: ArrayBuffer | ArrayBufferView): void
+  /** The text collected since the last complete barcode. */
+  readonly buffer: string
+  reset(): void
+}
+
+export function createBarcodeDecoder(onBarcode: (text: string) => void): BarcodeDecoder {
+  let buffer = ''
+  return {
+    get buffer() {
+      return buffer
+    },
+    reset() {
+      buffer = ''
+    },
+    push(value) {
+      const hex = hexForm(value)
+      const text = byteText(value)
+      if (hex !== CARRIAGE_RETURN_HEX && hex.endsWith(CARRIAGE_RETURN_HEX)) {
+        const barcode = buffer + text
+        buffer = ''
+        onBarcode(barcode)
+      } else if (hex === CARRIAGE_RETURN_HEX || hex === TWENTY_ZERO_BYTES_HEX) {
+        buffer = ''
+      } else {
+        buffer += text
+      }
+    },
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * Where the keypad's tool settings live: on the server for online work,
+ * under "toolSet" in local storage otherwise.
+ */
+import { storage } from '@/platform/storage'
+import { TOOL_SET } from '@/state/storageKeys'
+import { storedToolSet, toolIndexes, type StoredToolSet, type ToolIndexes } from './keyRules'
+
+export const TOOL_USER_PATH = 'tool/tooluser'
+export const OPERATE_USER_TOOL_PATH = 'tool/operateUserTool'
+
+/** The API client's request, as far as the keypad needs it (answers the envelope). */
+export type ToolRequest = (options: {
+  url: string
+  method: 'GET' | 'POST'
+  data?: unknown
+}) => Promise<{ code?: unknown; result?: unknown } | null | undefined>
+
+export interface ToolSettingsStore {
+  load(): Promise<ToolIndexes>
+  save(indexes: ToolIndexes): Promise<void>
+}
+
+const NONE: ToolIndexes = { numLessIndex: 0, autoConfirmIndex: 0 }
+
+export function createToolSettings(
+  editType: string | undefined,
+  request: ToolRequest | undefined,
+): ToolSettingsStore {
+  if (editType === 'online' && request) {
+    return {
+      async load() {
+        try {
+          const reply = await request({ url: TOOL_USER_PATH, method: 'GET' })
+          return reply?.code === 200 && reply.result ? toolIndexes(reply.result) : NONE
+        } catch {
+          return NONE
+        }
+      },
+      async save(indexes) {
+        const data: StoredToolSet = storedToolSet(indexes)
+        try {
+          await request({ url: OPERATE_USER_TOOL_PATH, method: 'POST', data })
+        } catch {
+          // the choice stays in force for this keypad; it is sent again on the next change
+        }
+      },
+    }
+  }
+  return {
+    load: () => Promise.resolve(toolIndexes(storage.getStorageSync(TOOL_SET))),
+    save(indexes) {
+      storage.setStorageSync(TOOL_SET, storedToolSet(indexes))
+      return Promise.resolve()
+    },
+  }
+}

@@ -1,0 +1,8 @@
+import { createFacility } from '../facility'
+import { createAudioDouble } from './double'
+import type { AudioPlatform } from './types'
+
+export type { AudioError, AudioPlatform, InnerAudioContext } from './types'
+
+export const audioFacility = createFacility<AudioPlatform>('audio', () => createAudioDouble())
+export const audio = audioFacility.api

@@ -1,0 +1,20 @@
+import { createFacility } from '../facility'
+import { createBleDouble } from './double'
+import type { BlePlatform } from './types'
+
+export type {
+  BleAdapterState,
+  BleCharacteristic,
+  BleCharacteristicProperties,
+  BleConnectionChange,
+  BleDevice,
+  BleDiscoveryOptions,
+  BlePlatform,
+  BleService,
+  BleValueChange,
+  Unsubscribe,
+} from './types'
+export { SCANNER_SERVICE_UUID } from './types'
+
+export const bleFacility = createFacility<BlePlatform>('ble', () => createBleDouble())
+export const ble = bleFacility.api

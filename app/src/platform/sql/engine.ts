@@ -1,0 +1,26 @@
+import type { ExecResult, SqlError, SqlRow, SqlStorageKind, SqlValue } from './types'
+
+/** An engine's answer, with whether a transaction is open on the database afterwards. */
+export interface EngineAnswer<T> {
+  value: T
+  inTransaction: boolean
+}
+
+/**
+ * One SQLite connection per database name, doing exactly what it is asked.
+ * The connection layer on top decides when closing is safe.
+ */
+export interface SqlEngine {
+  open(name: string, path: string): Promise<{ storage: SqlStorageKind }>
+  close(name: string): Promise<void>
+  run(name: string, sql: string, values: readonly SqlValue[]): Promise<EngineAnswer<ExecResult>>
+  all(name: string, sql: string, values: readonly SqlValue[]): Promise<EngineAnswer<SqlRow[]>>
+}
+
+/** An engine's failure, with whether a transaction is still open after it. */
+export class EngineFailure {
+  constructor(
+    readonly error: SqlError,
+    readonly inTransaction: boolean,
+  ) {}
+}

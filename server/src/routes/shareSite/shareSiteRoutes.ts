@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { sharedTask, sharePreview } from '../../shares/shareStore.js'
+import { gonePage, listPage, recordPage, servicePage } from '../../shareSite/pages.js'
+
+const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/
+const TASK_ID = /^[0-9]{1,50}$/
+
+/** A query value that is one plain text; repeated keys or other shapes count as absent. */
+function one(query: unknown, key: string, pattern: RegExp): string | undefined {
+  const value = (query as Record<string, unknown> | null)?.[key]
+  return typeof value === 'string' && pattern.test(value) ? value : undefined
+}
+
+function sendPage(reply: FastifyReply, status: number, body: string) {
+  return (
+    reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http: data:",
+      )
+      .header('x-content-type-options', 'nosniff')
+      // the share id is in the address: keep it out of referrers
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .send(body)
+  )
+}
+
+// HTML pages: described in the OpenAPI document, queries checked by hand so that bad
+// input gets the not-found page rather than a JSON refusal
+const pageSchema = {
+  summary: 'Share site page (server-rendered HTML)',
+  produces: ['text/html'],
+}
+
+/** Server-rendered pages of a share, readable without signing in, and the service page. */
+export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/pages/zfh/record/record', { schema: pageSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const taskId = one(request.query, 'taskId', TASK_ID)
+    const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
+    return task ? sendPage(reply, 200, recordPage(task)) : sendPage(reply, 404, gonePage())
+  })
+
+  app.get('/pages/zfh/record/list', { schema: pageSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const view = shareId
+      ? await sharePreview(ctx.db, { shareId, pageNum: 1, pageSize: 10000 })
+      : null
+    if (!shareId || !view) return sendPage(reply, 404, gonePage())
+    const href = (taskId: string) =>
+      `record?shareId=${encodeURIComponent(shareId)}&taskId=${encodeURIComponent(taskId)}`
+    return sendPage(reply, 200, listPage(view, href))
+  })
+
+  app.get('/pages/activity/kf', { schema: pageSchema }, async (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      servicePage({ csWeiXinId: ctx.settings.csWeiXinId, csPhone: ctx.settings.csPhone }),
+    ),
+  )
+}

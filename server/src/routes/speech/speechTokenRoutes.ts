@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { refuse } from '../../envelope.js'
+import { SpeechTokens } from '../../speech/speechTokens.js'
+
+/**
+ * The speech token endpoint the app asks: answers the service's own token reply
+ * ({access_token, expires_in}) or, without keys or on failure, an answer without a token.
+ */
+export async function speechTokenRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const s = ctx.settings
+  const tokens = new SpeechTokens({
+    tokenUrl: s.speechTokenUrl,
+    apiKey: s.speechApiKey,
+    secretKey: s.speechSecretKey,
+  })
+  // the app sends a form body; its client id and secret fields are not used
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, body),
+  )
+  app.post(
+    '/oauth/2.0/token',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              access_token: { type: 'string' },
+              expires_in: { type: 'integer' },
+              code: { type: 'integer' },
+              message: { type: 'string' },
+              result: { type: 'null' },
+            },
+          },
+        },
+      },
+    },
+    async () => {
+      if (!tokens.configured) return refuse(404, '语音服务未配置')
+      const token = await tokens.token()
+      return token ?? refuse(503, '语音服务暂不可用')
+    },
+  )
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { Database } from '../db/schema.js'
+import { fixed, sumWeights } from '../tasks/decimal.js'
+import { taskRecords, taskView } from '../tasks/taskStore.js'
+import { timeText } from '../tasks/timeText.js'
+
+type TaskRow = Selectable<Database['tasks']>
+
+/** 128 random bits, URL-safe: a share link cannot be guessed from another. */
+export function newShareId(): string {
+  return randomBytes(16).toString('base64url')
+}
+
+export const SHARE_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
+
+export interface ShareEntry {
+  shareSeq?: number | null
+  taskId: string | number
+}
+
+/** Totals over several tasks; a total weight means something only when they share one unit. */
+export function summary(tasks: TaskRow[]) {
+  const unitKey = (t: TaskRow) => (t.unit !== null ? `u${t.unit}` : `n${t.unit_name ?? ''}`)
+  const isSameUnit = tasks.length > 0 && tasks.every((t) => unitKey(t) === unitKey(tasks[0]))
+  return {
+    totalCount: tasks.reduce((n, t) => n + t.total_count, 0),
+    totalWeightString: fixed(sumWeights(tasks.map((t) => t.total_weight)), 3),
+    isSameUnit,
+    unitName: isSameUnit ? (tasks[0].unit_name ?? '') : '',
+  }
+}
+
+/**
+ * Makes a share of the caller's live tasks, in the order of their `shareSeq`. Answers
+ * null when any task is missing, deleted or someone else's.
+ */
+export async function createShare(db: Db, userId: number, entries: ShareEntry[], zone: string) {
+  const ordered = [...entries]
+    .map((e, i) => ({ seq: e.shareSeq ?? i, at: i, taskId: String(e.taskId) }))
+    .sort((a, b) => a.seq - b.seq || a.at - b.at)
+  const taskIds = [...new Set(ordered.map((e) => e.taskId))]
+  return db.kysely.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', 'in', taskIds)
+      .where('user_id', '=', userId)
+      .where('is_deleted', '=', 0)
+      .execute()
+    if (rows.length !== taskIds.length) return null
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    const tasks = taskIds.map((id) => byId.get(id)!)
+    const id = newShareId()
+    const now = Date.now()
+    await trx
+      .insertInto('shares')
+      .values({ id, user_id: userId, share_date: timeText(now, zone), created_at: now })
+      .execute()
+    await trx
+      .insertInto('share_tasks')
+      .values(taskIds.map((taskId, seq) => ({ share_id: id, task_id: taskId, seq })))
+      .execute()
+    const goodsNames = [...new Set(tasks.map((t) => t.goods_name))]
+    return {
+      shareId: id,
+      ...(tasks.length === 1 ? { taskId: tasks[0].id } : {}),
+      goodsName: goodsNames.join('、'),
+      ...summary(tasks),
+    }
+  })
+}
+
+/** The live tasks of a share in share order; deleted tasks have dropped out. */
+export async function sharedTasks(db: Db, shareId: string) {
+  const share = await db.kysely
+    .selectFrom('shares')
+    .selectAll()
+    .where('id', '=', shareId)
+    .executeTakeFirst()
+  if (!share) return null
+  const tasks = await db.kysely
+    .selectFrom('share_tasks')
+    .innerJoin('tasks', 'tasks.id', 'share_tasks.task_id')
+    .selectAll('tasks')
+    .where('share_tasks.share_id', '=', shareId)
+    .where('tasks.user_id', '=', share.user_id)
+    .where('tasks.is_deleted', '=', 0)
+    .orderBy('share_tasks.seq')
+    .execute()
+  if (tasks.length === 0) return null
+  return { share, tasks }
+}
+
+/** One task of a share with its cartons, or null when it is not (or no longer) in the share. */
+export async function sharedTask(db: Db, shareId: string, taskId: string | undefined) {
+  const shared = await sharedTasks(db, shareId)
+  if (!shared) return null
+  const task =
+    taskId === undefined
+      ? shared.tasks.length === 1
+        ? shared.tasks[0]
+        : undefined
+      : shared.tasks.find((t) => t.id === taskId)
+  if (!task) return null
+  return { ...taskView(task), recordVoList: await taskRecords(db.kysely, task.id) }
+}
+
+/** The preview answer of a share: totals, send day and one page of its tasks. */
+export async function sharePreview(
+  db: Db,
+  query: { shareId: string; taskId?: string; pageNum: number; pageSize: number },
+) {
+  const shared = await sharedTasks(db, query.shareId)
+  if (!shared) return null
+  let tasks = shared.tasks
+  if (query.taskId !== undefined) {
+    tasks = tasks.filter((t) => t.id === query.taskId)
+    if (tasks.length === 0) return null
+  }
+  const start = (query.pageNum - 1) * query.pageSize
+  return {
+    companyName: tasks[0].company_name ?? '',
+    ...summary(tasks),
+    shareDate: shared.share.share_date.slice(0, 10),
+    zfhSrShareListVo: {
+      list: tasks.slice(start, start + query.pageSize).map((t) => {
+        const v = taskView(t)
+        return {
+          id: v.id,
+          goodsName: v.goodsName,
+          customerName: v.customerName,
+          countryName: v.countryName,
+          plantNoString: v.plantNoString,
+          totalCount: v.totalCount,
+          totalWeightString: v.totalWeightString,
+          unitName: v.unitName,
+        }
+      }),
+      total: tasks.length,
+    },
+  }
+}
