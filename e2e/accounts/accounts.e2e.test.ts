@@ -130,6 +130,16 @@ describe('sign-in', () => {
   })
 })
 
+describe('offline entry', () => {
+  it('marks offline mode and opens the offline task list from the sign-in screen', async () => {
+    await openSignIn()
+    await front().getByText('离线抄码').click()
+    await waitForRoute(page, '/pages/task/onlineTask')
+    expect(new URL(page.url()).hash).toBe('#/pages/task/onlineTask?source=login')
+    expect(await readStorage(page, 'offlineSource')).toBe('login')
+  })
+})
+
 describe('registration', () => {
   it('registers with the SMS code and lands on the home list signed in', async () => {
     const mobile = freshMobile()
@@ -341,6 +351,18 @@ describe('privacy consent', () => {
     await waitForRoute(page, LOGIN)
     await page.waitForTimeout(300)
     expect(await tip().count()).toBe(0)
+  })
+})
+
+describe('help page', () => {
+  it('copies a customer-service contact', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'screen-wake-lock'])
+    await openSignIn()
+    await appNavigate(page, 'navigateTo', '/pages/login/HelpNote')
+    await waitForRoute(page, '/pages/login/HelpNote')
+    await front().getByRole('button', { name: '复制cjt-service' }).click()
+    await expect.poll(() => toast('复制微信号成功。').count()).toBe(1)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('cjt-service')
   })
 })
 
