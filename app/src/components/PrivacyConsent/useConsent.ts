@@ -31,9 +31,24 @@ export function useConsentState(): ConsentViewsState {
   return state
 }
 
-/** For the tip and the sheets: their own taps. */
+/**
+ * For the tip and the sheets: their own taps. A sheet is opened on the page
+ * frame too, so it opens over any host, also one that keeps no consent state.
+ */
 export function useConsentViews() {
-  return consentViewActions(useConsentState())
+  const page = usePage()
+  const actions = consentViewActions(useConsentState())
+  return {
+    ...actions,
+    openUserAgreement() {
+      actions.openUserAgreement()
+      page.showPopup('privacyTipUser')
+    },
+    openPrivacyPolicy() {
+      actions.openPrivacyPolicy()
+      page.showPopup('privacyTipPrivacy')
+    },
+  }
 }
 
 export interface ConsentHostOptions {
