@@ -8,6 +8,7 @@ import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
 import { ble } from './platform/ble'
+import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
@@ -22,7 +23,7 @@ const webNav = createWebNav<Component>({
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
-installWebPlatform(webNav)
+installWebPlatform(webNav, registerServiceWorker())
 wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 

@@ -7,11 +7,14 @@ import { startKillableBrowser, type KillableBrowser } from '../db/killableBrowse
 import {
   PHONE_VIEWPORT,
   appNavigate,
+  byTest,
   seedStorage,
+  signedIn,
   setTaskData,
   startServer,
   waitForRoute,
   type RunningServer,
+  type Tokens,
 } from '../harness'
 
 const SCAN = '/pages/scan/scan'
@@ -47,11 +50,11 @@ afterAll(async () => {
 })
 
 /** Starts the browser on the test's profile, signed in, and opens the app. */
-async function open(tokens: Record<string, string>): Promise<Page> {
+async function open(tokens: Tokens): Promise<Page> {
   running = await startKillableBrowser(profile)
   const context = running.browser.contexts()[0]!
   await seedStorage(context, {
-    ...tokens,
+    ...signedIn(tokens),
     'sql-creator': MOBILE,
     update_cut_point_info: RULE,
     CUT_IS_SET: true,
@@ -95,7 +98,7 @@ describe('unsaved cartons after the browser is killed', () => {
       for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
       await page.getByRole('button', { name: '确认', exact: true }).click()
     }
-    await expect.poll(() => page.getByTestId('count').innerText()).toBe('50')
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('50')
     // each change is written as it happens; give the last one its moment
     await page.waitForTimeout(300)
     await running!.kill()
@@ -105,13 +108,12 @@ describe('unsaved cartons after the browser is killed', () => {
     await expect.poll(() => offer.isVisible(), { timeout: 15000 }).toBe(true)
     await page.getByRole('button', { name: '恢复' }).click()
     await waitForRoute(page, SCAN)
-    await expect.poll(() => page.getByTestId('count').innerText()).toBe('50')
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('50')
     expect(await weightsOf(page, 50)).toEqual(typed.slice().reverse())
 
     // a confirmed save ends the draft: the next start offers nothing
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
-    await page
-      .getByTestId('action-prompt')
+    await byTest(page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
     await expect.poll(() => currentHash(page), { timeout: 15000 }).not.toContain(SCAN)

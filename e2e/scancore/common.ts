@@ -1,6 +1,6 @@
 /** What the scanner browser tests share: a rule in storage and the diagnostics page. */
 import type { BrowserContext, Page } from 'playwright-core'
-import { appNavigate, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, byTest, seedStorage, waitForRoute } from '../harness'
 
 export const DIAGNOSTICS = '/pages/test/test'
 const LOGIN = '/pages/login/login'
@@ -33,8 +33,7 @@ export async function openDiagnostics(page: Page, url: string, query = ''): Prom
   await page.getByText('件数：').waitFor()
 }
 
-export const cartonCount = (page: Page): Promise<string> =>
-  page.getByTestId('count').last().innerText()
+export const cartonCount = (page: Page): Promise<string> => byTest(page, 'count').last().innerText()
 
 export async function waitForCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(

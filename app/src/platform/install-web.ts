@@ -1,5 +1,6 @@
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
+import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
@@ -14,7 +15,11 @@ import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
+import { locationFacility } from './location'
+import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
@@ -39,8 +44,11 @@ export function isDemoMode(location: Location = window.location): boolean {
   return query.some((q) => new URLSearchParams(q).get('demo') === '1')
 }
 
-/** Called once by main.ts before anything else runs; the page stack comes from the app. */
-export function installWebPlatform(nav?: NavPlatform): void {
+/**
+ * Called once by main.ts before anything else runs; the page stack and the
+ * service worker's updater come from the app.
+ */
+export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
@@ -61,7 +69,9 @@ export function installWebPlatform(nav?: NavPlatform): void {
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
-  appFacility.install(createWebApp())
+  appFacility.install(createWebApp(window, appUpdater))
+  imageFacility.install(createWebImage())
+  locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
