@@ -1,5 +1,6 @@
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
+import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
@@ -23,6 +24,8 @@ import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
 import { createSimKit, setActiveSimKit } from './sim'
 import { createWebShare } from './share/web'
+import { sqlFacility } from './sql'
+import { createBrowserSql } from './sql/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
@@ -37,17 +40,32 @@ export function isDemoMode(location: Location = window.location): boolean {
   return query.some((q) => new URLSearchParams(q).get('demo') === '1')
 }
 
-/** Called once by main.ts before anything else runs; the page stack comes from the app. */
-export function installWebPlatform(nav?: NavPlatform): void {
+/**
+ * Called once by main.ts before anything else runs; the page stack and the
+ * service worker's updater come from the app.
+ */
+export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
+  sqlFacility.install(
+    createBrowserSql(
+      (message) =>
+        void ui.showModal({
+          title: '提示',
+          content: message,
+          showCancel: false,
+          confirmText: '知道了',
+        }),
+      (message) => ui.showToast({ title: message, icon: 'none', duration: 5000 }),
+    ),
+  )
   httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
-  appFacility.install(createWebApp())
+  appFacility.install(createWebApp(window, appUpdater))
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
