@@ -223,6 +223,17 @@ describe('the settings screen', () => {
     ])
   })
 
+  it('goes back once however often "保存" is tapped', async () => {
+    w.screen.saveCutPoint()
+    w.screen.saveCutPoint()
+    w.screen.openPresetPrompt()
+    w.screen.presetName = 'x'
+    await w.screen.setPresetPoint()
+    w.screen.confirmBack()
+    expect(w.screen.onBackPress()).toBe(true)
+    expect([w.went, w.requests, w.busSeen]).toEqual([['back'], [], [true]])
+  })
+
   it('saves nothing while a field is typed: the keypad closes', () => {
     w.screen.startTyping('getLen')
     w.screen.saveCutPoint()
