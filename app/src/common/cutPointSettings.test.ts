@@ -309,14 +309,14 @@ describe('back', () => {
     ])
   })
 
-  it('confirming the prompt leaves, and leaving again is not asked', () => {
+  it('confirming the prompt leaves, and a back on the way out neither asks nor goes further', () => {
     w.screen.operate('getLen', 'plus')
     w.screen.onBackPress()
     w.screen.confirmBack()
-    expect([w.went, w.screen.backPromptVisible, w.screen.onBackPress()]).toEqual([
+    expect([w.screen.onBackPress(), w.screen.backPromptVisible, w.went]).toEqual([
+      true,
+      false,
       ['back'],
-      false,
-      false,
     ])
   })
 })
