@@ -107,6 +107,8 @@ export interface RunningServer {
   sms: { mobile: string; code: string }[]
   /** Registers the mobile number (password "abc12345" unless given) and signs in through the account service. */
   signUp(mobile: string, password?: string): Promise<Tokens>
+  /** The last SMS code the server sent to the number, as a phone would receive it. */
+  smsCode(mobile: string): string | undefined
   close(): Promise<void>
 }
 
@@ -155,6 +157,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     sms,
+    smsCode: (mobile) => sms.filter((s) => s.mobile === mobile).at(-1)?.code,
     async signUp(mobile, password = 'abc12345') {
       const { encrypt } = await import('../app/src/common/passwordCipher.js')
       const sealed = encrypt(password, settings.passwordCipherKey)

@@ -29,7 +29,7 @@ createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
 await onLaunch({
-  onBleConnectionStateChange: (listener) => ble.onBLEConnectionStateChange(listener),
+  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
 })
 await webNav.start()
 watchForDraft(() => webNav.stack.top?.route)

@@ -357,3 +357,20 @@ describe('customer-service id', () => {
     expect([l.weChatId, l.scanNameArr]).toEqual(['kf01', ['Z9 BLE']])
   })
 })
+
+describe('a gun dropping the link', () => {
+  it('is listed once, not connected, and can be connected again', async () => {
+    ble.addPeripheral(gun('g', 'M5 BLE'))
+    const l = link()
+    await l.initBlueTooth()
+    await settle()
+    await connected(l, 'g')
+    ble.drop('g')
+    expect([l.deviceId, l.connect, l.linkTxt]).toEqual(['', false, '选择扫码枪'])
+    await l.initBlueTooth()
+    await settle()
+    expect(l.deviceList.map((d) => [d.deviceId, d.connected ?? false])).toEqual([['g', false]])
+    await connected(l, 'g')
+    expect(l.connect).toBe(true)
+  })
+})

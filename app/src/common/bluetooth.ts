@@ -139,6 +139,7 @@ export class ScannerLink {
   /** One notification handling for the whole app: the connection outlives the screen. */
   private static stopValues: Unsubscribe | null = null
   private stopAdapter: Unsubscribe | null = null
+  private readonly stopDrops: Unsubscribe
   private readonly decoder = createBarcodeDecoder((text) =>
     this.bus.emit(G_HANDLE_SCAN_RAW_VAL, text),
   )
@@ -156,6 +157,13 @@ export class ScannerLink {
     this.linkTxt = linkTxt
     this.scanNameArr = storedScannerNames(this.storage)
     this.resumeConnection()
+    // a gun that drops the link is no longer this link's connection either
+    this.stopDrops = this.ble.onBLEConnectionStateChange(({ deviceId, connected }) => {
+      if (connected || deviceId !== this.deviceId) return
+      this.forgetConnection()
+      this.linkTxt = LINK_TEXT_DISCONNECTED
+      this.changed()
+    })
   }
 
   /** A gun connected on an earlier screen: pick up its ids so a tap can close it. */
@@ -527,10 +535,13 @@ export class ScannerLink {
   dispose(): void {
     this.stopFound?.()
     this.stopAdapter?.()
+    this.stopDrops()
     this.stopFound = this.stopAdapter = null
   }
 
   private forgetConnection(): void {
+    if (this.deviceList.some((d) => d.connected))
+      this.deviceList = this.deviceList.map((d) => (d.connected ? { ...d, connected: false } : d))
     this.deviceId = ''
     this.uuid = ''
     this.characteristicId = ''

@@ -15,7 +15,11 @@ import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
+import { locationFacility } from './location'
+import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
@@ -66,6 +70,8 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
+  imageFacility.install(createWebImage())
+  locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
