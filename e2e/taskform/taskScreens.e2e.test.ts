@@ -325,7 +325,7 @@ describe('record views', () => {
     await view.locator('[data-loaded=true]').waitFor()
     const lines = view.locator('[data-test=weight-line]')
     await expect(lines.count()).resolves.toBe(3)
-    await expect(lines.nth(2).locator('td').allTextContents()).resolves.toEqual([
+    await expect(lines.nth(2).locator('[role=cell]').allTextContents()).resolves.toEqual([
       '3',
       '9.90',
       '',
@@ -340,6 +340,21 @@ describe('record views', () => {
     await expect(view.locator('[data-test=weight-popup]').textContent()).resolves.toBe('3.30')
     await view.locator('[data-test=weight-popup]').click({ position: { x: 5, y: 5 } })
     await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
+  })
+
+  it('a long sheet draws only the lines in view and reaches the last by scrolling', async () => {
+    const weights = Array.from({ length: 401 }, (_, i) => `${(i + 1) / 100}`)
+    const id = await newTask({}, weights)
+    await openApp(`${RECORD}?taskId=${id}&editType=online`)
+    const view = front()
+    await view.locator('[data-loaded=true]').waitFor()
+    const drawn = await view.locator('[data-test=weight-line]').count()
+    expect(drawn).toBeGreaterThan(10)
+    expect(drawn).toBeLessThan(60)
+    await view.locator('.page__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const last = view.locator('[data-test=weight-line]', { hasText: '4.01' })
+    await last.waitFor()
+    await expect(last.locator('[role=cell]').first().textContent()).resolves.toBe('101')
   })
 
   it('the preview of two units shows no 合计重量 and asks once about different customers', async () => {

@@ -118,13 +118,9 @@ describe('offline task screens', () => {
     )
     const lines = host.front().querySelectorAll('[data-test=weight-line]')
     expect(lines).toHaveLength(3)
-    expect([...lines[2]!.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual([
-      '3',
-      '9.5',
-      '',
-      '',
-      '',
-    ])
+    expect(
+      [...lines[2]!.querySelectorAll('[role=cell]')].map((td) => td.textContent?.trim()),
+    ).toEqual(['3', '9.5', '', '', ''])
     expect(text(host, '[data-test="line-重量："]')).toBe('45.500kg')
     host.back()
     await vi.waitFor(() =>
