@@ -44,6 +44,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        mode: 'production',
         // the app shell, every chunk, the wasm engines (SQLite, barcodes) and the static assets
         globPatterns: [
           '**/*.{html,js,mjs,css,wasm,png,jpg,svg,ico,mp3,wav,woff,woff2,json,webmanifest}',
@@ -60,4 +61,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
+  // SQLite's WASM build finds its .wasm next to itself: pre-bundling would move it away
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // the database worker imports modules
+  worker: { format: 'es' },
 })

@@ -9,6 +9,9 @@ import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble } from '@/platform/ui/double'
 import { useAppStore } from '@/state/app'
+import { initSqlite } from '@/api/sqlite/initSqlite'
+import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
+import { useLocalDb } from '../../test/localDb'
 import { getServerIds } from './idPool'
 import type { DbResult, IdPoolStore } from './localDb'
 
@@ -26,7 +29,7 @@ function memoryPool(initial: number, failSave: number | null = null) {
       saves.push(batch.length)
       if (saves.length === failSave)
         return Promise.reject({ code: 500, message: 'disk full', result: null })
-      ids.push(...batch)
+      ids.push(...batch.map(String))
       return Promise.resolve({ code: 201, message: 'commit', result: null })
     },
   }
@@ -93,5 +96,21 @@ describe('getServerIds', () => {
     http.reply({ data: { code: 500, message: 'request timeout' } })
     await expect(getServerIds(pool)).resolves.toBeUndefined()
     expect(saves).toEqual([])
+  })
+})
+
+describe('getServerIds on the real local database', () => {
+  it('tops up an empty pool with every id of the answer, in order', async () => {
+    const db = await useLocalDb()
+    storageFacility.install(createStorageDouble({ sessionKey: 't' }))
+    await initSqlite()
+    http.reply({ data: { code: 200, result: serverIds(1200) } })
+    await getServerIds(zfhBaseIds)
+    const rows = await db.select('SELECT id FROM zfh_base_ids ORDER BY num')
+    expect(rows.map((r) => r.id)).toEqual(serverIds(1200))
+    await expect(zfhBaseIds.getIdCount()).resolves.toMatchObject({
+      code: 200,
+      result: { count: 1200 },
+    })
   })
 })

@@ -14,7 +14,7 @@ export async function getServerIds(
   if (!useAppStore().getNetworkStatus || !pool) return
   try {
     const counted = await pool.getIdCount()
-    if (counted.code !== 200 || !(counted.result.count < POOL_LOW_MARK)) return
+    if (counted.code !== 200 || !((counted.result?.count ?? POOL_LOW_MARK) < POOL_LOW_MARK)) return
     const answer = await httpRequest<string[]>('/sys/zfhNoAuth/getIds', {}, 'GET', false)
     if (answer.code !== 200 || !Array.isArray(answer.result)) return
     const ids = answer.result.map(String)
