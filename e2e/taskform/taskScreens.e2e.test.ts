@@ -25,6 +25,7 @@ const RECORD = '/pages/record/record'
 const PREVIEW = '/pages/record/taskList'
 const SCAN = '/pages/scan/scan'
 const PREVIEW_IMG = '/pages/previewImg/previewImg'
+const OFFLINE_LIST = '/pages/task/onlineTask'
 
 /** A 1×1 PNG: small enough to go up without compression. */
 const PNG = Buffer.from(
@@ -384,5 +385,75 @@ describe('record views', () => {
     await preview.getByRole('button', { name: '分享码单' }).click()
     await page.waitForTimeout(300)
     await expect(preview.getByRole('dialog').count()).resolves.toBe(0)
+  })
+})
+
+describe('offline tasks', () => {
+  const RULE = {
+    startIndex: 8,
+    getLen: 5,
+    dotLen: 2,
+    isRound: false,
+    isPoundToKg: false,
+    remainDotLen: 2,
+    resultRound: true,
+    isRepeat: true,
+    isError: false,
+  }
+
+  /** A task made offline the way a user makes one: form, typed weights, saved on the phone. */
+  async function offlineTask(goods: string, weights: string[]): Promise<void> {
+    await writeStorage(page, 'update_cut_point_info', RULE)
+    await writeStorage(page, 'CUT_IS_SET', true)
+    await writeStorage(page, 'sql-creator', '13900000011')
+    await appNavigate(page, 'navigateTo', `${ADD_TASK}?editType=offline`)
+    await waitForRoute(page, ADD_TASK)
+    await front().getByPlaceholder('请填写或选择货物').fill(goods)
+    await front().getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, SCAN)
+    await page.getByRole('tab', { name: '手动录入' }).click()
+    for (const weight of weights) {
+      for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+    }
+    await expect
+      .poll(() => page.getByTestId('count').last().innerText())
+      .toBe(String(weights.length))
+    await page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await page
+      .getByTestId('action-prompt')
+      .getByRole('button', { name: '保存码单', exact: true })
+      .click()
+    await waitForRoute(page, OFFLINE_LIST, 15000)
+  }
+
+  async function openOfflineDetails(goods: string): Promise<void> {
+    await front().locator('[data-test=task-row]', { hasText: goods }).first().click()
+    await waitForRoute(page, DETAILS)
+    await front().locator('[data-loaded=true]').waitFor()
+  }
+
+  it('details show the weight with three decimals and its unit; an offline edit lands on fresh details', async () => {
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await offlineTask('羊排', ['12.5', '2'])
+    await openOfflineDetails('羊排')
+    const details = front()
+    await expect(details.locator('[data-test="card-重量"]').textContent()).resolves.toBe('14.500kg')
+    await expect(details.getByRole('button', { name: '分享码单' }).count()).resolves.toBe(0)
+    await screenshot(page, 'details-offline')
+
+    const uploads = countRequests('/oss/minio/upload')
+    const saves = countRequests('/sr/editTask')
+    await details.getByRole('button', { name: '编辑任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    const form = front()
+    const customer = form.getByPlaceholder('请填写或选择客户名称')
+    await customer.fill('赵六')
+    await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
+    await expectToast('保存成功')
+    await waitForRoute(page, DETAILS)
+    await front().locator('[data-test="line-客户名称"]', { hasText: '赵六' }).waitFor()
+    expect([saves(), uploads()]).toEqual([0, 0])
   })
 })
