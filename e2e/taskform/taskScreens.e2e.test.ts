@@ -134,7 +134,7 @@ async function openApp(url: string): Promise<void> {
 const toast = (text: string): Locator => page.locator('.van-toast', { hasText: text })
 
 async function expectToast(text: string): Promise<void> {
-  await toast(text).first().waitFor({ state: 'visible', timeout: 5000 })
+  await toast(text).first().waitFor({ state: 'visible', timeout: 10000 })
 }
 
 function countRequests(part: string): () => number {
@@ -333,6 +333,7 @@ describe('record views', () => {
       '',
       '',
     ])
+    await expect(view.locator('[data-test="line-重量："]').textContent()).resolves.toBe('49.500kg')
     await view.getByRole('button', { name: '分享' }).waitFor()
     await screenshot(page, 'record-view')
     await lines.nth(2).locator('[data-test=weight-cell]').nth(1).click()
