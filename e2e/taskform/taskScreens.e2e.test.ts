@@ -386,6 +386,19 @@ describe('record views', () => {
     await preview.getByRole('button', { name: '分享码单' }).click()
     await page.waitForTimeout(300)
     await expect(preview.getByRole('dialog').count()).resolves.toBe(0)
+
+    // a task's "查看码单" opens its sheet without the title-bar buttons
+    await preview
+      .locator('[data-test=task]')
+      .nth(1)
+      .getByRole('button', { name: /查看码单/ })
+      .click()
+    await waitForRoute(page, RECORD)
+    const sheet = front()
+    await sheet.locator('[data-loaded=true]').waitFor()
+    await expect(sheet.locator('[data-test=weight-line]').count()).resolves.toBe(1)
+    await expect.poll(() => sheet.getByRole('button', { name: '修改码单' }).count()).toBe(0)
+    await expect(sheet.getByRole('button', { name: '分享' }).count()).resolves.toBe(0)
   })
 })
 
