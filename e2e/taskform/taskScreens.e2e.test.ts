@@ -9,6 +9,7 @@ import {
   currentRoute,
   launchBrowser,
   newPhoneContext,
+  readStorage,
   screenshot,
   seedStorage,
   startServer,
@@ -342,6 +343,13 @@ describe('record views', () => {
     await expect(view.locator('[data-test=weight-popup]').textContent()).resolves.toBe('3.30')
     await view.locator('[data-test=weight-popup]').click({ position: { x: 5, y: 5 } })
     await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
+
+    // the re-scan icon remembers origin and plant, then opens the scan screen on the task
+    await view.getByRole('button', { name: '修改码单' }).click()
+    await waitForRoute(page, SCAN)
+    expect(new URL(page.url()).hash).toContain(`taskId=${id}`)
+    await expect(readStorage(page, 'countryName')).resolves.toBe('巴西')
+    await expect(readStorage(page, 'plantNo')).resolves.toBe('SIF123')
   })
 
   it('a long sheet draws only the lines in view and reaches the last by scrolling', async () => {
