@@ -56,6 +56,7 @@ beforeEach(async () => {
     refreshToken: tokens.refresh,
     companyNameStorage: '冻品贸易公司',
   })
+  await context.addInitScript(recordToasts)
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -132,10 +133,47 @@ async function openApp(url: string): Promise<void> {
   await waitForRoute(page, url.split('?')[0]!)
 }
 
-const toast = (text: string): Locator => page.locator('.van-toast', { hasText: text })
+/**
+ * Every toast the page showed, in order. Launch notices (the local database's)
+ * may replace a toast at any moment, so tests look at this record rather than
+ * at what happens to be on screen.
+ */
+function recordToasts(): void {
+  const seen: string[] = []
+  Object.assign(window, { __toasts: seen })
+  const shown = new WeakMap<Element, string>()
+  const check = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      const text = el.textContent?.trim() ?? ''
+      const key = getComputedStyle(el).display !== 'none' ? text : ''
+      if (shown.get(el) === key) continue
+      shown.set(el, key)
+      if (key) seen.push(key)
+    }
+  }
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
+}
 
-async function expectToast(text: string): Promise<void> {
-  await toast(text).first().waitFor({ state: 'visible', timeout: 10000 })
+const toastsSeen = (text: string): Promise<number> =>
+  page.evaluate(
+    (t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length,
+    text,
+  )
+
+/** Waits until the toast has been shown more often than `before` times. */
+async function expectToast(text: string, before = 0): Promise<void> {
+  await page.waitForFunction(
+    ([t, n]) =>
+      (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length > n,
+    [text, before] as const,
+    { timeout: 10000 },
+  )
 }
 
 function countRequests(part: string): () => number {
@@ -183,11 +221,16 @@ describe('task form', () => {
     await form.getByPlaceholder('请填写或选择货物').fill('牛腩')
     const price = form.getByPlaceholder('请填写单价')
     for (const zero of ['0', '0.00']) {
+      const before = await toastsSeen('单价不能为0')
       await price.fill(zero)
       await form.getByRole('button', { name: '下一步' }).click()
-      await expectToast('单价不能为0')
-      await toast('单价不能为0').first().waitFor({ state: 'hidden', timeout: 5000 })
+      await expectToast('单价不能为0', before)
       expect(currentRoute(page)).toBe(ADD_TASK)
+      // the same text again counts once the first notice is gone
+      await page
+        .locator('.van-toast', { hasText: '单价不能为0' })
+        .first()
+        .waitFor({ state: 'hidden' })
     }
     await price.fill('12.3456')
     await price.blur()
