@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
-import type { Db, Dialect } from './database.js'
+import { underSchemaLock, type Db, type Dialect } from './database.js'
 import { DICTIONARIES, SCANNER_NAMES } from './seeds.js'
 
 // First server task id; local (offline) task ids are 18 digits, ours start at 16.
@@ -287,9 +287,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 export async function migrate(db: Db, extra: Record<string, Migration> = {}): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
+    // the bookkeeping tables live beside the data (tests give every server its own schema)
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
     provider: { getMigrations: async () => ({ ...migrations(db.dialect), ...extra }) },
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await underSchemaLock(db, () => migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`database migration ${failed} failed: ${String(error)}`)
