@@ -27,7 +27,7 @@ async function api(path: string, token: string, body: unknown) {
 
 beforeAll(async () => {
   server = await startServer()
-  const { access } = await server.signUp()
+  const { access } = await server.signUp('13800000001')
   taskIds = []
   for (const [goodsName, unit, unitName, count] of [
     ['牛腱（巴西 SIF 1234）', 1, 'kg', 37],

@@ -273,6 +273,16 @@ function taskCounts(dialect: Dialect): Migration {
     },
   }
 }
+// A refresh token that was just rotated stays usable for a short grace period: requests
+// that ran out of their access token at the same moment each refresh with it.
+function refreshRotation(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', t.big).execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -280,6 +290,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_presets_tools_shares': presetsToolsShares(dialect),
     '0003_task_counts': taskCounts(dialect),
+    '0004_refresh_rotation': refreshRotation(dialect),
   }
 }
 
