@@ -44,10 +44,11 @@ describe('photo upload', () => {
   it('stores a PNG under a random name and serves it back read-only', async () => {
     const { token } = await withData()
     const res = await upload(token, PNG, 'label.png')
-    expect(res.body.code).toBe(200)
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 200 })
     const url: string = res.body.result.url
     expect(url).toMatch(/^\/oss\/files\/[a-f0-9]{32}\.png$/)
     const back = await fetch(h!.base + url)
+    expect(back.status).toBe(200)
     expect(back.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
     const put = await fetch(h!.base + url, { method: 'PUT', body: 'x' })
