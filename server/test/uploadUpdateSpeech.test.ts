@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { uploadDir } from '../src/routes/upload/uploadRoutes.js'
 import type { Settings } from '../src/settings.js'
+import { SpeechTokens } from '../src/speech/speechTokens.js'
 import { startServer, type Harness } from './harness.js'
 
 let h: Harness | undefined
@@ -178,6 +179,27 @@ describe('speech token', () => {
     const res = await askToken()
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeUndefined()
+    // a refusing service is not asked again at once
+    expect((await askToken()).body.access_token).toBeUndefined()
+    expect(service.seen).toHaveLength(1)
+  })
+
+  it('asks the service again once the kept token nears its end', async () => {
+    let n = 0
+    const service = await fakeService(() => ({ access_token: `t${++n}`, expires_in: 120 }))
+    let now = 1_000_000
+    const tokens = new SpeechTokens({
+      tokenUrl: service.url,
+      apiKey: 'a',
+      secretKey: 'b',
+      now: () => now,
+    })
+    expect((await tokens.token())?.access_token).toBe('t1')
+    now += 59_000
+    expect((await tokens.token())?.access_token).toBe('t1')
+    now += 2_000
+    expect((await tokens.token())?.access_token).toBe('t2')
+    expect(service.seen).toHaveLength(2)
   })
 
   it('answers at once without a token when no keys are set', async () => {
