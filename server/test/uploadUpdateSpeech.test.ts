@@ -82,7 +82,9 @@ describe('photo upload', () => {
   it('answers 404 for names that are not stored files', async () => {
     await withData()
     for (const name of ['..%2F..%2Fpackage.json', 'nothing.png', '%2e%2e']) {
-      expect((await fetch(`${h!.base}/oss/files/${name}`)).status).toBe(404)
+      const res = await fetch(`${h!.base}/oss/files/${name}`)
+      await res.arrayBuffer()
+      expect(res.status).toBe(404)
     }
   })
 })
