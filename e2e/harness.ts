@@ -51,11 +51,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A fresh phone context: 390×844, touch, zh-CN, Shanghai time. */
-export function newPhoneContext(
+export async function newPhoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -67,6 +67,15 @@ export function newPhoneContext(
       'Chrome/126.0.0.0 Mobile Safari/537.36',
     ...options,
   })
+  // an installed app's storage is kept; headless Chromium refuses persist() to any page,
+  // and its launch notice would then cover what the tests look at
+  await context.addInitScript(() => {
+    const storage = navigator.storage as StorageManager | undefined
+    if (!storage) return
+    storage.persisted = () => Promise.resolve(true)
+    storage.persist = () => Promise.resolve(true)
+  })
+  return context
 }
 
 let built = false

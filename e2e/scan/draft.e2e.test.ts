@@ -90,9 +90,17 @@ describe('unsaved cartons after the browser is killed', () => {
     await setTaskData(page, HEADER)
     await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
     await waitForRoute(page, SCAN)
-    await page.getByRole('tab', { name: '手动录入' }).click()
+    // 25 from a scanner (a keyboard-wedge burst, handled as a gun's value), 25 typed
     const typed: string[] = []
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 25; i++) {
+      const hundredths = 1000 + i * 7
+      await page.keyboard.type(`0100000${String(hundredths).padStart(5, '0')}`, { delay: 0 })
+      await page.keyboard.press('Enter')
+      typed.push(String(hundredths / 100))
+      await expect.poll(() => byTest(page, 'count').innerText()).toBe(String(i + 1))
+    }
+    await page.getByRole('tab', { name: '手动录入' }).click()
+    for (let i = 25; i < 50; i++) {
       const weight = `${10 + (i % 9)}.${i % 10}`
       typed.push(String(Number(weight)))
       for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
