@@ -54,10 +54,11 @@ const LIVE_TASKS = `SELECT ${TASK_FIELDS.join(', ')} FROM zfh_sr_task WHERE isDe
  * can hold hundreds of thousands of cartons, and reading them cell by cell
  * through the WASM binding costs many times what SQLite spends writing them
  * out. Every field is text, a small integer or null, so JSON keeps each value
- * as stored.
+ * as stored. A plain scan of the table (no index) visits the rows in table
+ * order, so the list comes out in that order without a sort.
  */
-const LIVE_RECORDS = `SELECT json_group_array(json_array(${RECORD_FIELDS.join(', ')}) ORDER BY rowid) AS cartons
-FROM zfh_sr_record WHERE taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0)`
+const LIVE_RECORDS = `SELECT json_group_array(json_array(${RECORD_FIELDS.join(', ')})) AS cartons
+FROM zfh_sr_record NOT INDEXED WHERE taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0)`
 
 /** Rows of cells, in RECORD_FIELDS order, as objects keyed by field. */
 function cartonObjects(text: unknown): SqlRow[] {
@@ -90,7 +91,7 @@ export class ZfhSyncData {
       const lastSyncServerTime = await this.baseInfo.getLastSyncServerTime()
       const tasks = await this.sqlite.query(LIVE_TASKS)
       const records = await this.sqlite.query(LIVE_RECORDS)
-      await this.close()
+      this.sqlite.release()
       return {
         taskDtoList: tasks.result ?? [],
         recordDtoList: cartonObjects(records.result?.[0]?.cartons),
@@ -98,13 +99,9 @@ export class ZfhSyncData {
       }
     } catch (failure) {
       console.warn('getLocalData', failure)
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: READ_FAILED, result: failure })
     }
-  }
-
-  private async close(): Promise<void> {
-    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
   }
 }
 

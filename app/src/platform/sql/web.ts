@@ -17,6 +17,9 @@ export interface WebSqlDeps {
   hint?(message: string): void
 }
 
+/** Closing and reopening costs a file open and a cold cache: a burst of operations shares one opening. */
+const CLOSE_AFTER_IDLE_MS = 1500
+
 export const OWNER_LOCK = 'tova-local-database'
 
 export const OPEN_ELSEWHERE =
@@ -90,18 +93,21 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
     return (current = started)
   }
 
-  return createSqlPlatform({
-    async open(name, path) {
-      await ownership.ready
-      if (!ownership.owned()) throw new SqlError(OPEN_ELSEWHERE, 'DB_LOCKED')
-      const opened = await engine().open(name, path)
-      void noticeFor(opened.storage)
-      return opened
+  return createSqlPlatform(
+    {
+      async open(name, path) {
+        await ownership.ready
+        if (!ownership.owned()) throw new SqlError(OPEN_ELSEWHERE, 'DB_LOCKED')
+        const opened = await engine().open(name, path)
+        void noticeFor(opened.storage)
+        return opened
+      },
+      close: (name) => engine().close(name),
+      run: (name, sql, values) => engine().run(name, sql, values),
+      all: (name, sql, values) => engine().all(name, sql, values),
     },
-    close: (name) => engine().close(name),
-    run: (name, sql, values) => engine().run(name, sql, values),
-    all: (name, sql, values) => engine().all(name, sql, values),
-  })
+    { closeAfterIdleMs: CLOSE_AFTER_IDLE_MS },
+  )
 }
 
 /** The web SQL platform over this browser's worker, locks and storage manager. */
