@@ -31,6 +31,7 @@ async function fakeWorker(
   page.start()
   return {
     postMessage: (m: unknown) => page.postMessage(m),
+    terminate() {},
     addEventListener(type: string, listener: never) {
       if (type === 'error') errorListeners.push(listener)
       else page.addEventListener('message', listener)

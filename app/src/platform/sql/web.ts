@@ -89,6 +89,8 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
     worker.addEventListener('error', (event) => {
       event.preventDefault()
       started.fail(new SqlError(`database worker failed: ${event.message}`, 'WORKER'))
+      // its SQLite may still hold the pool's files: a replacement can only open them once it is gone
+      worker.terminate()
     })
     return (current = started)
   }
