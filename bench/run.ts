@@ -1,6 +1,7 @@
 import { measure, report, type Pair } from './harness'
 import { localDbFigures } from './localDb'
 import { scanListPair } from './scanList'
+import { serverFigures } from './server'
 
 const pairs: (() => Pair)[] = [scanListPair]
 
@@ -18,5 +19,9 @@ for (const figure of await localDbFigures()) {
     `${figure.name}: ${figure.ratio.toFixed(2)} (goal ≤ ${figure.goal}) ${ok ? 'ok' : 'MISSED'}${note}`,
   )
   allMet = ok && allMet
+}
+
+for (const figure of await serverFigures()) {
+  allMet = report({ ...figure, reference: () => {}, subject: () => {} }, figure.ratio) && allMet
 }
 process.exitCode = allMet ? 0 : 1
