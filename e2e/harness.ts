@@ -10,10 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-
-// the app marks elements for tests with data-test
-selectors.setTestIdAttribute('data-test')
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -296,3 +293,6 @@ export async function setTaskData(page: Page, header: Record<string, unknown>): 
     pinia.state.value.app.taskData = { ...task, recordDtoList: [] }
   }, header)
 }
+
+/** An element the app marks for tests with data-test. */
+export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
