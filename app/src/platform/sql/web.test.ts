@@ -167,6 +167,24 @@ describe('the web SQL platform', () => {
     },
   )
 
+  it('tells a refused persistence once per browser profile', async () => {
+    let told = false
+    const toldBefore = { get: () => told, set: () => void (told = true) }
+    const messages: string[] = []
+    for (let launch = 0; launch < 2; launch++) {
+      const worker = await fakeWorker('persistent')
+      const sql = createWebSql({
+        startWorker: () => worker,
+        storage: storageManager(false),
+        toldBefore,
+        tell: (m) => messages.push(m),
+      })
+      await sql.openDatabase(DB)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(messages).toEqual([NOT_PERSISTENT])
+  })
+
   it('tells when the browser has no storage manager at all', async () => {
     const messages: string[] = []
     const worker = await fakeWorker('persistent')

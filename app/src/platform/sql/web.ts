@@ -15,6 +15,8 @@ export interface WebSqlDeps {
   tell(message: string): void
   /** A passing notice; `tell` when not given. */
   hint?(message: string): void
+  /** Whether this browser profile was told already (localStorage in the browser). */
+  toldBefore?: { get(): boolean; set(): void }
 }
 
 /** Closing and reopening costs a file open and a cold cache: a burst of operations shares one opening. */
@@ -67,8 +69,10 @@ function storageNotice(deps: WebSqlDeps): (storage: SqlStorageKind) => Promise<v
     const kept = await Promise.resolve(deps.storage?.persisted())
       .then((already) => already || deps.storage?.persist())
       .catch(() => false)
-    // the data does survive reloads: a passing word is enough
-    if (!kept) (deps.hint ?? deps.tell)(NOT_PERSISTENT)
+    // the data does survive reloads: a passing word, once per browser profile, is enough
+    if (kept || deps.toldBefore?.get()) return
+    deps.toldBefore?.set()
+    ;(deps.hint ?? deps.tell)(NOT_PERSISTENT)
   }
 }
 
@@ -123,5 +127,20 @@ export function createBrowserSql(
     locks: globalThis.navigator?.locks,
     storage: globalThis.navigator?.storage,
     tell,
+    toldBefore: {
+      get: () => !!safeLocalStorage()?.getItem(NOT_PERSISTENT_TOLD),
+      set: () => safeLocalStorage()?.setItem(NOT_PERSISTENT_TOLD, '1'),
+    },
   })
+}
+
+/** Kept beside the app's own storage keys, under a prefix of the platform's. */
+const NOT_PERSISTENT_TOLD = 'cjt-platform:not-persistent-told'
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
 }
