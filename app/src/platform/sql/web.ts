@@ -27,7 +27,7 @@ export const OWNER_LOCK = 'tova-local-database'
 export const OPEN_ELSEWHERE =
   '秤记通已在本浏览器的另一个窗口或标签页中打开，请回到那里继续使用。关闭那个页面之前，本页不能保存离线任务。'
 export const NOT_PERSISTENT =
-  '此浏览器不能在本机长期保存数据，离线任务关闭页面后可能丢失，请联网后尽快上传。'
+  '浏览器未同意长期保存本应用的数据：存储空间不足时或在隐私窗口中，离线任务可能被清除，请联网后尽快上传。'
 export const IN_MEMORY =
   '此浏览器不能在本机保存离线任务，刷新或关闭页面后它们会丢失，请在联网时保存任务。'
 
