@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { tables } from '@/api/sqlite/tables'
+import { RECORD_TASK_INDEX, tables } from '@/api/sqlite/tables'
 import { launchBrowser } from '../e2e/harness'
 import { openDbPage, serveDbPage } from '../e2e/db/dbPage'
 import type { LocalDbPage } from '../e2e/db/page/main'
@@ -50,11 +50,12 @@ function cartonsFor(count: number) {
 
 type Carton = ReturnType<typeof cartonsFor>[number]
 
-/** The native reference: one prepared insert per row in one transaction, on a file. */
+/** The native reference: one prepared insert per row in one transaction, on a file with the app's schema. */
 function nativeSaver(dir: string): (cartons: Carton[], taskId: string) => number {
   const db = new Database(join(dir, 'native.db'))
   db.pragma('journal_mode = DELETE')
   db.exec(tables.sr_record)
+  db.exec(RECORD_TASK_INDEX)
   const insert =
     db.prepare(`INSERT INTO zfh_sr_record (taskId, barCode, weight, startDigit, totalLength,
     decimalDigit, isNeedRounding, advancedOptions, useManualScanner, useCameraScanner, useBarcodeScanner,

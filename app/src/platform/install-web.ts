@@ -1,3 +1,4 @@
+import { showNotify } from 'vant'
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import type { WebAppUpdater } from './app/serviceWorker'
@@ -61,7 +62,14 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
           showCancel: false,
           confirmText: '知道了',
         }),
-      (message) => ui.showToast({ title: message, icon: 'none', duration: 5000 }),
+      // a bar at the top, apart from the screens' own notices, and not in the way of taps
+      (message) =>
+        void showNotify({
+          message,
+          type: 'warning',
+          duration: 5000,
+          className: 'passing-notice',
+        }),
     ),
   )
   httpFacility.install(createFetchHttp())

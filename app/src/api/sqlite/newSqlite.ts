@@ -51,6 +51,15 @@ export class Sqlite {
     }
   }
 
+  /**
+   * Asks for the close a store makes when it is done, without waiting for it:
+   * the platform closes once pending work is over, and the store's answer
+   * need not wait for that.
+   */
+  release(): void {
+    this.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
+  }
+
   async createTable(statement: string): Promise<Result> {
     try {
       const result = await sql.executeSql({ name: this.name, sql: statement })

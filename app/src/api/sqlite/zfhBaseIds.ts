@@ -20,7 +20,7 @@ export class ZfhBaseIds {
         count: number
       }> & { result: { count: number } }
     } catch (failure) {
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
   }
@@ -38,11 +38,11 @@ export class ZfhBaseIds {
       )
       const commit = await this.sqlite.execTransact('commit')
       begun = false
-      await this.close()
+      this.sqlite.release()
       return new Result({ code: 200, message: commit.message, result: commit.result })
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
   }
@@ -57,13 +57,9 @@ export class ZfhBaseIds {
       await this.sqlite.exec('DELETE FROM zfh_base_ids WHERE id = ?', [row.id as string])
       return new Result({ code: read.code, message: read.message, result: row })
     } catch (failure) {
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
-  }
-
-  private async close(): Promise<void> {
-    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
   }
 }
 

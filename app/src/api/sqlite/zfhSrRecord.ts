@@ -108,12 +108,12 @@ export class ZfhSrRecord {
       await this.sqlite.exec(cartonInsert.sql, cartonInsert.values)
       const commit = await this.sqlite.execTransact('commit')
       begun = false
-      await this.close()
+      this.sqlite.release()
       const committed = (commit.result ?? {}) as object
       return new Result({ code: 200, message: commit.message, result: { ...committed, taskId } })
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
   }
@@ -139,11 +139,11 @@ export class ZfhSrRecord {
       await this.sqlite.exec(again.sql, again.values)
       await this.sqlite.execTransact('commit')
       begun = false
-      await this.close()
+      this.sqlite.release()
       return inserted
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
     }
   }
@@ -164,10 +164,10 @@ export class ZfhSrRecord {
         'SELECT * FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid',
         [asSqlValue(taskId)],
       )
-      await this.close()
+      this.sqlite.release()
       return found
     } catch (failure) {
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
     }
   }
@@ -185,7 +185,7 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
       return rowsResult(rows.result ?? [])
     } catch (failure) {
       console.warn('getRecordList', failure)
-      await this.close()
+      this.sqlite.release()
       throw PAGE_QUERY_FAILED
     }
   }
@@ -201,13 +201,9 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
       )
       return rowsResult(rows.result ?? [])
     } catch (failure) {
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
-  }
-
-  private async close(): Promise<void> {
-    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
   }
 }
 

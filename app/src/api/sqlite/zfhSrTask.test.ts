@@ -127,6 +127,8 @@ describe('getTaskById', () => {
   it('adds the carton count and the unformatted total weight, and leaves the database open', async () => {
     const db = await setUp()
     await zfhSrRecord.saveRecord(taskHeader(), [carton(23.84), carton(16.26)], 't1')
+    // the save's own close has happened
+    await db.settled()
     const found = await zfhSrTask.getTaskById('t1')
     expect(found).toMatchObject({ code: 200, message: '操作成功' })
     const [row] = found.result as Record<string, unknown>[]

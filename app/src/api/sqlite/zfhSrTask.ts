@@ -87,7 +87,7 @@ export class ZfhSrTask {
   /** Saves the edited header of a live offline task. */
   async editTask(task: TaskHeader): Promise<Result> {
     if (isNull(task.id)) {
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: TASK_ID_REQUIRED })
     }
     const id = asSqlValue(task.id)
@@ -98,16 +98,16 @@ export class ZfhSrTask {
         [id],
       )
       if (live.result?.length !== 1) {
-        await this.close()
+        this.sqlite.release()
         throw new Result({ code: 500, message: TASK_NOT_FOUND })
       }
       const now = date_now()
       const done = await this.sqlite.execTran(UPDATE_TASK, [...headerValues(task), now, now, id])
-      await this.close()
+      this.sqlite.release()
       return new Result({ code: done.code, message: done.message })
     } catch (failure) {
       if (failure instanceof Result && failure.message === TASK_NOT_FOUND) throw failure
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
     }
   }
@@ -132,10 +132,10 @@ export class ZfhSrTask {
         'UPDATE zfh_sr_task SET isDeleted = 1, updateTime = ?, localUpdateTime = ? WHERE id = ?',
         [now, now, asSqlValue(id)],
       )
-      await this.close()
+      this.sqlite.release()
       return new Result({ code: 200, message: done.message })
     } catch (failure) {
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
     }
   }
@@ -147,14 +147,9 @@ export class ZfhSrTask {
       return await this.sqlite.exec('UPDATE zfh_sr_task SET isDeleted = 1')
     } catch (failure) {
       ui.hideLoading()
-      await this.close()
+      this.sqlite.release()
       throw failure
     }
-  }
-
-  /** Closes without letting a failed close hide the outcome being reported. */
-  private async close(): Promise<void> {
-    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
   }
 }
 

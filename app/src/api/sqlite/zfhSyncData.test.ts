@@ -115,6 +115,23 @@ describe('getLocalData', () => {
     ])
   })
 
+  it('lists the cartons in table order, across tasks', async () => {
+    await setUp()
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(1), carton(2)], 'a')
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(3), carton(4)], 'b')
+    // replaced cartons go to the end of the table
+    await zfhSrRecord.editSrRecord([carton(5, { taskId: 'a' }), carton(6, { taskId: 'a' })], 'a')
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(7)], 'c')
+    const body = await zfhSyncData.getLocalData()
+    expect(body.recordDtoList.map((r) => [r.taskId, r.weight])).toEqual([
+      ['b', '3'],
+      ['b', '4'],
+      ['a', '5'],
+      ['a', '6'],
+      ['c', '7'],
+    ])
+  })
+
   it('takes the server time of the first base-info row', async () => {
     const db = await setUp()
     await db.run(

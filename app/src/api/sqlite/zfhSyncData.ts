@@ -49,8 +49,29 @@ export const RECORD_FIELDS = [
 
 const LIVE_TASKS = `SELECT ${TASK_FIELDS.join(', ')} FROM zfh_sr_task WHERE isDeleted = 0 ORDER BY rowid`
 
-const LIVE_RECORDS = `SELECT ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record
-WHERE taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0) ORDER BY rowid`
+/**
+ * The cartons of the live tasks as one JSON text built by SQLite: an upload
+ * can hold hundreds of thousands of cartons, and reading them cell by cell
+ * through the WASM binding costs many times what SQLite spends writing them
+ * out. Every field is text, a small integer or null, so JSON keeps each value
+ * as stored. A plain scan of the table (no index) visits the rows in table
+ * order, so the list comes out in that order without a sort.
+ */
+const LIVE_RECORDS = `SELECT json_group_array(json_array(${RECORD_FIELDS.join(', ')})) AS cartons
+FROM zfh_sr_record NOT INDEXED WHERE taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0)`
+
+/** Rows of cells, in RECORD_FIELDS order, as objects keyed by field. */
+function cartonObjects(text: unknown): SqlRow[] {
+  const rows = JSON.parse(typeof text === 'string' ? text : '[]') as unknown[][]
+  const objects: SqlRow[] = new Array<SqlRow>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const cells = rows[i]!
+    const object: SqlRow = {}
+    for (let f = 0; f < RECORD_FIELDS.length; f++) object[RECORD_FIELDS[f]!] = cells[f]
+    objects[i] = object
+  }
+  return objects
+}
 
 export const READ_FAILED = '操作异常!'
 
@@ -70,21 +91,17 @@ export class ZfhSyncData {
       const lastSyncServerTime = await this.baseInfo.getLastSyncServerTime()
       const tasks = await this.sqlite.query(LIVE_TASKS)
       const records = await this.sqlite.query(LIVE_RECORDS)
-      await this.close()
+      this.sqlite.release()
       return {
         taskDtoList: tasks.result ?? [],
-        recordDtoList: records.result ?? [],
+        recordDtoList: cartonObjects(records.result?.[0]?.cartons),
         lastSyncServerTime,
       }
     } catch (failure) {
       console.warn('getLocalData', failure)
-      await this.close()
+      this.sqlite.release()
       throw new Result({ code: 500, message: READ_FAILED, result: failure })
     }
-  }
-
-  private async close(): Promise<void> {
-    await this.sqlite.closeDataBase().catch((e: unknown) => console.warn('closeDataBase', e))
   }
 }
 

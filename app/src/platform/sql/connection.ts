@@ -26,7 +26,19 @@ const TRANSACTION_SQL: Record<TransactionOperation, string> = {
  * calls (each issued as soon as the one before answers) is not cut off either.
  * Any call or open meanwhile postpones the close; it happens once all is quiet.
  */
-export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
+export interface SqlPlatformOptions {
+  /**
+   * How long the database must be quiet before an asked-for close happens
+   * (0: the next turn). Opening is dear in the browser; the stores close after
+   * every operation, so a short wait lets the next one find it still open.
+   */
+  closeAfterIdleMs?: number
+}
+
+export function createSqlPlatform(
+  engine: SqlEngine,
+  { closeAfterIdleMs = 0 }: SqlPlatformOptions = {},
+): SqlPlatform {
   const states = new Map<string, DbState>()
 
   function state(name: string): DbState {
@@ -76,7 +88,7 @@ export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
           (error: unknown) => settleCloseWaiters(s, error),
         )
         .finally(() => (s.closing = undefined))
-    }, 0)
+    }, closeAfterIdleMs)
   }
 
   async function call<T>(

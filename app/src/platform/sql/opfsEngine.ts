@@ -7,6 +7,15 @@ import type { SqlStorageKind } from './types'
 /** The pool's own directory in the origin's private file system. */
 const POOL_DIRECTORY = '.tova-sahpool'
 
+/**
+ * Each write to an OPFS access handle has a high fixed cost, so fewer, larger
+ * pages save a 9999-carton task several times faster than the default 8 KiB
+ * (page size only takes effect while the file is still empty). A persistent
+ * journal is overwritten in place instead of being created and dropped with
+ * every transaction; it is as safe as the default against a killed tab.
+ */
+const OPFS_PRAGMAS = 'PRAGMA page_size = 65536; PRAGMA journal_mode = PERSIST'
+
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>
 
 /**
@@ -32,7 +41,11 @@ export async function createOpfsEngine(): Promise<SqlEngine> {
   const anchors = new Map<string, Database>()
   return createOo1Engine(sqlite3, (_name, path): { db: Database; storage: SqlStorageKind } => {
     const file = `/${databaseFileName(path)}`
-    if (pool) return { db: new pool.OpfsSAHPoolDb(file), storage: 'persistent' }
+    if (pool) {
+      const db = new pool.OpfsSAHPoolDb(file)
+      db.exec(OPFS_PRAGMAS)
+      return { db, storage: 'persistent' }
+    }
     const uri = `file:${file}?vfs=memdb`
     if (!anchors.has(uri)) anchors.set(uri, new sqlite3.oo1.DB(uri, 'c'))
     return { db: new sqlite3.oo1.DB(uri, 'c'), storage: 'memory' }

@@ -31,6 +31,7 @@ async function fakeWorker(
   page.start()
   return {
     postMessage: (m: unknown) => page.postMessage(m),
+    terminate() {},
     addEventListener(type: string, listener: never) {
       if (type === 'error') errorListeners.push(listener)
       else page.addEventListener('message', listener)
@@ -165,6 +166,24 @@ describe('the web SQL platform', () => {
       expect(messages).toEqual(told)
     },
   )
+
+  it('tells a refused persistence once per browser profile', async () => {
+    let told = false
+    const toldBefore = { get: () => told, set: () => void (told = true) }
+    const messages: string[] = []
+    for (let launch = 0; launch < 2; launch++) {
+      const worker = await fakeWorker('persistent')
+      const sql = createWebSql({
+        startWorker: () => worker,
+        storage: storageManager(false),
+        toldBefore,
+        tell: (m) => messages.push(m),
+      })
+      await sql.openDatabase(DB)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(messages).toEqual([NOT_PERSISTENT])
+  })
 
   it('tells when the browser has no storage manager at all', async () => {
     const messages: string[] = []

@@ -15,14 +15,19 @@ export interface WebSqlDeps {
   tell(message: string): void
   /** A passing notice; `tell` when not given. */
   hint?(message: string): void
+  /** Whether this browser profile was told already (localStorage in the browser). */
+  toldBefore?: { get(): boolean; set(): void }
 }
+
+/** Closing and reopening costs a file open and a cold cache: a burst of operations shares one opening. */
+const CLOSE_AFTER_IDLE_MS = 1500
 
 export const OWNER_LOCK = 'tova-local-database'
 
 export const OPEN_ELSEWHERE =
   '秤记通已在本浏览器的另一个窗口或标签页中打开，请回到那里继续使用。关闭那个页面之前，本页不能保存离线任务。'
 export const NOT_PERSISTENT =
-  '此浏览器不能在本机长期保存数据，离线任务关闭页面后可能丢失，请联网后尽快上传。'
+  '浏览器未同意长期保存本应用的数据：存储空间不足时或在隐私窗口中，离线任务可能被清除，请联网后尽快上传。'
 export const IN_MEMORY =
   '此浏览器不能在本机保存离线任务，刷新或关闭页面后它们会丢失，请在联网时保存任务。'
 
@@ -64,8 +69,10 @@ function storageNotice(deps: WebSqlDeps): (storage: SqlStorageKind) => Promise<v
     const kept = await Promise.resolve(deps.storage?.persisted())
       .then((already) => already || deps.storage?.persist())
       .catch(() => false)
-    // the data does survive reloads: a passing word is enough
-    if (!kept) (deps.hint ?? deps.tell)(NOT_PERSISTENT)
+    // the data does survive reloads: a passing word, once per browser profile, is enough
+    if (kept || deps.toldBefore?.get()) return
+    deps.toldBefore?.set()
+    ;(deps.hint ?? deps.tell)(NOT_PERSISTENT)
   }
 }
 
@@ -86,22 +93,27 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
     worker.addEventListener('error', (event) => {
       event.preventDefault()
       started.fail(new SqlError(`database worker failed: ${event.message}`, 'WORKER'))
+      // its SQLite may still hold the pool's files: a replacement can only open them once it is gone
+      worker.terminate()
     })
     return (current = started)
   }
 
-  return createSqlPlatform({
-    async open(name, path) {
-      await ownership.ready
-      if (!ownership.owned()) throw new SqlError(OPEN_ELSEWHERE, 'DB_LOCKED')
-      const opened = await engine().open(name, path)
-      void noticeFor(opened.storage)
-      return opened
+  return createSqlPlatform(
+    {
+      async open(name, path) {
+        await ownership.ready
+        if (!ownership.owned()) throw new SqlError(OPEN_ELSEWHERE, 'DB_LOCKED')
+        const opened = await engine().open(name, path)
+        void noticeFor(opened.storage)
+        return opened
+      },
+      close: (name) => engine().close(name),
+      run: (name, sql, values) => engine().run(name, sql, values),
+      all: (name, sql, values) => engine().all(name, sql, values),
     },
-    close: (name) => engine().close(name),
-    run: (name, sql, values) => engine().run(name, sql, values),
-    all: (name, sql, values) => engine().all(name, sql, values),
-  })
+    { closeAfterIdleMs: CLOSE_AFTER_IDLE_MS },
+  )
 }
 
 /** The web SQL platform over this browser's worker, locks and storage manager. */
@@ -115,5 +127,20 @@ export function createBrowserSql(
     locks: globalThis.navigator?.locks,
     storage: globalThis.navigator?.storage,
     tell,
+    toldBefore: {
+      get: () => !!safeLocalStorage()?.getItem(NOT_PERSISTENT_TOLD),
+      set: () => safeLocalStorage()?.setItem(NOT_PERSISTENT_TOLD, '1'),
+    },
   })
+}
+
+/** Kept beside the app's own storage keys, under a prefix of the platform's. */
+const NOT_PERSISTENT_TOLD = 'cjt-platform:not-persistent-told'
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
 }
