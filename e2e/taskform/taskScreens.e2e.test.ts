@@ -482,7 +482,7 @@ describe('offline tasks', () => {
       await page.getByRole('button', { name: '确认', exact: true }).click()
     }
     await expect
-      .poll(() => page.getByTestId('count').last().innerText())
+      .poll(() => page.locator('[data-test="count"]').last().innerText())
       .toBe(String(weights.length))
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
     await page
