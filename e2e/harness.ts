@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// the app marks elements for tests with data-test
+selectors.setTestIdAttribute('data-test')
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -95,10 +98,10 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
-  /** Registers a user through the account service (SMS code taken from the server) and signs in. */
-  signUp(mobile?: string, password?: string): Promise<{ access: string; refresh: string }>
-  /** The last SMS code the server sent to the number, as a phone would receive it. */
-  smsCode(mobile: string): string | undefined
+  /** Every SMS code the server sent, oldest first. */
+  smsCodes: ReadonlyArray<{ mobile: string; code: string }>
+  /** Registers the number through the account service and signs in: the tokens as the app stores them. */
+  signUp(mobile: string, password?: string): Promise<{ sessionKey: string; refreshToken: string }>
   close(): Promise<void>
 }
 
@@ -110,44 +113,58 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'cjt-e2e-'))
   const { buildApp } = await import('../server/src/app.js')
   const { loadSettings } = await import('../server/src/settings.js')
+  const { encrypt } = await import('../app/src/common/passwordCipher.js')
+  const sent: Array<{ mobile: string; code: string }> = []
+  const sms = { send: async (mobile: string, code: string) => void sent.push({ mobile, code }) }
   const settings = {
     ...loadSettings({ ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'silent',
   }
-  const codes = new Map<string, string>()
-  const sms = { send: async (mobile: string, code: string) => void codes.set(mobile, code) }
   const app = await buildApp(settings, { sms })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
+
+  async function uac(path: string, query: Record<string, string>, deviceId: string) {
+    const res = await fetch(`${url}/zfhuac${path}?${new URLSearchParams(query)}`, {
+      method: 'POST',
+      headers: {
+        authorization: settings.uacBasicAuth,
+        deviceId,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    })
+    const body = (await res.json()) as {
+      code: number
+      message: string
+      result: Record<string, string>
+    }
+    if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
+    return body.result
+  }
   return {
     url,
     dataDir,
-    smsCode: (mobile) => codes.get(mobile),
-    async signUp(mobile = '13800000001', password = 'abc12345') {
-      const { encrypt } = await import('../app/src/common/passwordCipher.js')
-      const sealed = () => encrypt(password, settings.passwordCipherKey)
-      const call = async (path: string, query: Record<string, string>) => {
-        const res = await fetch(`${url}/zfhuac${path}?${new URLSearchParams(query)}`, {
-          method: 'POST',
-          headers: { authorization: settings.uacBasicAuth, deviceId: 'e2e' },
-        })
-        const body = (await res.json()) as { code: number; message: string; result: unknown }
-        if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
-        return body.result as { access_token: string; refresh_token: string }
-      }
-      await call('/auth/code/sms', { mobile })
-      const smsCode = codes.get(mobile) ?? ''
-      await call('/auth/register', {
-        mobileNo: mobile,
-        loginPwd: sealed(),
-        registerSource: 'APP',
-        smsCode,
-      })
-      const tokens = await call('/auth/form', { username: mobile, password: sealed() })
-      return { access: tokens.access_token, refresh: tokens.refresh_token }
+    smsCodes: sent,
+    async signUp(mobile, password = 'abc12345') {
+      const deviceId = `e2e-${mobile}`
+      await uac('/auth/code/sms', { mobile }, deviceId)
+      const code = [...sent].reverse().find((s) => s.mobile === mobile)?.code ?? ''
+      const loginPwd = encrypt(password, settings.passwordCipherKey)
+      await uac(
+        '/auth/register',
+        { mobileNo: mobile, loginPwd, registerSource: 'APP', smsCode: code },
+        deviceId,
+      )
+      const login = await uac(
+        '/auth/form',
+        { username: mobile, password: encrypt(password, settings.passwordCipherKey) },
+        '',
+      )
+      return { sessionKey: login.access_token ?? '', refreshToken: login.refresh_token ?? '' }
     },
     async close() {
       await app.close()

@@ -1,7 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
+import { initSqlite } from './api/sqlite/initSqlite'
+import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
 import App from './App.vue'
+import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
 import { installWebPlatform } from './platform/install-web'
@@ -9,6 +12,7 @@ import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
 import { ENTRY_PAGE } from './state/routes'
+import { watchForDraft } from './pages/scan/draftOffer'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
@@ -18,8 +22,10 @@ const webNav = createWebNav<Component>({
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
 installWebPlatform(webNav)
+wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
 await onLaunch()
 await webNav.start()
+watchForDraft(() => webNav.stack.top?.route)

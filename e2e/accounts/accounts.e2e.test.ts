@@ -43,6 +43,11 @@ afterEach(async () => {
   await context.close()
 })
 
+/** The newest SMS code the server sent to the number, as the phone would show it. */
+function lastCode(mobile: string): string {
+  return [...server.smsCodes].reverse().find((sms) => sms.mobile === mobile)?.code ?? ''
+}
+
 /**
  * Lets the number ask for a new SMS code at once: the server allows one a
  * minute, and the test's sign-up has just used it.
@@ -112,9 +117,13 @@ describe('sign-in', () => {
     const signIns = countRequests('/auth/form')
     await field('phoneNum').fill(mobile)
     await field('password').fill('abcd1234')
-    const button = front().getByRole('button', { name: '登录' })
-    await button.click()
-    await button.click()
+    // two taps in a row, before the loading indicator's mask could catch the second
+    await front()
+      .getByRole('button', { name: '登录' })
+      .evaluate((button: HTMLElement) => {
+        button.click()
+        button.click()
+      })
     await waitForRoute(page, TASK)
     expect(signIns()).toBe(1)
     expect(await readStorage(page, 'loginPhone')).toBe(mobile)
@@ -149,7 +158,7 @@ describe('registration', () => {
     await field('mobileNo').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
-    await field('code').fill(server.smsCode(mobile) ?? '')
+    await field('code').fill(lastCode(mobile))
     await field('password').fill('abcd1234')
     await front().getByRole('button', { name: '注册' }).click()
     await expect.poll(() => toast('请阅读并同意《用户协议》与《隐私政策》').count()).toBe(1)
@@ -213,7 +222,7 @@ describe('passwords', () => {
     await field('phoneNum').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
-    await field('code').fill(server.smsCode(mobile) ?? '')
+    await field('code').fill(lastCode(mobile))
     await field('password').fill('newpass99')
     await screenshot(page, 'accounts-forget-password')
     await front().getByRole('button', { name: '重置密码' }).click()
@@ -306,7 +315,7 @@ describe('account closing', () => {
     await expect.poll(() => toast('请输入验证码').count()).toBe(1)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送验证码成功').count()).toBe(1)
-    await field('smsCode').fill(server.smsCode(mobile) ?? '')
+    await field('smsCode').fill(lastCode(mobile))
     await screenshot(page, 'accounts-auth-validate')
     await front().getByRole('button', { name: '确定注销' }).click()
     await waitForRoute(page, LOGIN)

@@ -19,15 +19,15 @@ const SCAN = '/pages/scan/scan'
 const NO_NETWORK = '/pages/noNetWork/noNetWork'
 
 let server: RunningServer
-/** A real access token: the server refuses made-up ones and the app then ends the login. */
-let token: string
 let browser: Browser
 let context: BrowserContext
 let page: Page
+let mobiles = 0
+/** A fresh number per test, so each signs up its own account. */
+const nextMobile = (): string => `1380000${String(++mobiles).padStart(4, '0')}`
 
 beforeAll(async () => {
   server = await startServer()
-  token = (await server.signUp()).access
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -55,7 +55,7 @@ describe('app launch', () => {
   })
 
   it('starts at the home list whatever address it is opened at', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(`${server.url}/#/pages/setting/setting?x=1`)
     await waitForRoute(page, TASK)
     await expect(page.getByRole('heading', { name: '秤记通' }).isVisible()).resolves.toBe(true)
@@ -64,7 +64,7 @@ describe('app launch', () => {
   })
 
   it('opens pages on top and goes back with the browser back', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -79,7 +79,7 @@ describe('app launch', () => {
 
 describe('network loss', () => {
   it('replaces any page but the scan screen by the no-network page', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -92,7 +92,7 @@ describe('network loss', () => {
   })
 
   it('leaves the scan screen in front', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', SCAN)
@@ -104,7 +104,7 @@ describe('network loss', () => {
   })
 
   it('keeps the page where offline mode was entered', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     // the home list clears it when it shows; the side menu sets it afterwards
@@ -118,7 +118,7 @@ describe('network loss', () => {
   })
 
   it('the no-network page ignores back while offline and starts over once online', async () => {
-    await seedStorage(context, { sessionKey: token })
+    await seedStorage(context, await server.signUp(nextMobile()))
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await context.setOffline(true)

@@ -16,6 +16,8 @@ import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
 import { createWebShare } from './share/web'
+import { sqlFacility } from './sql'
+import { createBrowserSql } from './sql/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
@@ -28,6 +30,18 @@ export function installWebPlatform(nav?: NavPlatform): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
+  sqlFacility.install(
+    createBrowserSql(
+      (message) =>
+        void ui.showModal({
+          title: '提示',
+          content: message,
+          showCancel: false,
+          confirmText: '知道了',
+        }),
+      (message) => ui.showToast({ title: message, icon: 'none', duration: 5000 }),
+    ),
+  )
   httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))

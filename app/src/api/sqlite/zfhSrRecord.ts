@@ -2,7 +2,7 @@ import type { SqlValue } from '@/platform/sql'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'
 import { PAGE_QUERY_FAILED, Sqlite, type PageRequest } from './newSqlite'
-import { Result } from './Result'
+import { Result, rowsResult } from './Result'
 import { flag, numberOrNull, roundingFlag, textOrEmpty } from './rowValues'
 import { asSqlValue, type Carton, type TaskHeader } from './types'
 import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhSrTask'
@@ -180,7 +180,7 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
     try {
       await this.sqlite.connectDataBase()
       const rows = await this.sqlite.pageQuery(statement, values, page)
-      return new Result({ code: 200, result: rows.result })
+      return rowsResult(rows.result ?? [])
     } catch (failure) {
       console.warn('getRecordList', failure)
       await this.close()
@@ -197,7 +197,7 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
         `SELECT COUNT(*) AS recordCount FROM zfh_sr_task t ${where}`,
         values,
       )
-      return new Result({ code: 200, result: rows.result })
+      return rowsResult(rows.result ?? [])
     } catch (failure) {
       await this.close()
       throw failure
