@@ -331,11 +331,13 @@ describe('privacy consent', () => {
   it('shows the closed screen on refusal and lets the user reconsider', async () => {
     await openSignIn({})
     await expect.poll(() => tip().isVisible()).toBe(true)
+    await page.waitForTimeout(250) // the fade-in
     await screenshot(page, 'accounts-consent-tip')
     await tip().getByText('用户协议').click()
     const sheet = page.locator('[data-popup="privacyTipUser"]')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await readStorage(page, 'showAgree')).toBe(true)
+    await page.waitForTimeout(250)
     await screenshot(page, 'accounts-consent-user-agreement')
     await sheet.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => sheet.count()).toBe(0)
