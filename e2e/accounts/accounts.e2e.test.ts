@@ -45,7 +45,7 @@ afterEach(async () => {
 
 /** The newest SMS code the server sent to the number, as the phone would show it. */
 function lastCode(mobile: string): string {
-  return [...server.smsCodes].reverse().find((sms) => sms.mobile === mobile)?.code ?? ''
+  return server.smsCode(mobile) ?? ''
 }
 
 /**
@@ -294,7 +294,7 @@ describe('account closing', () => {
     expect(await toast('请填写注销账号的原因').count()).toBe(0)
 
     await front()
-      .getByTestId('consequences')
+      .locator('[data-test="consequences"]')
       .evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull()
     await button.click()

@@ -93,9 +93,29 @@ async function refreshToken(): Promise<boolean> {
   }
 }
 
+/** A body the caller encoded itself (e.g. gzip), with its extra headers and progress. */
+export interface Transfer {
+  body: Uint8Array
+  header?: Record<string, string>
+  onUploadProgress?: (sent: number, total: number) => void
+}
+
+let renewing: Promise<boolean> | null = null
+
+/**
+ * One renewal for every request that finds the token expired at the same
+ * time: a refresh token is spent by its first use, so a second renewal with
+ * it would be refused and end the login.
+ */
+function renewOnce(): Promise<boolean> {
+  renewing ??= refreshToken().finally(() => (renewing = null))
+  return renewing
+}
+
 interface Attempt {
   path: string
   data: unknown
+  transfer?: Transfer
   method: HttpMethod
   showLoading: boolean
   /** The one retry after a token refresh never refreshes again. */
@@ -116,7 +136,7 @@ function buildHeaders(): Record<string, string> {
 }
 
 async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
-  if (!attempt.isRetry && (await refreshToken())) {
+  if (!attempt.isRetry && (await renewOnce())) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {
@@ -179,8 +199,10 @@ async function send(attempt: Attempt): Promise<Envelope> {
     response = await platformHttp.request({
       url: apiUrl(attempt.path),
       method: attempt.method,
-      header,
+      header: { ...attempt.transfer?.header, ...header },
       data: attempt.data,
+      body: attempt.transfer?.body,
+      onUploadProgress: attempt.transfer?.onUploadProgress,
     })
   } catch {
     ui.hideLoading()
@@ -201,9 +223,17 @@ export async function httpRequest<T = unknown>(
   data: unknown = {},
   method: HttpMethod = 'GET',
   showLoading = false,
+  transfer?: Transfer,
 ): Promise<Envelope<T>> {
   try {
-    return (await send({ path, data, method, showLoading, isRetry: false })) as Envelope<T>
+    return (await send({
+      path,
+      data,
+      method,
+      showLoading,
+      isRetry: false,
+      transfer,
+    })) as Envelope<T>
   } finally {
     nav.stopPullDownRefresh()
   }

@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 import PendingPage from './PendingPage.vue'
 
@@ -19,12 +20,12 @@ const bundled =
 const pending = bundled(PendingPage)
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/HomeFrame.vue'),
+  [R.TASK]: () => import('./task/task.vue'),
   [R.SCAN]: () => import('./scan/scan.vue'),
-  [R.CUT_POINT]: pending,
-  [R.RECORD]: pending,
-  [R.TASK_DETAILS]: pending,
-  [R.ADD_TASK]: pending,
+  [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
+  [R.RECORD]: () => import('./record/record.vue'),
+  [R.TASK_DETAILS]: () => import('./task/details.vue'),
+  [R.ADD_TASK]: () => import('./addTask/addTask.vue'),
   [R.CHANGE_PASSWORD]: () => import('./login/ChangePassword.vue'),
   [R.HELP_NOTE]: () => import('./login/HelpNote.vue'),
   [R.LOGIN_USER_AGREE]: pending,
@@ -34,16 +35,16 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: () => import('./test/test.vue'),
-  [R.ONLINE_TASK]: pending,
+  [R.ONLINE_TASK]: bundled(OfflineTaskList),
   [R.SETTING]: () => import('./setting/setting.vue'),
   [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
   [R.PRIVACY]: () => import('./privacy/privacy.vue'),
-  [R.PREVIEW_IMG]: pending,
-  [R.WEB_VIEW]: pending,
-  [R.AUTO_POINT]: pending,
-  [R.RECORD_TASK_LIST]: pending,
+  [R.PREVIEW_IMG]: () => import('./previewImg/previewImg.vue'),
+  [R.WEB_VIEW]: () => import('./webView/webView.vue'),
+  [R.AUTO_POINT]: () => import('./cutPoint/autoPoint.vue'),
+  [R.RECORD_TASK_LIST]: () => import('./record/taskList.vue'),
   [R.ACCOUNT_SETTING]: () => import('./login/accountSetting.vue'),
   [R.CLOSE_ACCOUNT]: () => import('./closeAccount/closeAccount.vue'),
   [R.AUTH_VALIDATE]: () => import('./closeAccount/authValidate.vue'),
-  [R.UPGRADE_POPUP]: pending,
+  [R.UPGRADE_POPUP]: () => import('./upgrade/pages/upgrade-popup.vue'),
 }
