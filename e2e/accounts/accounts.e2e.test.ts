@@ -352,6 +352,19 @@ describe('privacy consent', () => {
     await expect.poll(() => tip().isVisible()).toBe(true)
   })
 
+  it('raises the tip over the home list of a signed-in user until accepted', async () => {
+    const tokens = await server.signUp(freshMobile())
+    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await expect.poll(() => tip().isVisible()).toBe(true)
+    await page.waitForTimeout(250)
+    await screenshot(page, 'accounts-consent-home')
+    await tip().getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => tip().count()).toBe(0)
+    expect(await readStorage(page, 'is-aggree-privacy')).toBe('true')
+  })
+
   it('stores the text "true" on acceptance and raises the tip no more', async () => {
     await openSignIn({})
     await expect.poll(() => tip().isVisible()).toBe(true)
