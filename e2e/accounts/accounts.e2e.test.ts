@@ -43,6 +43,11 @@ afterEach(async () => {
   await context.close()
 })
 
+/** The newest SMS code the server sent to the number, as the phone would show it. */
+function lastCode(mobile: string): string {
+  return server.smsCode(mobile) ?? ''
+}
+
 /**
  * Lets the number ask for a new SMS code at once: the server allows one a
  * minute, and the test's sign-up has just used it.
@@ -112,9 +117,13 @@ describe('sign-in', () => {
     const signIns = countRequests('/auth/form')
     await field('phoneNum').fill(mobile)
     await field('password').fill('abcd1234')
-    const button = front().getByRole('button', { name: '登录' })
-    await button.click()
-    await button.click()
+    // two taps in a row, before the loading indicator's mask could catch the second
+    await front()
+      .getByRole('button', { name: '登录' })
+      .evaluate((button: HTMLElement) => {
+        button.click()
+        button.click()
+      })
     await waitForRoute(page, TASK)
     expect(signIns()).toBe(1)
     expect(await readStorage(page, 'loginPhone')).toBe(mobile)
@@ -149,7 +158,7 @@ describe('registration', () => {
     await field('mobileNo').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
-    await field('code').fill(server.smsCode(mobile) ?? '')
+    await field('code').fill(lastCode(mobile))
     await field('password').fill('abcd1234')
     await front().getByRole('button', { name: '注册' }).click()
     await expect.poll(() => toast('请阅读并同意《用户协议》与《隐私政策》').count()).toBe(1)
@@ -213,7 +222,7 @@ describe('passwords', () => {
     await field('phoneNum').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
-    await field('code').fill(server.smsCode(mobile) ?? '')
+    await field('code').fill(lastCode(mobile))
     await field('password').fill('newpass99')
     await screenshot(page, 'accounts-forget-password')
     await front().getByRole('button', { name: '重置密码' }).click()
@@ -285,7 +294,7 @@ describe('account closing', () => {
     expect(await toast('请填写注销账号的原因').count()).toBe(0)
 
     await front()
-      .getByTestId('consequences')
+      .locator('[data-test="consequences"]')
       .evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull()
     await button.click()
@@ -306,7 +315,7 @@ describe('account closing', () => {
     await expect.poll(() => toast('请输入验证码').count()).toBe(1)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送验证码成功').count()).toBe(1)
-    await field('smsCode').fill(server.smsCode(mobile) ?? '')
+    await field('smsCode').fill(lastCode(mobile))
     await screenshot(page, 'accounts-auth-validate')
     await front().getByRole('button', { name: '确定注销' }).click()
     await waitForRoute(page, LOGIN)
@@ -322,11 +331,13 @@ describe('privacy consent', () => {
   it('shows the closed screen on refusal and lets the user reconsider', async () => {
     await openSignIn({})
     await expect.poll(() => tip().isVisible()).toBe(true)
+    await page.waitForTimeout(250) // the fade-in
     await screenshot(page, 'accounts-consent-tip')
     await tip().getByText('用户协议').click()
     const sheet = page.locator('[data-popup="privacyTipUser"]')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await readStorage(page, 'showAgree')).toBe(true)
+    await page.waitForTimeout(250)
     await screenshot(page, 'accounts-consent-user-agreement')
     await sheet.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => sheet.count()).toBe(0)
@@ -339,6 +350,19 @@ describe('privacy consent', () => {
     expect(await readStorage(page, 'is-aggree-privacy')).toBe('')
     await closed.getByRole('button', { name: '重新考虑' }).click()
     await expect.poll(() => tip().isVisible()).toBe(true)
+  })
+
+  it('raises the tip over the home list of a signed-in user until accepted', async () => {
+    const tokens = await server.signUp(freshMobile())
+    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await expect.poll(() => tip().isVisible()).toBe(true)
+    await page.waitForTimeout(250)
+    await screenshot(page, 'accounts-consent-home')
+    await tip().getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => tip().count()).toBe(0)
+    expect(await readStorage(page, 'is-aggree-privacy')).toBe('true')
   })
 
   it('stores the text "true" on acceptance and raises the tip no more', async () => {

@@ -133,6 +133,23 @@ describe('httpRequest token renewal', () => {
     expect(nav.calls).toEqual([])
   })
 
+  it('renews once for two requests that find the token expired together', async () => {
+    signIn('old-access', 'old-refresh')
+    const BANNER = '/zfh/sys/getConsVo'
+    server.script(LIST, { body: { code: 997, message: 'token expired' } }, ok({ list: [] }))
+    server.script(BANNER, { body: { code: 997, message: 'token expired' } }, ok({}))
+    server.script(REFRESH, ok({ access_token: 'new-access', refresh_token: 'new-refresh' }))
+
+    const answers = await Promise.all([
+      api.httpRequest(LIST.slice(4), {}, 'POST'),
+      api.httpRequest(BANNER.slice(4), {}, 'GET'),
+    ])
+
+    expect(answers.map((a) => a.code)).toEqual([200, 200])
+    expect(server.requestsTo(REFRESH)).toHaveLength(1)
+    expect(storage.getStorageSync('refreshToken')).toBe('new-refresh')
+  })
+
   it('fails at once on 997 while the login has ended, without a refresh', async () => {
     signIn()
     storage.setStorageSync('LockStatus', true)

@@ -100,6 +100,18 @@ export interface Transfer {
   onUploadProgress?: (sent: number, total: number) => void
 }
 
+let renewing: Promise<boolean> | null = null
+
+/**
+ * One renewal for every request that finds the token expired at the same
+ * time: a refresh token is spent by its first use, so a second renewal with
+ * it would be refused and end the login.
+ */
+function renewOnce(): Promise<boolean> {
+  renewing ??= refreshToken().finally(() => (renewing = null))
+  return renewing
+}
+
 interface Attempt {
   path: string
   data: unknown
@@ -124,7 +136,7 @@ function buildHeaders(): Record<string, string> {
 }
 
 async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
-  if (!attempt.isRetry && (await refreshToken())) {
+  if (!attempt.isRetry && (await renewOnce())) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {

@@ -1,10 +1,22 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import type { UiPlatform } from './types'
 
 /** Notices and dialogs through Vant; device effects through the browser's APIs. */
 export function createWebUi(): UiPlatform {
   let wakeLock: WakeLockSentinel | null = null
   let wantAwake = false
+  // A notice and the loading indicator are separate: hiding the loading
+  // indicator leaves a notice shown beside it, and the other way round.
+  allowMultipleToast(true)
+  let notice: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
 
   // A wake lock is released whenever the page is hidden; take it again on return.
   document.addEventListener('visibilitychange', () => {
@@ -32,13 +44,27 @@ export function createWebUi(): UiPlatform {
             : icon === 'loading'
               ? 'loading'
               : 'text'
-      showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word' })
+      notice?.close()
+      notice = showToast({
+        message: title,
+        duration,
+        type,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+      })
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      notice?.close()
+      notice = null
+    },
     showLoading({ title, mask = true }) {
-      showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+      loading?.close()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask })
     },
-    hideLoading: () => closeToast(),
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
     async showModal({
       title,
       content,
