@@ -30,9 +30,7 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await newPhoneContext(browser)
   page = await context.newPage()
-  const tokens = await server.signUp(
-    `1350000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`,
-  )
+  const tokens = await server.signUp(`135000000${String(++users).padStart(2, '0')}`)
   await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
   await page.goto(server.url)
   await waitForRoute(page, '/pages/task/task')
