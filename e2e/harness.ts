@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// the app marks elements for tests with data-test
+selectors.setTestIdAttribute('data-test')
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -268,4 +271,25 @@ export async function writeStorage(page: Page, key: string, value: unknown): Pro
     ([k, entry]) => localStorage.setItem(k, entry),
     Object.entries(storageEntries({ [key]: value }))[0]!,
   )
+}
+
+/** The tokens as the app keeps them after a sign-in. */
+export const signedIn = (tokens: Tokens): Record<string, string> => ({
+  sessionKey: tokens.access,
+  refreshToken: tokens.refresh,
+})
+
+/**
+ * Puts a task header into the app state, as the task form does before it opens
+ * the scan screen. Used by tests whose subject starts after the form.
+ */
+export async function setTaskData(page: Page, header: Record<string, unknown>): Promise<void> {
+  await page.evaluate((task) => {
+    type Pinia = { state: { value: Record<string, { taskData: unknown }> } }
+    const root = document.querySelector('#app') as
+      (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: Pinia } } } }) | null
+    const pinia = root?.__vue_app__?.config.globalProperties.$pinia
+    if (!pinia?.state.value.app) throw new Error('the app state is not there')
+    pinia.state.value.app.taskData = { ...task, recordDtoList: [] }
+  }, header)
 }

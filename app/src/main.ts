@@ -1,9 +1,9 @@
 import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
-import App from './App.vue'
 import { initSqlite } from './api/sqlite/initSqlite'
 import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
+import App from './App.vue'
 import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
@@ -14,6 +14,7 @@ import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
 import { ENTRY_PAGE } from './state/routes'
+import { watchForDraft } from './pages/scan/draftOffer'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
@@ -28,6 +29,7 @@ createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
 await onLaunch({
-  onBleConnectionStateChange: (listener) => ble.onBLEConnectionStateChange(listener),
+  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
 })
 await webNav.start()
+watchForDraft(() => webNav.stack.top?.route)

@@ -13,11 +13,15 @@ export const CREATOR = '13800000000'
 export interface LocalDb {
   engine: NodeSql
   ui: UiDouble
-  /** every statement the platform was asked to execute, in order */
+  /** every statement the platform was asked to execute (and BEGIN/COMMIT/ROLLBACK), in order */
   executed: string[]
   /** a select on the local database, opening it when needed; rows as plain objects */
   select(statement: string, values?: (string | number | null)[]): Promise<SqlRow[]>
   run(statement: string, values?: (string | number | null)[]): Promise<void>
+  /** whether the local database is open, once any close asked for has had its turn */
+  isOpen(): boolean
+  /** waits until closes asked for have happened */
+  settled(): Promise<void>
 }
 
 let current: NodeSql | undefined
@@ -41,6 +45,10 @@ export async function useLocalDb(): Promise<LocalDb> {
       executed.push(statement.sql)
       return engine.executeSql(statement)
     },
+    transaction(request) {
+      executed.push(request.operation.toUpperCase())
+      return engine.transaction(request)
+    },
   }
   sqlFacility.install(recording)
   storageFacility.install(createStorageDouble({ [SQL_CREATOR]: CREATOR }))
@@ -60,6 +68,8 @@ export async function useLocalDb(): Promise<LocalDb> {
         ...r,
       }))
     },
+    isOpen: () => sql.isOpenDatabase(db),
+    settled: () => new Promise((resolve) => setTimeout(resolve, 5)),
     async run(statement, values = []) {
       await ensureOpen()
       await engine.executeSql({ name: db.name, sql: statement, values })

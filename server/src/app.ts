@@ -62,7 +62,10 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(200).send(refuse(413, '请求内容过大'))
     if (status === 429) return reply.status(200).send(refuse(429, '请求过于频繁，请稍后再试'))
-    if (error.validation || (status >= 400 && status < 500)) {
+    // PostgreSQL "data exception" (class 22: a NUL in a text, a number out of range) is bad input
+    const sqlState = (error as { code?: unknown }).code
+    const dataException = typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)
+    if (error.validation || dataException || (status >= 400 && status < 500)) {
       return reply.status(200).send(refuse(400, GENERIC_BAD_INPUT))
     }
     request.log.error(error)
@@ -90,7 +93,15 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
 
   // external plugins
   await app.register(fastifySwagger, {
-    openapi: { info: { title: '秤记通 server', version: '1.0.0' } },
+    openapi: {
+      info: { title: '秤记通 server', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          client: { type: 'http', scheme: 'basic' },
+        },
+      },
+    },
   })
 
   // app parts: database, tokens, codes

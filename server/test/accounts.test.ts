@@ -115,6 +115,19 @@ describe('account flow', () => {
     expect(refresh.body.code).toBe(200)
   })
 
+  it('answers 997 once a token that was already in use runs out', async () => {
+    h = await startServer({ accessTokenTtl: 60 })
+    const t = await h.signUp(M)
+    expect((await h.api('/sr/getRecordList', t.access, { body: {} })).body.code).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await h.api('/sr/getRecordList', t.access, { body: {} })).body.code).toBe(997)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('answers 10011041 for a locked account', async () => {
     h = await startServer()
     const t = await h.signUp(M)

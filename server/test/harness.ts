@@ -72,7 +72,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ha
     const res = await fetch(url, {
       method: o.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
-      body,
+      body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
     })
     const text = await res.text()
     let parsed: Answer['body']

@@ -40,3 +40,39 @@ describe('server shell', () => {
     expect(loadSettings({ PORT: '9090' }).port).toBe(9090)
   })
 })
+
+describe('OpenAPI description', () => {
+  it('describes every route of the gateway, account service and side services', async () => {
+    const base = await listen('/nonexistent')
+    const doc = (await (await fetch(`${base}/docs/json`)).json()) as {
+      openapi: string
+      paths: Record<string, Record<string, unknown>>
+    }
+    expect(doc.openapi).toMatch(/^3\./)
+    const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`),
+    )
+    for (const route of [
+      'POST /zfhuac/auth/form',
+      'GET /zfhuac/auth/code/sms',
+      'POST /zfhuac/user/cancelUser',
+      'GET /zfh/sys/zfhNoAuth/getIds',
+      'POST /zfh/sr/newTask',
+      'GET /zfh/sr/recordDetail/{taskId}',
+      'POST /zfh/sr/sync',
+      'POST /zfh/sr/shareRecords',
+      'POST /zfh/sr/zfhNoAuth/seeRecords',
+      'GET /zfh/sr/queryPreset',
+      'POST /zfh/tool/operateUserTool',
+      'GET /zfh/sys/getConsVo',
+      'GET /zfh/pages/zfh/record/list',
+      'GET /zfh/pages/activity/kf',
+      'POST /oss/minio/upload',
+      'POST /rest/queryNewVersion',
+      'POST /oauth/2.0/token',
+    ]) {
+      expect(routes).toContain(route)
+    }
+    expect(routes.length).toBeGreaterThanOrEqual(35)
+  })
+})

@@ -93,9 +93,17 @@ async function refreshToken(): Promise<boolean> {
   }
 }
 
+/** A body the caller encoded itself (e.g. gzip), with its extra headers and progress. */
+export interface Transfer {
+  body: Uint8Array
+  header?: Record<string, string>
+  onUploadProgress?: (sent: number, total: number) => void
+}
+
 interface Attempt {
   path: string
   data: unknown
+  transfer?: Transfer
   method: HttpMethod
   showLoading: boolean
   /** The one retry after a token refresh never refreshes again. */
@@ -179,8 +187,10 @@ async function send(attempt: Attempt): Promise<Envelope> {
     response = await platformHttp.request({
       url: apiUrl(attempt.path),
       method: attempt.method,
-      header,
+      header: { ...attempt.transfer?.header, ...header },
       data: attempt.data,
+      body: attempt.transfer?.body,
+      onUploadProgress: attempt.transfer?.onUploadProgress,
     })
   } catch {
     ui.hideLoading()
@@ -201,9 +211,17 @@ export async function httpRequest<T = unknown>(
   data: unknown = {},
   method: HttpMethod = 'GET',
   showLoading = false,
+  transfer?: Transfer,
 ): Promise<Envelope<T>> {
   try {
-    return (await send({ path, data, method, showLoading, isRetry: false })) as Envelope<T>
+    return (await send({
+      path,
+      data,
+      method,
+      showLoading,
+      isRetry: false,
+      transfer,
+    })) as Envelope<T>
   } finally {
     nav.stopPullDownRefresh()
   }

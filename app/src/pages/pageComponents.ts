@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
@@ -17,12 +18,12 @@ const bundled =
     Promise.resolve({ default: component })
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/HomeFrame.vue'),
+  [R.TASK]: () => import('./task/task.vue'),
   [R.SCAN]: () => import('./scan/scan.vue'),
-  [R.CUT_POINT]: pending,
-  [R.RECORD]: pending,
-  [R.TASK_DETAILS]: pending,
-  [R.ADD_TASK]: pending,
+  [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
+  [R.RECORD]: () => import('./record/record.vue'),
+  [R.TASK_DETAILS]: () => import('./task/details.vue'),
+  [R.ADD_TASK]: () => import('./addTask/addTask.vue'),
   [R.CHANGE_PASSWORD]: pending,
   [R.HELP_NOTE]: pending,
   [R.LOGIN_USER_AGREE]: pending,
@@ -31,15 +32,15 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.USER_REGISTER]: pending,
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
-  [R.TEST]: pending,
-  [R.ONLINE_TASK]: pending,
+  [R.TEST]: () => import('./test/test.vue'),
+  [R.ONLINE_TASK]: bundled(OfflineTaskList),
   [R.SETTING]: pending,
   [R.USER_AGREEMENT]: pending,
   [R.PRIVACY]: pending,
   [R.PREVIEW_IMG]: () => import('./previewImg/previewImg.vue'),
   [R.WEB_VIEW]: () => import('./webView/webView.vue'),
-  [R.AUTO_POINT]: pending,
-  [R.RECORD_TASK_LIST]: pending,
+  [R.AUTO_POINT]: () => import('./cutPoint/autoPoint.vue'),
+  [R.RECORD_TASK_LIST]: () => import('./record/taskList.vue'),
   [R.ACCOUNT_SETTING]: pending,
   [R.CLOSE_ACCOUNT]: pending,
   [R.AUTH_VALIDATE]: pending,

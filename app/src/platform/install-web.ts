@@ -4,25 +4,45 @@ import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
+import { bleFacility } from './ble'
+import { createWebBle } from './ble/web'
+import { broadcastFacility } from './broadcast'
+import { createWebBroadcast } from './broadcast/web'
 import { busFacility } from './bus'
+import { cameraFacility } from './camera'
+import { createWebCamera } from './camera/web'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
+import { locationFacility } from './location'
+import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
+import { createSimKit, setActiveSimKit } from './sim'
 import { createWebShare } from './share/web'
+import { sqlFacility } from './sql'
+import { createBrowserSql } from './sql/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
 import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
+
+/** Demo mode: the build setting, or `demo=1` in the address (before or after the '#'). */
+export function isDemoMode(location: Location = window.location): boolean {
+  if (conf.DEMO_MODE) return true
+  const query = [location.search, location.hash.split('?')[1] ?? '']
+  return query.some((q) => new URLSearchParams(q).get('demo') === '1')
+}
 
 /**
  * Called once by main.ts before anything else runs; the page stack and the
@@ -32,13 +52,35 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
+  sqlFacility.install(
+    createBrowserSql(
+      (message) =>
+        void ui.showModal({
+          title: '提示',
+          content: message,
+          showCancel: false,
+          confirmText: '知道了',
+        }),
+      (message) => ui.showToast({ title: message, icon: 'none', duration: 5000 }),
+    ),
+  )
   httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
+  imageFacility.install(createWebImage())
+  locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
+  broadcastFacility.install(createWebBroadcast())
+  cameraFacility.install(createWebCamera())
+  if (isDemoMode()) {
+    // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
+    const kit = createSimKit()
+    setActiveSimKit(kit)
+    bleFacility.install(kit.ble)
+  } else bleFacility.install(createWebBle())
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(

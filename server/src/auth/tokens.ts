@@ -14,9 +14,14 @@ export type VerifyOutcome =
   | { status: 'invalid' }
 
 const ISSUER = 'chengjitong'
+/** Verified tokens remembered at most; the map starts over when full. */
+const VERIFIED_CACHE_SIZE = 10_000
 
 /** Signs and checks access tokens (HS256) and makes refresh tokens. */
 export class TokenService {
+  // a signature checked once stays good: only the expiry moves, so it is checked on each use
+  private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>()
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
@@ -60,13 +65,26 @@ export class TokenService {
   }
 
   async verify(token: string): Promise<VerifyOutcome> {
+    const known = this.verified.get(token)
+    if (known) {
+      // the same rule as the signature check: expired once `exp` is not after now
+      if (known.exp > Math.floor(Date.now() / 1000))
+        return { status: 'valid', claims: known.claims }
+      this.verified.delete(token)
+      return { status: 'expired', claims: known.claims }
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         issuer: ISSUER,
         algorithms: ['HS256'],
       })
       const claims = toClaims(payload)
-      return claims ? { status: 'valid', claims } : { status: 'invalid' }
+      if (!claims) return { status: 'invalid' }
+      if (typeof payload.exp === 'number') {
+        if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear()
+        this.verified.set(token, { claims, exp: payload.exp })
+      }
+      return { status: 'valid', claims }
     } catch (error) {
       if (error instanceof errors.JWTExpired) {
         const claims = toClaims(error.payload)

@@ -9,10 +9,70 @@ import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+export type RecordRow = Omit<Database['records'], 'id'>
+
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
+  /**
+   * SQLite only: writes carton rows through one prepared statement on the connection the
+   * running transaction holds (a task of 9999 cartons costs about what plain better-sqlite3
+   * costs). Null on PostgreSQL, where multi-row inserts serve.
+   */
+  writeRecords: ((rows: RecordRow[]) => void) | null
   close(): Promise<void>
+}
+
+const RECORD_COLUMNS = [
+  'task_id',
+  'seq',
+  'bar_code',
+  'weight',
+  'start_digit',
+  'total_length',
+  'decimal_digit',
+  'is_need_rounding',
+  'advanced_options',
+  'use_manual_scanner',
+  'use_camera_scanner',
+  'use_barcode_scanner',
+  'creator',
+] as const satisfies ReadonlyArray<keyof RecordRow>
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The query builder prepares every statement anew; the same few SQL texts come back on
+ * every request, so prepared statements are kept by their text.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        // schema changes (migrations) make old statements invalid: drop them all
+        if (cache.size >= STATEMENT_CACHE_SIZE || /^\s*(create|alter|drop)\b/i.test(text)) {
+          cache.clear()
+        }
+        statement = sqlite.prepare(text)
+        if (/^\s*(select|insert|update|delete|with)\b/i.test(text)) cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => void {
+  let insert: SQLite.Statement | null = null
+  return (rows) => {
+    // prepared on first use: the table exists only once the migrations have run
+    insert ??= sqlite.prepare(
+      `insert into records (${RECORD_COLUMNS.join(', ')}) values (${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+    )
+    for (const row of rows) insert.run(RECORD_COLUMNS.map((c) => row[c]))
+  }
 }
 
 // bigint columns (times in ms, counters) fit in a JS number; pg hands them over as text otherwise
@@ -31,8 +91,15 @@ export async function openDb(settings: Settings): Promise<Db> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
+  return {
+    kysely,
+    dialect: 'sqlite',
+    writeRecords: sqliteRecordWriter(sqlite),
+    close: () => kysely.destroy(),
+  }
 }
 
 async function openPostgres(settings: Settings): Promise<Db> {
@@ -53,6 +120,7 @@ async function openPostgres(settings: Settings): Promise<Db> {
   return {
     kysely,
     dialect: 'postgres',
+    writeRecords: null,
     async close() {
       if (schema) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(kysely)
       await kysely.destroy()

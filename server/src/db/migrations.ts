@@ -248,12 +248,38 @@ function presetsToolsShares(dialect: Dialect): Migration {
     },
   }
 }
+// The home list shows how many live tasks a user holds on every page; counting 100,000 rows
+// each time is too slow, so the count is kept beside the tasks.
+function taskCounts(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('task_counts')
+        .addColumn('user_id', t.big, (c) => c.primaryKey())
+        .addColumn('live', 'integer', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('task_counts')
+        .columns(['user_id', 'live'])
+        .expression(
+          db
+            .selectFrom('tasks')
+            .select(['user_id', (eb) => eb.fn.countAll().as('live')])
+            .where('is_deleted', '=', 0)
+            .groupBy('user_id'),
+        )
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_presets_tools_shares': presetsToolsShares(dialect),
+    '0003_task_counts': taskCounts(dialect),
   }
 }
 

@@ -102,4 +102,6 @@ export interface Database {
   tool_settings: { user_id: number; number_auto_lessen: number; number_auto_confirm: number }
   shares: { id: string; user_id: number; share_date: string; created_at: number }
   share_tasks: { share_id: string; task_id: string; seq: number }
+  /** Live (not deleted) tasks per user, kept in step by every insert and delete. */
+  task_counts: { user_id: number; live: number }
 }

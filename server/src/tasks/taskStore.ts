@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { Db, RecordRow } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, multiply, sumWeights } from './decimal.js'
 
@@ -42,7 +42,7 @@ export interface RecordInput {
 }
 
 type TaskRow = Selectable<Database['tasks']>
-type RecordRow = Omit<Database['records'], 'id'>
+type RecordWriter = Db['writeRecords']
 
 const flag = (v: number | boolean | null | undefined): number | null =>
   v === null || v === undefined ? null : Number(v)
@@ -105,8 +105,10 @@ export async function insertRecords(
   taskId: string,
   records: RecordInput[],
   creator: string,
+  writer: RecordWriter = null,
 ): Promise<void> {
   const rows = recordRows(taskId, records, creator)
+  if (writer) return writer(rows)
   for (let i = 0; i < rows.length; i += CHUNK) {
     await trx
       .insertInto('records')
@@ -134,8 +136,33 @@ export interface NewTask {
   updateTime: string
 }
 
+/** Moves a user's live-task count (inside the caller's transaction). */
+export async function countTasks(trx: Executor, userId: number, change: number): Promise<void> {
+  await trx
+    .insertInto('task_counts')
+    .values({ user_id: userId, live: change })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ live: eb('task_counts.live', '+', change) })),
+    )
+    .execute()
+}
+
+/** The user's live-task count as the counter keeps it. */
+export async function liveTaskCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('task_counts')
+    .select('live')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.live ?? 0
+}
+
 /** Writes a task header with its cartons (inside the caller's transaction). */
-export async function insertTask(trx: Executor, task: NewTask): Promise<void> {
+export async function insertTask(
+  trx: Executor,
+  task: NewTask,
+  writer: RecordWriter = null,
+): Promise<void> {
   await trx
     .insertInto('tasks')
     .values({
@@ -153,7 +180,8 @@ export async function insertTask(trx: Executor, task: NewTask): Promise<void> {
       ...totals(task.records),
     })
     .execute()
-  await insertRecords(trx, task.id, task.records, task.mobile)
+  await insertRecords(trx, task.id, task.records, task.mobile, writer)
+  await countTasks(trx, task.userId, 1)
 }
 
 /** The user's live task, or undefined for a missing, deleted or someone else's task. */

@@ -16,4 +16,14 @@ export class Result<T = unknown> {
   }
 }
 
+/**
+ * A success carrying rows. Set directly, since the constructor would turn an
+ * empty list into null and callers could no longer treat every answer as a list.
+ */
+export function rowsResult<T>(rows: T, message: string = SUCCESS_MESSAGE, code = 200): Result<T> {
+  const done = new Result<T>({ code, message })
+  done.result = rows
+  return done
+}
+
 export default Result

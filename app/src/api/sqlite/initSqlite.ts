@@ -1,12 +1,6 @@
 import { Result } from './Result'
 import { Sqlite } from './newSqlite'
-import {
-  CATEGORY_CHECK,
-  CATEGORY_MIGRATION,
-  RECORD_TASK_INDEX,
-  TABLE_ORDER,
-  tables,
-} from './tables'
+import { CATEGORY_CHECK, CATEGORY_MIGRATION, EXTRA_SCHEMA, TABLE_ORDER, tables } from './tables'
 
 /**
  * Creates the tables on first launch and brings an earlier version's tables up
@@ -19,12 +13,12 @@ export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result>
   try {
     await sqlite.connectDataBase()
     for (const key of TABLE_ORDER) await sqlite.createTable(tables[key])
+    for (const statement of EXTRA_SCHEMA) await sqlite.createTable(statement)
     const found = await sqlite.query(CATEGORY_CHECK)
     let last: Result = found
     if (!found.result?.length) {
       for (const statement of CATEGORY_MIGRATION) last = await sqlite.exec(statement)
     }
-    await sqlite.createTable(RECORD_TASK_INDEX)
     return last
   } catch (failure) {
     console.warn('initSqlite', failure)

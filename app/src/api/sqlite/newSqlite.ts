@@ -1,6 +1,6 @@
 import { sql, type SqlRow, type SqlValue, type TransactionOperation } from '@/platform/sql'
 import { conf } from '@/state/conf'
-import { Result, SUCCESS_MESSAGE } from './Result'
+import { Result, rowsResult, SUCCESS_MESSAGE } from './Result'
 
 export interface PageRequest {
   /** 1-based */
@@ -72,10 +72,7 @@ export class Sqlite {
   async query(statement: string, values: readonly SqlValue[] = []): Promise<Result<SqlRow[]>> {
     try {
       const rows = await sql.selectSql({ name: this.name, sql: statement, values })
-      // set directly: an empty list is still a list of rows, not "no result"
-      const found = new Result<SqlRow[]>({ code: 200, message: SUCCESS_MESSAGE })
-      found.result = rows
-      return found
+      return rowsResult(rows)
     } catch (error) {
       throw new Result({ code: 500, message: '执行失败', result: error })
     }

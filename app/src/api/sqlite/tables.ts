@@ -62,6 +62,30 @@ export const TABLE_ORDER: readonly TableKey[] = ['sr_task', 'sr_record', 'base_i
 export const RECORD_TASK_INDEX =
   'CREATE INDEX IF NOT EXISTS zfh_sr_record_taskId ON zfh_sr_record (taskId)'
 
+/**
+ * The draft of an unsaved scan: one row per creator with the list as it was
+ * when the draft (re)started, and the list's changes since. `generation` goes
+ * up with every restart, so changes of an earlier start are never replayed.
+ */
+export const DRAFT_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS zfh_scan_draft (
+  creator TEXT PRIMARY KEY NOT NULL,
+  generation INTEGER NOT NULL,
+  meta TEXT NOT NULL,
+  base TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS zfh_scan_draft_change (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  creator TEXT NOT NULL,
+  generation INTEGER NOT NULL,
+  change TEXT NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS zfh_scan_draft_change_creator ON zfh_scan_draft_change (creator, generation, id)',
+]
+
+/** Tables and indexes of this app beyond the four, created right after them. */
+export const EXTRA_SCHEMA: readonly string[] = [RECORD_TASK_INDEX, ...DRAFT_TABLES]
+
 /** Present in the task table's definition exactly when it has the category columns. */
 export const CATEGORY_CHECK =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'zfh_sr_task' AND instr(sql, 'category') > 0"

@@ -1,5 +1,5 @@
 import { Sqlite } from './newSqlite'
-import { Result } from './Result'
+import { Result, rowsResult } from './Result'
 
 export const POOL_EMPTY = '系统异常，请联系客服人员'
 
@@ -12,11 +12,13 @@ export class ZfhBaseIds {
   }
 
   /** How many ids the pool holds. */
-  async getIdCount(): Promise<Result<{ count: number }>> {
+  async getIdCount(): Promise<Result<{ count: number }> & { result: { count: number } }> {
     try {
       await this.sqlite.connectDataBase()
       const rows = await this.sqlite.query('SELECT COUNT(id) AS count FROM zfh_base_ids')
-      return new Result({ code: 200, result: { count: Number(rows.result?.[0]?.count ?? 0) } })
+      return rowsResult({ count: Number(rows.result?.[0]?.count ?? 0) }) as Result<{
+        count: number
+      }> & { result: { count: number } }
     } catch (failure) {
       await this.close()
       throw failure

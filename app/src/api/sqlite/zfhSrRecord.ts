@@ -2,7 +2,7 @@ import type { SqlValue } from '@/platform/sql'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'
 import { PAGE_QUERY_FAILED, Sqlite, type PageRequest } from './newSqlite'
-import { Result } from './Result'
+import { Result, rowsResult } from './Result'
 import { flag, numberOrNull, roundingFlag, textOrEmpty } from './rowValues'
 import { asSqlValue, type Carton, type TaskHeader } from './types'
 import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhSrTask'
@@ -45,12 +45,14 @@ const RECORD_CELLS = [
 
 /**
  * Every carton in one statement: the cartons travel as one bound JSON text
- * and json_each unpacks them in list order. Binding row by row costs far more
- * in the browser's WASM build than SQLite spends inserting.
+ * and jsonb_each unpacks them in list order. Binding row by row costs far
+ * more in the browser's WASM build than SQLite spends inserting; jsonb_each
+ * hands each row over in binary form, so its cells are read without parsing
+ * the row's text once per column.
  */
 const INSERT_CARTONS = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
 SELECT ${RECORD_CELLS.map((_, i) => `value ->> ${i}`).join(', ')}, ?, ?
-FROM json_each(?) ORDER BY key`
+FROM jsonb_each(?) ORDER BY key`
 
 function insertCartons(
   cartons: readonly Carton[],
@@ -180,7 +182,7 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
     try {
       await this.sqlite.connectDataBase()
       const rows = await this.sqlite.pageQuery(statement, values, page)
-      return new Result({ code: 200, result: rows.result })
+      return rowsResult(rows.result ?? [])
     } catch (failure) {
       console.warn('getRecordList', failure)
       await this.close()
@@ -197,7 +199,7 @@ ORDER BY t.createdTime DESC, t.rowid DESC`
         `SELECT COUNT(*) AS recordCount FROM zfh_sr_task t ${where}`,
         values,
       )
-      return new Result({ code: 200, result: rows.result })
+      return rowsResult(rows.result ?? [])
     } catch (failure) {
       await this.close()
       throw failure

@@ -4,7 +4,7 @@ import { SQL_CREATOR } from '@/state/storageKeys'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'
 import { Sqlite } from './newSqlite'
-import { Result } from './Result'
+import { Result, rowsResult } from './Result'
 import { textOrEmpty } from './rowValues'
 import { asSqlValue, type BoundStatement, type TaskHeader } from './types'
 
@@ -117,7 +117,7 @@ export class ZfhSrTask {
     try {
       await this.sqlite.connectDataBase()
       const found = await this.sqlite.query(TASK_BY_ID, [asSqlValue(id)])
-      return new Result({ code: 200, message: found.message, result: found.result })
+      return rowsResult(found.result ?? [], found.message)
     } catch (failure) {
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
     }

@@ -6,6 +6,10 @@ export interface HttpRequestOptions {
   header?: Record<string, string>
   /** GET: query parameters; otherwise the JSON body. */
   data?: unknown
+  /** A body already encoded (for example gzip-compressed JSON), sent as it is instead of `data`. */
+  body?: Uint8Array
+  /** Called as the body goes out: bytes sent so far and the body's size. */
+  onUploadProgress?: (sent: number, total: number) => void
   /** milliseconds; 60000 when not given */
   timeout?: number
 }

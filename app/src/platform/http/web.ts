@@ -36,6 +36,52 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+function parseHeaders(raw: string): Record<string, string> {
+  const header: Record<string, string> = {}
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':')
+    if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+  }
+  return header
+}
+
+function parseText(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** A request whose body's progress is reported while it is sent. */
+function sendWithProgress(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Uint8Array,
+  timeout: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(method, url)
+    xhr.timeout = timeout
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (event) => onProgress(event.loaded, event.total || body.length)
+    xhr.onload = () =>
+      resolve({
+        statusCode: xhr.status,
+        data: parseText(xhr.responseText),
+        header: parseHeaders(xhr.getAllResponseHeaders()),
+      })
+    xhr.onerror = () => reject(new HttpFailure('network error'))
+    xhr.onabort = () => reject(new HttpFailure('abort'))
+    xhr.ontimeout = () => reject(new HttpFailure('timeout'))
+    xhr.send(body as XMLHttpRequestBodyInit)
+  })
+}
+
 /** fetch with a time-out; every answer resolves, only a missing answer rejects. */
 export function createFetchHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -68,9 +114,19 @@ export function createFetchHttp(
       method = 'GET',
       header = {},
       data,
+      body: encoded,
+      onUploadProgress,
       timeout = DEFAULT_TIMEOUT_MS,
     }: HttpRequestOptions) {
       if (method === 'GET') return send(withQuery(url, data), { method, headers: header }, timeout)
+      if (encoded) {
+        const headers = { 'content-type': 'application/json', ...header }
+        // fetch reports no upload progress; XMLHttpRequest does
+        if (onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
+          return sendWithProgress(url, method, headers, encoded, timeout, onUploadProgress)
+        }
+        return send(url, { method, headers, body: encoded as BodyInit }, timeout)
+      }
       const headers = { 'content-type': 'application/json', ...header }
       const body = data === undefined ? undefined : JSON.stringify(data)
       return send(url, { method, headers, body }, timeout)

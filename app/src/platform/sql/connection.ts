@@ -96,6 +96,11 @@ export function createSqlPlatform(engine: SqlEngine): SqlPlatform {
       if (!(failure instanceof EngineFailure)) throw failure
       // a failed statement may have ended the transaction (SQLite rolls back on some errors)
       s.inTransaction = failure.inTransaction
+      // the engine lost the database (its worker died): the next connect opens it again
+      if (failure.error.code === 'NOT_OPEN' || failure.error.code === 'WORKER') {
+        s.open = false
+        s.inTransaction = false
+      }
       throw failure.error
     } finally {
       s.inflight--

@@ -92,17 +92,21 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
           for (const [i, localId] of fresh.entries()) {
             const task = unique.get(localId)!
             const created = task.createdTime ? parseTimeText(task.createdTime, zone) : null
-            await insertTask(trx, {
-              id: ids[i],
-              userId: me.id,
-              mobile: me.mobile,
-              localId,
-              header: task,
-              records: byTask.get(localId) ?? [],
-              createdAt: created ?? now,
-              createdTime: created === null ? nowText : task.createdTime!,
-              updateTime: nowText,
-            })
+            await insertTask(
+              trx,
+              {
+                id: ids[i],
+                userId: me.id,
+                mobile: me.mobile,
+                localId,
+                header: task,
+                records: byTask.get(localId) ?? [],
+                createdAt: created ?? now,
+                createdTime: created === null ? nowText : task.createdTime!,
+                updateTime: nowText,
+              },
+              ctx.db.writeRecords,
+            )
           }
           return fresh.length
         })

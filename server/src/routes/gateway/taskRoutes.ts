@@ -19,6 +19,8 @@ import {
   headerColumns,
   insertRecords,
   insertTask,
+  liveTaskCount,
+  countTasks,
   taskRecords,
   taskRow,
   taskView,
@@ -76,6 +78,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const pageSize = Math.min(body.pageSize ?? 10, MAX_PAGE_SIZE)
       const name = body.name?.trim() ?? ''
       let query = db.selectFrom('tasks').where('user_id', '=', me.id).where('is_deleted', '=', 0)
+      let count: Promise<number> = liveTaskCount(db, me.id)
       if (name) {
         const pattern = likePattern(name)
         query = query.where((eb) =>
@@ -84,8 +87,12 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
             sql<boolean>`${eb.ref('customer_name')} like ${pattern} escape '\\'`,
           ]),
         )
+        count = query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n))
       }
-      const [rows, count] = await Promise.all([
+      const [rows, total] = await Promise.all([
         query
           .selectAll()
           .orderBy('created_at', 'desc')
@@ -93,9 +100,9 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           .limit(pageSize)
           .offset((pageNum - 1) * pageSize)
           .execute(),
-        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        count,
       ])
-      return ok({ list: rows.map(taskRow), total: Number(count.n), pageNum, pageSize })
+      return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
     },
   )
 
@@ -109,17 +116,21 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const t = now()
       const id = await db.transaction().execute(async (trx) => {
         const [taskId] = await ctx.ids.take(1, trx)
-        await insertTask(trx, {
-          id: taskId,
-          userId: me.id,
-          mobile: me.mobile,
-          localId: null,
-          header: body,
-          records: body.recordDtoList,
-          createdAt: t.ms,
-          createdTime: t.text,
-          updateTime: t.text,
-        })
+        await insertTask(
+          trx,
+          {
+            id: taskId,
+            userId: me.id,
+            mobile: me.mobile,
+            localId: null,
+            header: body,
+            records: body.recordDtoList,
+            createdAt: t.ms,
+            createdTime: t.text,
+            updateTime: t.text,
+          },
+          ctx.db.writeRecords,
+        )
         return taskId
       })
       return ok({ id }, '保存成功')
@@ -138,7 +149,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const done = await db.transaction().execute(async (trx) => {
         if (!(await findOwnTask(trx, me.id, taskId))) return false
         await trx.deleteFrom('records').where('task_id', '=', taskId).execute()
-        await insertRecords(trx, taskId, body.zfhSrRecordDtoList, me.mobile)
+        await insertRecords(trx, taskId, body.zfhSrRecordDtoList, me.mobile, ctx.db.writeRecords)
         await trx
           .updateTable('tasks')
           .set({ ...totals(body.zfhSrRecordDtoList), update_time: t.text })
@@ -214,6 +225,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           .where('is_deleted', '=', 0)
           .executeTakeFirst()
         if (Number(changed.numUpdatedRows) !== 1) return false
+        await countTasks(trx, me.id, -1)
         return true
       })
       return done ? ok(null, '删除成功') : NOT_FOUND

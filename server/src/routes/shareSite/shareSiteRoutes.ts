@@ -29,7 +29,12 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
   )
 }
 
-const pageSchema = { hide: true }
+// HTML pages: described in the OpenAPI document, queries checked by hand so that bad
+// input gets the not-found page rather than a JSON refusal
+const pageSchema = {
+  summary: 'Share site page (server-rendered HTML)',
+  produces: ['text/html'],
+}
 
 /** Server-rendered pages of a share, readable without signing in, and the service page. */
 export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -37,10 +37,18 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
       async (request) => {
         if (!request.isMultipart()) return refuse(400, '请选择要上传的图片')
-        const file = await request.file()
-        if (!file || file.fieldname !== 'file') return refuse(400, '请选择要上传的图片')
-        const content = await file.toBuffer()
-        if (file.file.truncated) return refuse(413, '图片过大')
+        let content: Buffer
+        try {
+          const file = await request.file()
+          if (!file || file.fieldname !== 'file') return refuse(400, '请选择要上传的图片')
+          content = await file.toBuffer()
+          if (file.file.truncated) return refuse(413, '图片过大')
+        } catch (error) {
+          // a body cut short or not multipart at all is the sender's fault, like an oversize file
+          if ((error as { statusCode?: number }).statusCode === 413) return refuse(413, '图片过大')
+          request.log.info({ err: error }, 'unreadable upload')
+          return refuse(400, '上传内容有误')
+        }
         const kind = imageKind(content.subarray(0, 16))
         if (!kind) return refuse(400, '只能上传图片')
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -57,18 +65,22 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     )
   })
 
-  app.get(`${FILES_PREFIX}:name`, { schema: { hide: true } }, async (request, reply) => {
-    const { name } = request.params as { name: string }
-    const match = STORED_NAME.exec(name)
-    const path = match ? join(dir, name) : null
-    const found = path ? await stat(path).catch(() => null) : null
-    if (!path || !found?.isFile()) return reply.status(404).send(refuse(404, '文件不存在'))
-    return reply
-      .header('content-type', MIME_BY_EXT[match![2]])
-      .header('content-length', found.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
-  })
+  app.get(
+    `${FILES_PREFIX}:name`,
+    { schema: { summary: 'An uploaded photo, read-only', produces: ['image/*'] } },
+    async (request, reply) => {
+      const { name } = request.params as { name: string }
+      const match = STORED_NAME.exec(name)
+      const path = match ? join(dir, name) : null
+      const found = path ? await stat(path).catch(() => null) : null
+      if (!path || !found?.isFile()) return reply.status(404).send(refuse(404, '文件不存在'))
+      return reply
+        .header('content-type', MIME_BY_EXT[match![2]])
+        .header('content-length', found.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(path))
+    },
+  )
 }

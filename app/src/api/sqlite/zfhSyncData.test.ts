@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest'
+import { carton, cartons, keypadCarton, taskHeader } from '../../../test/fixtures'
+import { CREATOR, useLocalDb } from '../../../test/localDb'
+import { initSqlite } from './initSqlite'
+import { zfhSrRecord } from './zfhSrRecord'
+import { zfhSrTask } from './zfhSrTask'
+import { zfhSyncData } from './zfhSyncData'
+
+async function setUp() {
+  const db = await useLocalDb()
+  await initSqlite()
+  return db
+}
+
+/** As the body travels: JSON text parsed back. */
+const wire = (body: unknown) => JSON.parse(JSON.stringify(body)) as Record<string, unknown[]>
+
+describe('getLocalData', () => {
+  it('holds the live tasks and their cartons only', async () => {
+    const db = await setUp()
+    await zfhSrRecord.saveRecord(taskHeader(), cartons(3), 'live3')
+    await zfhSrRecord.saveRecord(taskHeader(), cartons(5), 'gone')
+    const [, empty] = zfhSrTask.spliceTaskInsSql(taskHeader(), 'live0')
+    await db.run(empty.sql, empty.values as (string | number | null)[])
+    await zfhSrTask.deletedTaskById('gone')
+    const body = await zfhSyncData.getLocalData()
+    expect(body.taskDtoList.map((t) => t.id)).toEqual(['live3', 'live0'])
+    expect(body.recordDtoList).toHaveLength(3)
+    expect(body.recordDtoList.every((r) => r.taskId === 'live3')).toBe(true)
+    expect(body.lastSyncServerTime).toBe('')
+  })
+
+  it('is two empty lists and an empty time on an empty database, and after an accepted upload', async () => {
+    await setUp()
+    expect(await zfhSyncData.getLocalData()).toEqual({
+      taskDtoList: [],
+      recordDtoList: [],
+      lastSyncServerTime: '',
+    })
+    await zfhSrRecord.saveRecord(taskHeader(), cartons(2), 't')
+    await zfhSrTask.clearTask()
+    expect(await zfhSyncData.getLocalData()).toMatchObject({ taskDtoList: [], recordDtoList: [] })
+  })
+
+  it('sends its fields in their value forms', async () => {
+    await setUp()
+    await zfhSrRecord.saveRecord(
+      taskHeader({ country: '', countryName: '' }),
+      [carton(23.84, { isNeedRounding: true }), keypadCarton(5)],
+      '000000000000000042',
+    )
+    const body = wire(await zfhSyncData.getLocalData())
+    expect(body.taskDtoList).toEqual([
+      {
+        id: '000000000000000042',
+        goodsName: '牛腱',
+        country: '',
+        taskNo: null,
+        countryName: '',
+        plantNo: 'SIF-1234',
+        unit: 1,
+        unitName: '公斤',
+        category: 2,
+        categoryDesc: '牛肉',
+        unitPrice: '38.5',
+        companyName: '冻品公司',
+        customerName: '王老板',
+        isDeleted: 0,
+        remark: '',
+        creator: CREATOR,
+        createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        updateTime: expect.any(String),
+        localUpdateTime: expect.any(String),
+      },
+    ])
+    expect(body.recordDtoList).toEqual([
+      {
+        taskId: '000000000000000042',
+        barCode: '0100002384',
+        weight: '23.84',
+        startDigit: 5,
+        totalLength: 6,
+        decimalDigit: 2,
+        isNeedRounding: 1,
+        advancedOptions: '',
+        useManualScanner: 0,
+        useCameraScanner: 0,
+        useBarcodeScanner: 1,
+        creator: CREATOR,
+      },
+      {
+        taskId: '000000000000000042',
+        barCode: null,
+        weight: '5',
+        startDigit: null,
+        totalLength: null,
+        decimalDigit: null,
+        isNeedRounding: null,
+        advancedOptions: '',
+        useManualScanner: 1,
+        useCameraScanner: 0,
+        useBarcodeScanner: 0,
+        creator: CREATOR,
+      },
+    ])
+  })
+
+  it('sends a keypad carton edited offline with an empty barcode', async () => {
+    await setUp()
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(1)], 't')
+    await zfhSrRecord.editSrRecord([keypadCarton(2, { taskId: 't' })], 't')
+    const body = await zfhSyncData.getLocalData()
+    expect(body.recordDtoList).toEqual([
+      expect.objectContaining({ barCode: '', useManualScanner: 1 }),
+    ])
+  })
+
+  it('takes the server time of the first base-info row', async () => {
+    const db = await setUp()
+    await db.run(
+      "INSERT INTO zfh_base_info (creator, lastSyncServerTime) VALUES ('a', '2024-05-01 10:00:00'), ('b', 'later')",
+    )
+    expect((await zfhSyncData.getLocalData()).lastSyncServerTime).toBe('2024-05-01 10:00:00')
+  })
+
+  it('rejects with 操作异常! when the database cannot be read', async () => {
+    const db = await setUp()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await db.run('DROP TABLE zfh_sr_record')
+    await expect(zfhSyncData.getLocalData()).rejects.toMatchObject({
+      code: 500,
+      message: '操作异常!',
+    })
+  })
+})

@@ -1,0 +1,8 @@
+import type { TextFieldEmits, TextFieldProps } from '../CustomInput/types'
+
+export interface SelectInputProps extends TextFieldProps {
+  /** Storage key of the history list offered under the field. */
+  storageType?: string
+}
+
+export type SelectInputEmits = TextFieldEmits

@@ -1,0 +1,2 @@
+export { default as TabSearch } from './TabSearch.vue'
+export * from './searchBox'

@@ -1,0 +1,120 @@
+// The offline list and the upload over the real record store on the production SQLite engine.
+import { gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { initSqlite } from '@/api/sqlite/initSqlite'
+import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
+import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
+import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
+import { encodeJsonBody, type EncodedBody } from '@/common/gzipBody'
+import { cartons, carton, taskHeader } from '../../../test/fixtures'
+import { CREATOR, useLocalDb } from '../../../test/localDb'
+import { offlineBackTarget } from './backTarget'
+import { createLocalList, initialLocalList } from './localList'
+import { uploadOfflineTasks } from './offlineUpload'
+
+async function withTasks(n: number, each = 2) {
+  const db = await useLocalDb()
+  await initSqlite()
+  for (let i = 0; i < n; i++) {
+    await zfhSrRecord.saveRecord(
+      taskHeader({ goodsName: `牛腱${i}`, customerName: i === 0 ? '李四' : '王老板' }),
+      cartons(each),
+      `local-${String(i).padStart(2, '0')}`,
+    )
+  }
+  const state = initialLocalList()
+  const list = createLocalList(state, {
+    getRecordList: (name, creator, page) => zfhSrRecord.getRecordList(name, creator, page),
+    getRecordListCount: (name, creator) => zfhSrRecord.getRecordListCount(name, creator),
+    creator: () => CREATOR,
+    stopPullDownRefresh: () => {},
+  })
+  return { db, state, list }
+}
+
+describe('offline list over the record store', () => {
+  it('pages eleven tasks, counts them and shows three-decimal weights', async () => {
+    const { state, list } = await withTasks(11)
+    await list.load(false)
+    await list.countAll()
+    expect(state.list).toHaveLength(10)
+    expect(state.allTotal).toBe(11)
+    expect(state.list[0].totalWeight).toMatch(/^\d+\.\d{3}$/)
+    await list.reachBottom()
+    expect(state.list).toHaveLength(11)
+    expect(state.footer).toMatchObject({ visable: true, loadText: '无更多数据' })
+  })
+
+  it('searches goods and customer names; deleted tasks are neither listed nor counted', async () => {
+    const { state, list } = await withTasks(3)
+    await zfhSrTask.deletedTaskById('local-02')
+    await list.load(false)
+    await list.countAll()
+    expect(state.allTotal).toBe(2)
+    await list.search('李四')
+    expect(state.list.map((r) => r.id)).toEqual(['local-00'])
+    await list.search('牛腱1')
+    expect(state.list.map((r) => r.id)).toEqual(['local-01'])
+  })
+})
+
+describe('upload over the record store', () => {
+  it('sends every live task with its cartons, then the phone holds none', async () => {
+    await withTasks(2, 3)
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(23.84)], 'local-x')
+    await zfhSrTask.deletedTaskById('local-x')
+    const sent: EncodedBody[] = []
+    const outcome = await uploadOfflineTasks({
+      online: () => true,
+      getLocalData: () => zfhSyncData.getLocalData(),
+      encode: (body, onProgress) => encodeJsonBody(body, onProgress),
+      send: async (body) => {
+        sent.push(body)
+        return { code: 200 }
+      },
+      clearTask: () => zfhSrTask.clearTask(),
+      relaunchHome: () => {},
+      showLoading: () => {},
+      hideLoading: () => {},
+      toast: () => {},
+    })
+    expect(outcome).toBe('uploaded')
+    const [body] = sent
+    const text =
+      body.encoding === 'gzip'
+        ? gunzipSync(body.bytes).toString()
+        : new TextDecoder().decode(body.bytes)
+    const upload = JSON.parse(text) as { taskDtoList: { id: string }[]; recordDtoList: unknown[] }
+    expect(upload.taskDtoList.map((t) => t.id).sort()).toEqual(['local-00', 'local-01'])
+    expect(upload.recordDtoList).toHaveLength(6)
+    expect(await zfhSyncData.getLocalData()).toMatchObject({ taskDtoList: [], recordDtoList: [] })
+  })
+
+  it('a refused upload leaves every task on the phone', async () => {
+    await withTasks(2)
+    const outcome = await uploadOfflineTasks({
+      online: () => true,
+      getLocalData: () => zfhSyncData.getLocalData(),
+      encode: (body) => encodeJsonBody(body),
+      send: async () => ({ code: 500, message: '服务繁忙，请稍后再试' }),
+      clearTask: () => zfhSrTask.clearTask(),
+      relaunchHome: () => {},
+      showLoading: () => {},
+      hideLoading: () => {},
+      toast: () => {},
+    })
+    expect(outcome).toBe('refused')
+    expect((await zfhSyncData.getLocalData()).taskDtoList).toHaveLength(2)
+  })
+})
+
+describe('offline list back button', () => {
+  it.each([
+    [true, true, '/pages/task/task'],
+    [true, false, '/pages/login/login'],
+    [false, true, '/pages/noNetWork/noNetWork'],
+    [false, false, '/pages/noNetWork/noNetWork'],
+  ])('network %s, token %s → %s', (connected, token, route) => {
+    expect(offlineBackTarget(connected, token)).toBe(route)
+  })
+})

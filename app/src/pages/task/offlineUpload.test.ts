@@ -1,0 +1,130 @@
+import { gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { encodeJsonBody, type EncodedBody } from '@/common/gzipBody'
+import {
+  LARGE_UPLOAD_BYTES,
+  progressTitle,
+  uploadBlocker,
+  uploadOfflineTasks,
+  type UploadAnswer,
+  type UploadDeps,
+} from './offlineUpload'
+
+describe('upload checks', () => {
+  it.each([
+    [false, false, 0, '当前无网络，无法上传码单'],
+    [true, false, 0, '您尚未登录，无法上传码单，请先登录。'],
+    [true, true, 0, '当前没有码单，无法上传。'],
+    [true, true, 2, null],
+  ])('online=%s token=%s rows=%i → %j', (online, hasToken, listLength, message) => {
+    expect(uploadBlocker({ online, hasToken, listLength })).toBe(message)
+  })
+})
+
+type Body = { taskDtoList: unknown[]; recordDtoList: unknown[]; lastSyncServerTime: string }
+
+function flow(options: {
+  online?: boolean
+  answer?: UploadAnswer | Error
+  collectFails?: boolean
+  clearFails?: boolean
+  body?: Body
+}) {
+  const seen: string[] = []
+  const sent: EncodedBody[] = []
+  const body: Body = options.body ?? {
+    taskDtoList: [{ id: '1' }],
+    recordDtoList: [{ taskId: '1', weight: '23.84' }],
+    lastSyncServerTime: '',
+  }
+  const deps: UploadDeps<Body> = {
+    online: () => options.online ?? true,
+    getLocalData: async () => {
+      if (options.collectFails) throw { code: 500, message: '操作异常!' }
+      return body
+    },
+    encode: (data, onProgress) => encodeJsonBody(data, onProgress),
+    send: async (encoded, onProgress) => {
+      sent.push(encoded)
+      onProgress(encoded.bytes.length, encoded.bytes.length)
+      if (options.answer instanceof Error) throw options.answer
+      return options.answer ?? { code: 200, message: '上传成功' }
+    },
+    clearTask: async () => {
+      seen.push('clearTask')
+      if (options.clearFails) throw { code: 500, message: '操作异常!' }
+    },
+    relaunchHome: () => void seen.push('relaunch'),
+    showLoading: (title) => void seen.push(`loading ${title}`),
+    hideLoading: () => void seen.push('hide'),
+    toast: (text) => void seen.push(`toast ${text}`),
+  }
+  return { deps, seen, sent, body }
+}
+
+describe('upload', () => {
+  it('sends the gzip-compressed body, clears the local tasks and relaunches home', async () => {
+    const f = flow({})
+    expect(await uploadOfflineTasks(f.deps)).toBe('uploaded')
+    expect(f.seen).toEqual(['loading 上传中，请稍后', 'hide', 'clearTask', 'relaunch'])
+    const [encoded] = f.sent
+    const text =
+      encoded.encoding === 'gzip'
+        ? gunzipSync(encoded.bytes).toString()
+        : new TextDecoder().decode(encoded.bytes)
+    expect(JSON.parse(text)).toEqual(f.body)
+  })
+
+  it.each<[string, Parameters<typeof flow>[0], string, string[]]>([
+    ['offline', { online: false }, 'offline', ['toast 当前无网络，无法上传码单']],
+    [
+      'refused with a message',
+      { answer: { code: 500, message: '服务繁忙' } },
+      'refused',
+      ['loading 上传中，请稍后', 'hide', 'toast 服务繁忙'],
+    ],
+    [
+      'no answer',
+      { answer: new Error('request:fail') },
+      'failed',
+      ['loading 上传中，请稍后', 'hide'],
+    ],
+    ['body not collected', { collectFails: true }, 'failed', ['loading 上传中，请稍后', 'hide']],
+    [
+      'accepted, but not cleared',
+      { clearFails: true },
+      'not-cleared',
+      ['loading 上传中，请稍后', 'hide', 'clearTask', 'toast 操作异常!'],
+    ],
+  ])('%s: the local tasks stay', async (_name, options, outcome, seen) => {
+    const f = flow(options)
+    expect(await uploadOfflineTasks(f.deps)).toBe(outcome)
+    expect(f.seen).toEqual(seen)
+    expect(f.seen).not.toContain('relaunch')
+  })
+
+  it('a large body shows how far it has got', async () => {
+    const records = Array.from({ length: 20000 }, (_, i) => ({
+      taskId: String(i % 60),
+      barCode: `0100${String(i * 7919).padStart(12, '0')}3102${String(i).padStart(6, '0')}`,
+      weight: String((i % 300) / 10),
+    }))
+    const f = flow({ body: { taskDtoList: [], recordDtoList: records, lastSyncServerTime: '' } })
+    await uploadOfflineTasks(f.deps)
+    const titles = f.seen.filter((s) => s.startsWith('loading')).map((s) => s.slice(8))
+    expect(titles[0]).toBe('上传中，请稍后')
+    expect(titles.length).toBeGreaterThan(2)
+    expect(titles.at(-1)).toBe('上传中，请稍后 100%')
+    const percents = titles.slice(1).map((t) => Number(/(\d+)%/.exec(t)?.[1]))
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+  })
+
+  it.each([
+    ['pack', 0, LARGE_UPLOAD_BYTES, '上传中，请稍后 0%'],
+    ['pack', LARGE_UPLOAD_BYTES, LARGE_UPLOAD_BYTES, '上传中，请稍后 20%'],
+    ['send', LARGE_UPLOAD_BYTES / 2, LARGE_UPLOAD_BYTES, '上传中，请稍后 60%'],
+    ['send', 0, 0, '上传中，请稍后 100%'],
+  ] as const)('%s %i of %i reads %j', (phase, done, total, title) => {
+    expect(progressTitle(phase, done, total)).toBe(title)
+  })
+})

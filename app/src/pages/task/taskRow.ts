@@ -1,0 +1,76 @@
+/**
+ * How the task lists draw one task row: the "-" rules, the customer line and
+ * the weight forms. Shared by the home list and the offline list.
+ */
+export interface TaskRow {
+  id: string | number
+  goodsName?: string | null
+  customerName?: string | null
+  createdTime?: string | null
+  countryName?: string | null
+  country?: number | string | null
+  plantNo?: string | null
+  unit?: number | string | null
+  unitName?: string | null
+  totalCount?: number | string | null
+  totalWeight?: number | string | null
+}
+
+export const NO_VALUE = '-'
+
+/** Null, undefined, empty text and the text "null" all count as no value. */
+export function isBlankName(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || value === 'null'
+}
+
+/** "-" for a blank value, the value itself otherwise. */
+export function emptyName(value: unknown): string {
+  return isBlankName(value) ? NO_VALUE : String(value)
+}
+
+/** The customer line is drawn only for a real name. */
+export const showsCustomer = (row: TaskRow): boolean => !isBlankName(row.customerName)
+
+/** Counts and weights read "-" unless they are above 0. */
+export function positiveOrDash(value: unknown): string {
+  const number = typeof value === 'number' ? value : Number(value)
+  return value !== null && value !== '' && number > 0 ? String(value) : NO_VALUE
+}
+
+/** The weight with its unit, or "-". */
+export function weightText(row: TaskRow): string {
+  const weight = positiveOrDash(row.totalWeight)
+  return weight === NO_VALUE ? NO_VALUE : weight + (row.unitName ?? '')
+}
+
+/** A weight above 0 as text with exactly three decimals; anything else stays as it came. */
+export function threeDecimals(value: unknown): unknown {
+  const number = Number(value)
+  return value !== null && value !== '' && number > 0 ? number.toFixed(3) : value
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** A time as "YYYY-MM-DD HH:mm" in local time; text already in local form is cut, not re-zoned. */
+export function formatTime(value: unknown): string {
+  if (isBlankName(value)) return ''
+  const text = String(value)
+  const local = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(text)
+  if (local && !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text)) return `${local[1]} ${local[2]}`
+  const date = new Date(typeof value === 'number' ? value : text)
+  if (Number.isNaN(date.getTime())) return text
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  )
+}
+
+/** The four labelled values under a row's heading. */
+export function rowFacts(row: TaskRow): { label: string; value: string }[] {
+  return [
+    { label: '国家', value: emptyName(row.countryName) },
+    { label: '厂号', value: emptyName(row.plantNo) },
+    { label: '件数', value: positiveOrDash(row.totalCount) },
+    { label: '重量', value: weightText(row) },
+  ]
+}

@@ -1,0 +1,10 @@
+import { createFacility } from '../facility'
+import { createLocationDouble } from './double'
+import type { LocationPlatform } from './types'
+
+export type { LocationPlatform, Position, PositionAddress } from './types'
+
+export const locationFacility = createFacility<LocationPlatform>('location', () =>
+  createLocationDouble(),
+)
+export const location = locationFacility.api

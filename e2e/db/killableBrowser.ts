@@ -1,0 +1,50 @@
+/**
+ * A Chromium this test starts itself, so it can kill the whole browser (all
+ * its processes, as a flat battery or a killed app would) and start it again
+ * on the same profile.
+ */
+import { spawn } from 'node:child_process'
+import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_FLAGS, findChromium } from '../harness'
+
+export interface KillableBrowser {
+  browser: Browser
+  /** SIGKILL to the browser's process group; resolves once it is gone. */
+  kill(): Promise<void>
+}
+
+export async function startKillableBrowser(userDataDir: string): Promise<KillableBrowser> {
+  const args = [...CHROMIUM_FLAGS, `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  // its own process group: one kill reaches the renderers and the GPU process too
+  const child = spawn(findChromium(), [...args, 'about:blank'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30000)
+    child.stderr!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (found) {
+        clearTimeout(timer)
+        resolve(found[1]!)
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${seen}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  return {
+    browser,
+    async kill() {
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+      await exited
+    },
+  }
+}

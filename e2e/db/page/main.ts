@@ -1,0 +1,45 @@
+/**
+ * A bare page over the app's real local database: the web SQL platform (worker,
+ * OPFS SAH pool, tab lock) and the stores, reachable from browser tests as
+ * `window.localDb`. No screens, so the tests measure and break only the database.
+ */
+import { initSqlite } from '@/api/sqlite/initSqlite'
+import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
+import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
+import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
+import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
+import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
+import { Sqlite } from '@/api/sqlite/newSqlite'
+import { sqlFacility } from '@/platform/sql'
+import { createBrowserSql } from '@/platform/sql/web'
+import { storageFacility } from '@/platform/storage'
+import { createWebStorage } from '@/platform/storage/web'
+
+const told: string[] = []
+storageFacility.install(createWebStorage())
+sqlFacility.install(createBrowserSql((message) => told.push(message)))
+
+const localDb = {
+  told,
+  initSqlite: () => initSqlite(),
+  zfhSrRecord,
+  zfhSrTask,
+  zfhSyncData,
+  zfhBaseIds,
+  zfhScanDraft,
+  /** a select of the test's own, on the same connection as the stores */
+  query: async (statement: string, values: (string | number | null)[] = []) => {
+    const sqlite = new Sqlite()
+    await sqlite.connectDataBase()
+    return (await sqlite.query(statement, values)).result
+  },
+  exec: async (statement: string, values: (string | number | null)[] = []) => {
+    const sqlite = new Sqlite()
+    await sqlite.connectDataBase()
+    return (await sqlite.exec(statement, values)).code
+  },
+}
+
+export type LocalDbPage = typeof localDb
+;(globalThis as unknown as { localDb: LocalDbPage }).localDb = localDb
+document.title = 'ready'

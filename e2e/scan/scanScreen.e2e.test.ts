@@ -1,0 +1,155 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  signedIn,
+  startServer,
+  waitForRoute,
+  type RunningServer,
+} from '../harness'
+
+const SCAN = '/pages/scan/scan'
+const RULE = {
+  startIndex: 8,
+  getLen: 5,
+  dotLen: 2,
+  isRound: false,
+  isPoundToKg: false,
+  remainDotLen: 2,
+  resultRound: true,
+}
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let mobiles = 0
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  // every text handed to the device voice, in order; each one "starts" at once
+  await context.addInitScript(() => {
+    const spoken: string[] = []
+    Object.assign(window, { __spoken: spoken })
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push(utterance.text)
+      setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 5)
+    }
+    speechSynthesis.cancel = () => {}
+  })
+  const tokens = await server.signUp(`1390000${String(++mobiles).padStart(4, '0')}`)
+  // a rule saved on the cut-point screen: weight in digits 8 to 12 of the barcode, 2 decimals
+  await seedStorage(context, {
+    ...signedIn(tokens),
+    update_cut_point_info: { ...RULE, isRepeat: true, isError: true },
+    CUT_IS_SET: true,
+  })
+  page = await context.newPage()
+  await page.goto(server.url)
+  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
+  await waitForRoute(page, SCAN)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+const count = () => page.getByTestId('count').innerText()
+const total = () => page.getByTestId('total').innerText()
+const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
+
+async function typeKeys(keys: string): Promise<void> {
+  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click()
+}
+async function typeWeight(keys: string): Promise<void> {
+  await typeKeys(keys)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+}
+async function openKeypad(): Promise<void> {
+  await page.getByRole('tab', { name: '手动录入' }).click()
+  await expect.poll(() => page.getByRole('group', { name: '数字键盘' }).isVisible()).toBe(true)
+}
+const cell = (index: number) => page.locator(`[data-index="${index}"]`)
+
+describe('typed weights on the scan screen', () => {
+  it('keeps count and total, reads each weight aloud and draws the newest first', async () => {
+    await screenshot(page, 'scan-0-cartons')
+    await openKeypad()
+    await typeWeight('12.5')
+    await typeWeight('.5') // the leading "." is refused: 5
+    await typeWeight('1.2345') // three decimals at most: 1.234
+    expect(await count()).toBe('3')
+    expect(await total()).toBe('18.734')
+    await expect.poll(() => cell(0).innerText()).toBe('1.234')
+    expect(await cell(2).innerText()).toBe('12.5')
+    await expect.poll(spoken).toEqual(['一十二点五', '五', '一点二三四'])
+  })
+
+  it('refuses an empty or zero weight with "请先输入重量"', async () => {
+    await openKeypad()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => page.getByText('请先输入重量').isVisible()).toBe(true)
+    await typeWeight('0')
+    expect(await count()).toBe('0')
+  })
+
+  it('asks about a weight far from the first three and keeps it on "输入正确"', async () => {
+    await openKeypad()
+    for (const w of ['10', '10', '10']) await typeWeight(w)
+    await typeWeight('30')
+    const prompt = page.getByTestId('anomaly-prompt')
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    expect(await prompt.innerText()).toContain('远大于本次抄码的平均值')
+    await prompt.getByRole('button', { name: '输入正确' }).click()
+    expect(await count()).toBe('4')
+    expect(await total()).toBe('60.000')
+  })
+
+  it('edits and deletes a carton through the edit bubble', async () => {
+    await openKeypad()
+    for (const w of ['11', '12', '13', '14', '15', '16', '17']) await typeWeight(w)
+    await screenshot(page, 'scan-7-cartons')
+    // seven cartons: three rows, the third with one weight and two empty cells
+    expect(await page.locator('.carton-row').count()).toBe(3)
+    await page.locator('[data-index="-1"]').first().click()
+    expect(await page.getByTestId('edit-bubble').isVisible()).toBe(false)
+
+    await cell(6).click() // the oldest, 11
+    await page.getByRole('button', { name: '删除', exact: true }).click()
+    await page.getByRole('button', { name: '删除', exact: true }).click()
+    await typeWeight('21')
+    await expect.poll(() => cell(6).innerText()).toBe('21')
+    expect(await total()).toBe('108.000')
+
+    await cell(0).click()
+    await page.getByRole('button', { name: '删除这件' }).click()
+    const prompt = page.getByTestId('action-prompt')
+    expect(await prompt.innerText()).toContain('是否删除这条抄码记录？')
+    await prompt.getByRole('button', { name: '是' }).click()
+    expect(await count()).toBe('6')
+    expect(await total()).toBe('91.000')
+  })
+
+  it('asks before leaving only after a change', async () => {
+    await openKeypad()
+    await typeWeight('12')
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.goBack()
+    const prompt = page.getByTestId('action-prompt')
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    expect(await prompt.innerText()).toContain('是否放弃未保存的数据并返回？')
+    await prompt.getByRole('button', { name: '否' }).click()
+    await waitForRoute(page, SCAN)
+  })
+})
