@@ -53,12 +53,23 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: findChromium(), args, headless: true })
 }
 
+export interface PhoneOptions {
+  /**
+   * The browser keeps the site's storage for good, as it does for an installed
+   * app (default). Headless Chromium refuses navigator.storage.persist(), and
+   * the notice the app shows for that would cover the notices tests look for;
+   * false leaves the browser's own answer.
+   */
+  keepsStorage?: boolean
+}
+
 /** A fresh phone context: 390×844, touch, zh-CN, Shanghai time. */
-export function newPhoneContext(
+export async function newPhoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
+  { keepsStorage = true }: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -70,6 +81,15 @@ export function newPhoneContext(
       'Chrome/126.0.0.0 Mobile Safari/537.36',
     ...options,
   })
+  if (keepsStorage) {
+    await context.addInitScript(() => {
+      const storage = navigator.storage as StorageManager | undefined
+      if (!storage) return
+      storage.persisted = () => Promise.resolve(true)
+      storage.persist = () => Promise.resolve(true)
+    })
+  }
+  return context
 }
 
 let built = false

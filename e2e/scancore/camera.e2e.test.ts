@@ -56,7 +56,7 @@ describe('camera scan', () => {
     await screenshot(page, 'scancore-camera-open')
     await waitForCount(page, 1)
     await expect(scanner().count()).resolves.toBe(0)
-    const carton = page.getByTestId('cartons').locator('li')
+    const carton = page.locator('[data-testid="cartons"]').locator('li')
     await expect(carton.innerText()).resolves.toContain('12.345')
     await expect(carton.getAttribute('data-camera')).resolves.toBe('true')
   })

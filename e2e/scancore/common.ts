@@ -32,7 +32,7 @@ export async function openDiagnostics(page: Page, url: string, query = ''): Prom
 }
 
 export const cartonCount = (page: Page): Promise<string> =>
-  page.getByTestId('count').last().innerText()
+  page.locator('[data-testid="count"]').last().innerText()
 
 export async function waitForCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
