@@ -8,12 +8,11 @@ import { createNavDouble, type NavDouble } from '@/platform/nav/double'
 import { storageFacility } from '@/platform/storage'
 import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
-import { createUiDouble, type UiDouble } from '@/platform/ui/double'
+import { createUiDouble } from '@/platform/ui/double'
 import { mountPage } from '../../../test/mountPage'
 import PreviewImg from './previewImg.vue'
 
 let nav: NavDouble
-let ui: UiDouble
 let deleted: unknown[]
 
 const photos = ['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg']
@@ -21,7 +20,7 @@ const photos = ['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg']
 beforeEach(() => {
   storageFacility.install(createStorageDouble({ previewImgs: photos }))
   nav = navFacility.install(createNavDouble()) as NavDouble
-  ui = uiFacility.install(createUiDouble()) as UiDouble
+  uiFacility.install(createUiDouble())
   const bus = busFacility.install(createEmitter())
   deleted = []
   bus.on('deleteImg', (index) => deleted.push(index))
@@ -36,22 +35,31 @@ describe('image preview page', () => {
   })
 
   it('asks before deleting and keeps the photo on 取消', async () => {
-    const { entry, tapButton } = await mountPage(PreviewImg, '/pages/previewImg/previewImg?index=1')
-    ui.answerModals('cancel')
+    const { wrapper, entry, tapButton } = await mountPage(
+      PreviewImg,
+      '/pages/previewImg/previewImg?index=1',
+    )
     tapButton(0)
     await flushPromises()
-    expect(ui.modals).toEqual([
-      { title: '提示', content: '确定删除这张照片吗？', cancelText: '取消', confirmText: '确定' },
-    ])
+    const dialog = wrapper.get('[data-test=action-dialog]')
+    expect(dialog.text()).toContain('提示')
+    expect(dialog.text()).toContain('确定删除这张照片吗？')
+    await dialog.get('[data-test=cancel]').trigger('click')
+    expect(wrapper.find('[data-test=action-dialog]').exists()).toBe(false)
     expect(deleted).toEqual([])
     expect(entry.title).toBe('2/3')
   })
 
   it('deleting the second of three sends its position and shows the first, titled 1/2', async () => {
-    const { entry, tapButton } = await mountPage(PreviewImg, '/pages/previewImg/previewImg?index=1')
-    ui.answerModals('confirm')
+    const { wrapper, entry, tapButton } = await mountPage(
+      PreviewImg,
+      '/pages/previewImg/previewImg?index=1',
+    )
     tapButton(0)
     await flushPromises()
+    await wrapper.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test=action-dialog]').exists()).toBe(false)
     expect(deleted).toEqual([1])
     expect(entry.title).toBe('1/2')
     expect(nav.calls).toEqual([])
@@ -59,9 +67,13 @@ describe('image preview page', () => {
 
   it('deleting the only photo closes the preview', async () => {
     storageFacility.install(createStorageDouble({ previewImgs: ['https://x/1.jpg'] }))
-    const { tapButton } = await mountPage(PreviewImg, '/pages/previewImg/previewImg?index=0')
-    ui.answerModals('confirm')
+    const { wrapper, tapButton } = await mountPage(
+      PreviewImg,
+      '/pages/previewImg/previewImg?index=0',
+    )
     tapButton(0)
+    await flushPromises()
+    await wrapper.get('[data-test=submit]').trigger('click')
     await flushPromises()
     expect(deleted).toEqual([0])
     expect(nav.calls).toEqual([{ kind: 'navigateBack', delta: 1 }])
