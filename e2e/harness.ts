@@ -10,10 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-
-// the app marks elements for tests with data-test
-selectors.setTestIdAttribute('data-test')
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -127,6 +124,8 @@ export interface RunningServer {
   sms: { mobile: string; code: string }[]
   /** Registers the mobile number (password "abc12345" unless given) and signs in through the account service. */
   signUp(mobile: string, password?: string): Promise<Tokens>
+  /** The last SMS code the server sent to the number, as a phone would receive it. */
+  smsCode(mobile: string): string | undefined
   close(): Promise<void>
 }
 
@@ -175,6 +174,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     sms,
+    smsCode: (mobile) => sms.filter((s) => s.mobile === mobile).at(-1)?.code,
     async signUp(mobile, password = 'abc12345') {
       const { encrypt } = await import('../app/src/common/passwordCipher.js')
       const sealed = encrypt(password, settings.passwordCipherKey)
@@ -313,3 +313,6 @@ export async function setTaskData(page: Page, header: Record<string, unknown>): 
     pinia.state.value.app.taskData = { ...task, recordDtoList: [] }
   }, header)
 }
+
+/** An element the app marks for tests with data-test. */
+export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)

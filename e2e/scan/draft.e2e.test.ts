@@ -7,6 +7,7 @@ import { startKillableBrowser, type KillableBrowser } from '../db/killableBrowse
 import {
   PHONE_VIEWPORT,
   appNavigate,
+  byTest,
   seedStorage,
   signedIn,
   setTaskData,
@@ -97,7 +98,7 @@ describe('unsaved cartons after the browser is killed', () => {
       for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
       await page.getByRole('button', { name: '确认', exact: true }).click()
     }
-    await expect.poll(() => page.getByTestId('count').innerText()).toBe('50')
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('50')
     // each change is written as it happens; give the last one its moment
     await page.waitForTimeout(300)
     await running!.kill()
@@ -107,13 +108,12 @@ describe('unsaved cartons after the browser is killed', () => {
     await expect.poll(() => offer.isVisible(), { timeout: 15000 }).toBe(true)
     await page.getByRole('button', { name: '恢复' }).click()
     await waitForRoute(page, SCAN)
-    await expect.poll(() => page.getByTestId('count').innerText()).toBe('50')
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('50')
     expect(await weightsOf(page, 50)).toEqual(typed.slice().reverse())
 
     // a confirmed save ends the draft: the next start offers nothing
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
-    await page
-      .getByTestId('action-prompt')
+    await byTest(page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
     await expect.poll(() => currentHash(page), { timeout: 15000 }).not.toContain(SCAN)
