@@ -60,7 +60,12 @@ export interface PhoneOptions {
   keepsStorage?: boolean
 }
 
-/** A fresh phone context: 390×844, touch, zh-CN, Shanghai time. */
+/**
+ * A fresh phone context: 390×844, touch, zh-CN, Shanghai time. The app's
+ * service worker is blocked unless the test allows it (`serviceWorkers:
+ * 'allow'`): requests a worker-controlled page makes bypass page.route, so
+ * tests that script answers would not see them.
+ */
 export async function newPhoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -76,6 +81,7 @@ export async function newPhoneContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       'Chrome/126.0.0.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
     ...options,
   })
   if (keepsStorage) {

@@ -26,7 +26,7 @@ afterAll(async () => {
   await browser?.close()
 })
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
+  context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
   page = await context.newPage()
 })
 afterEach(async () => {
