@@ -114,7 +114,8 @@ describe('sign-in', () => {
     await field('password').fill('abcd1234')
     const button = front().getByRole('button', { name: '登录' })
     await button.click()
-    await button.click()
+    // the loading mask takes a real second tap; one that reaches the button anyway must not send again
+    await button.dispatchEvent('click')
     await waitForRoute(page, TASK)
     expect(signIns()).toBe(1)
     expect(await readStorage(page, 'loginPhone')).toBe(mobile)
