@@ -50,10 +50,26 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: findChromium(), args, headless: true })
 }
 
-/** A fresh phone context: 390×844, touch, zh-CN, Shanghai time. */
+export interface PhoneOptions {
+  /**
+   * The browser keeps the site's storage for good, as it does for an installed
+   * app (default). Headless Chromium refuses navigator.storage.persist(), and
+   * the notice the app shows for that would cover the notices tests look for;
+   * false leaves the browser's own answer.
+   */
+  keepsStorage?: boolean
+}
+
+/**
+ * A fresh phone context: 390×844, touch, zh-CN, Shanghai time. The app's
+ * service worker is blocked unless the test allows it (`serviceWorkers:
+ * 'allow'`): requests a worker-controlled page makes bypass page.route, so
+ * tests that script answers would not see them.
+ */
 export async function newPhoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
+  { keepsStorage = true }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -65,16 +81,17 @@ export async function newPhoneContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       'Chrome/126.0.0.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
     ...options,
   })
-  // an installed app's storage is kept; headless Chromium refuses persist() to any page,
-  // and its launch notice would then cover what the tests look at
-  await context.addInitScript(() => {
-    const storage = navigator.storage as StorageManager | undefined
-    if (!storage) return
-    storage.persisted = () => Promise.resolve(true)
-    storage.persist = () => Promise.resolve(true)
-  })
+  if (keepsStorage) {
+    await context.addInitScript(() => {
+      const storage = navigator.storage as StorageManager | undefined
+      if (!storage) return
+      storage.persisted = () => Promise.resolve(true)
+      storage.persist = () => Promise.resolve(true)
+    })
+  }
   return context
 }
 

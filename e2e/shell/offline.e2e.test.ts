@@ -26,7 +26,7 @@ afterAll(async () => {
   await browser?.close()
 })
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
+  context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -122,14 +122,17 @@ describe('expired access token', () => {
 
     await page.goto(server.url)
     await waitForRoute(page, TASK)
-    // the home banner's request meets the expired token too and may run its own refresh
+    // every call that meets 997 renews on its own (the home list also loads its banner)
     await expect
       .poll(() => calls.filter((c) => c.startsWith('list')), { timeout: 10000 })
       .toEqual(['list 997', 'list 200'])
     expect(calls.indexOf('refresh')).toBeGreaterThan(calls.indexOf('list 997'))
     expect(calls.indexOf('refresh')).toBeLessThan(calls.indexOf('list 200'))
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
 
-    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    // (the local database may say on its own that this browser keeps no data for good)
+    const shown = await page.locator('.van-toast').filter({ visible: true }).allInnerTexts()
+    expect(shown.filter((text) => /登录|服务异常|异常/.test(text))).toEqual([])
     expect(new URL(page.url()).hash).toBe(`#${TASK}`)
     const stored = await readStorage(page, 'sessionKey')
     expect(stored).not.toBe(tokens.access)

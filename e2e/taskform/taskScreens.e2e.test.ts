@@ -486,7 +486,7 @@ describe('offline tasks', () => {
       .toBe(String(weights.length))
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
     await page
-      .getByTestId('action-prompt')
+      .locator('[data-test="action-prompt"]')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
     await waitForRoute(page, OFFLINE_LIST, 15000)

@@ -150,6 +150,41 @@ describe('httpRequest token renewal', () => {
     expect(storage.getStorageSync('refreshToken')).toBe('new-refresh')
   })
 
+  it('shares one refresh among requests that meet the expired token together', async () => {
+    signIn('old-access', 'old-refresh')
+    server.script(
+      LIST,
+      { body: { code: 997, message: 'token expired' } },
+      { body: { code: 997, message: 'token expired' } },
+      ok({ n: 1 }),
+    )
+    server.script(REFRESH, ok({ access_token: 'new-access', refresh_token: 'new-refresh' }))
+    const answers = await Promise.all([
+      api.httpRequest(LIST.slice(4), {}, 'POST'),
+      api.httpRequest(LIST.slice(4), {}, 'POST'),
+    ])
+    expect(answers.map((a) => a.code)).toEqual([200, 200])
+    expect(server.requestsTo(REFRESH)).toHaveLength(1)
+    expect(
+      server
+        .requestsTo(LIST)
+        .slice(2)
+        .map((r) => r.headers.authorization),
+    ).toEqual(['Bearer new-access', 'Bearer new-access'])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('retries without a refresh when the token was renewed while the request was out', async () => {
+    signIn('old-access', 'old-refresh')
+    server.script(LIST, { body: { code: 997, message: 'token expired' } }, ok())
+    const pending = api.httpRequest(LIST.slice(4), {}, 'POST')
+    const { useAppStore } = await import('@/state/app')
+    useAppStore().update_session_key('fresh-access')
+    await expect(pending).resolves.toMatchObject({ code: 200 })
+    expect(server.requestsTo(REFRESH)).toEqual([])
+    expect(server.requestsTo(LIST)[1]!.headers.authorization).toBe('Bearer fresh-access')
+  })
+
   it('fails at once on 997 while the login has ended, without a refresh', async () => {
     signIn()
     storage.setStorageSync('LockStatus', true)

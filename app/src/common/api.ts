@@ -100,18 +100,6 @@ export interface Transfer {
   onUploadProgress?: (sent: number, total: number) => void
 }
 
-let renewing: Promise<boolean> | null = null
-
-/**
- * One renewal for every request that finds the token expired at the same
- * time: a refresh token is spent by its first use, so a second renewal with
- * it would be refused and end the login.
- */
-function renewOnce(): Promise<boolean> {
-  renewing ??= refreshToken().finally(() => (renewing = null))
-  return renewing
-}
-
 interface Attempt {
   path: string
   data: unknown
@@ -135,8 +123,28 @@ function buildHeaders(): Record<string, string> {
   return header
 }
 
-async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
-  if (!attempt.isRetry && (await renewOnce())) {
+/**
+ * The token refresh in flight. Refresh tokens are single-use, so requests that
+ * meet an expired token at the same time share one refresh instead of each
+ * spending the same refresh token (which would end the login).
+ */
+let refreshing: Promise<boolean> | null = null
+
+function sharedRefresh(): Promise<boolean> {
+  refreshing ??= refreshToken().finally(() => {
+    refreshing = null
+  })
+  return refreshing
+}
+
+/** True when the token was renewed since the request went out (its retry needs no refresh of its own). */
+function renewedSince(sentWith: string | null): boolean {
+  const now = useAppStore().getSessionKey
+  return !!now && !!sentWith && now !== sentWith
+}
+
+async function renewAndRetry(attempt: Attempt, sentWith: string | null): Promise<Envelope> {
+  if (!attempt.isRetry && (renewedSince(sentWith) || (await sharedRefresh()))) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {
@@ -147,17 +155,21 @@ async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
   throw FAILED
 }
 
-async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope> {
+async function judge(
+  attempt: Attempt,
+  response: HttpResponse,
+  sentWith: string | null,
+): Promise<Envelope> {
   const body = response.data
   if (response.statusCode === 200 && isEnvelope(body) && body.code === TOKEN_EXPIRED) {
     ui.hideLoading()
     ui.hideToast()
     if (isLocked()) throw FAILED
-    return renewAndRetry(attempt)
+    return renewAndRetry(attempt, sentWith)
   }
   if (response.statusCode === 401) {
     ui.hideLoading()
-    return renewAndRetry(attempt)
+    return renewAndRetry(attempt, sentWith)
   }
   if (response.statusCode < 200 || response.statusCode >= 300) {
     ui.hideLoading()
@@ -188,6 +200,7 @@ async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope
 async function send(attempt: Attempt): Promise<Envelope> {
   if (attempt.showLoading) ui.showLoading({ title: MESSAGES.loading, mask: true })
   let header: Record<string, string>
+  const sentWith = useAppStore().getSessionKey
   try {
     header = buildHeaders()
   } catch {
@@ -210,7 +223,7 @@ async function send(attempt: Attempt): Promise<Envelope> {
   } finally {
     if (attempt.showLoading) setTimeout(() => ui.hideLoading(), LOADING_HIDE_DELAY_MS)
   }
-  return judge(attempt, response)
+  return judge(attempt, response, sentWith)
 }
 
 /**

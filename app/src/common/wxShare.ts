@@ -28,8 +28,7 @@ export const MESSAGES = Object.freeze({
 })
 /** The picture shown with a shared link; a setting of the deployment. */
 export const SHARE_THUMB_URL: string =
-  (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_SHARE_THUMB_URL ||
-  `${conf.shareURL}/static/img/share-thumb.png`
+  import.meta.env?.VITE_SHARE_THUMB_URL || `${import.meta.env?.BASE_URL ?? '/'}icons/icon-192.png`
 
 /** The share site's page for one task or for the list of a share. */
 export function shareLink(info: ShareInfo): string {
