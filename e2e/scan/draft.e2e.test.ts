@@ -124,7 +124,14 @@ describe('unsaved cartons after the browser is killed', () => {
     await byTest(page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
-    await expect.poll(() => currentHash(page), { timeout: 15000 }).not.toContain(SCAN)
+    await expect
+      .poll(() => currentHash(page), { timeout: 15000 })
+      .toContain('/pages/task/onlineTask')
+    // exactly those cartons were stored: the offline list's row counts and weighs them
+    const total = typed.reduce((sum, w) => sum + Math.round(Number(w) * 1000), 0) / 1000
+    const row = page.locator('[data-test="task-row"]', { hasText: '带鱼' }).first()
+    await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('50')
+    expect(await row.innerText()).toContain(total.toFixed(3))
     await running!.kill()
     page = await open(tokens)
     await page.waitForTimeout(2000)

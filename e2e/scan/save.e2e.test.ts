@@ -125,7 +125,11 @@ describe('saving a scanned task', () => {
     await saveButton().click()
     // two quick taps send one save
     const submit = prompt().getByRole('button', { name: '保存码单并继续抄下一托盘' })
-    await Promise.all([submit.click(), submit.click({ force: true }).catch(() => {})])
+    await submit.waitFor()
+    await submit.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
     await expect
       .poll(() => page.evaluate(() => window.location.hash), { timeout: 15000 })
       .toContain('/pages/addTask/addTask?editType=online&repeatType=repaet')

@@ -1,0 +1,113 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  byTest,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  signedIn,
+  startServer,
+  waitForRoute,
+  type RunningServer,
+} from '../harness'
+
+const SCAN = '/pages/scan/scan'
+/** Weight at digits 5–10, three decimals: "2100012345" weighs 12.345. */
+const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isRepeat: true, isError: false }
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let mobiles = 0
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  await context.addInitScript(() => {
+    const spoken: string[] = []
+    Object.assign(window, { __spoken: spoken })
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push(utterance.text)
+      setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 5)
+    }
+    speechSynthesis.cancel = () => {}
+  })
+  const tokens = await server.signUp(`1330000${String(++mobiles).padStart(4, '0')}`)
+  await seedStorage(context, { ...signedIn(tokens), update_cut_point_info: RULE, CUT_IS_SET: true })
+  page = await context.newPage()
+  await page.goto(`${server.url}/?demo=1`)
+  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
+  await waitForRoute(page, SCAN)
+  // the simulated gun, chosen through the gun bar as a real one would be
+  await byTest(page, 'gun-bar').click()
+  await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
+  await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+})
+afterEach(async () => {
+  await context.close()
+})
+
+const count = () => byTest(page, 'count').innerText()
+const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
+const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function gunSends(barcode: string): Promise<void> {
+  const panel = page.getByRole('region', { name: '演示设备' })
+  await panel.getByLabel('模拟条码').fill(barcode)
+  await panel.getByRole('button', { name: '扫码枪发送' }).click()
+}
+
+describe('gun values on the scan screen', () => {
+  it('asks about a repeated barcode and takes it again only on "重复输入"', async () => {
+    await gunSends('2100012345')
+    await expect.poll(count).toBe('1')
+    await gunSends('2100012345')
+    const prompt = byTest(page, 'action-prompt')
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    expect(await prompt.innerText()).toContain('当前条码已存在，是否要重复录入？')
+    await expect.poll(spoken).toEqual(['一十二点三四五', '重复抄码'])
+    await prompt.getByRole('button', { name: '取消输入' }).click()
+    expect(await count()).toBe('1')
+
+    await gunSends('2100012345')
+    await prompt.getByRole('button', { name: '重复输入' }).click()
+    await expect.poll(count).toBe('2')
+    expect(await byTest(page, 'total').innerText()).toBe('24.690')
+    // the last barcode's boxes, its weight digits marked
+    const boxes = byTest(page, 'code-boxes').locator('.code-box.cut')
+    expect(await boxes.allInnerTexts()).toEqual(['0', '1', '2', '3', '4', '5'])
+  })
+
+  it('refuses a zero weight and a barcode too short for the rule', async () => {
+    await gunSends('2100000000')
+    await expect.poll(() => toast('有重量为0,请重新检查').count()).toBe(1)
+    await gunSends('21000')
+    await expect.poll(() => toast('截取重量失败，请检查截取设置').count()).toBe(1)
+    expect(await count()).toBe('0')
+  })
+
+  it('shows the gun battery once the gun reports it', async () => {
+    // the gun answers the battery-query barcode with its level
+    await page
+      .getByRole('region', { name: '演示设备' })
+      .getByRole('button', { name: '发送电量' })
+      .click()
+    await byTest(page, 'gun-bar').getByRole('button', { name: '查询扫码枪电量' }).click()
+    const dialog = byTest(page, 'battery-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('扫描下面条形码即可显示电量')
+    await expect.poll(() => dialog.innerText()).toMatch(/电 量:\d+%/)
+    await screenshot(page, 'scan-battery')
+    expect(await count()).toBe('0')
+  })
+})
