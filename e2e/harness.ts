@@ -100,6 +100,8 @@ export interface RunningServer {
   dataDir: string
   /** Every SMS code the server sent, oldest first. */
   smsCodes: ReadonlyArray<{ mobile: string; code: string }>
+  /** The last SMS code the server sent to the number, as a phone would receive it. */
+  smsCode(mobile: string): string | undefined
   /** Registers the number through the account service and signs in: the tokens as the app stores them. */
   signUp(mobile: string, password?: string): Promise<{ sessionKey: string; refreshToken: string }>
   close(): Promise<void>
@@ -149,6 +151,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     smsCodes: sent,
+    smsCode: (mobile) => [...sent].reverse().find((s) => s.mobile === mobile)?.code,
     async signUp(mobile, password = 'abc12345') {
       const deviceId = `e2e-${mobile}`
       await uac('/auth/code/sms', { mobile }, deviceId)

@@ -7,15 +7,17 @@ import type { Component } from 'vue'
 import * as R from '@/state/routes'
 import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
+import PendingPage from './PendingPage.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-const pending: PageLoader = () => import('./PendingPage.vue')
 /** Part of the main bundle: shown when the network is gone, so it can't be fetched then. */
 const bundled =
   (component: Component): PageLoader =>
   () =>
     Promise.resolve({ default: component })
+/** Bundled too: a screen not built yet must open offline like any other. */
+const pending = bundled(PendingPage)
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: () => import('./task/task.vue'),
@@ -24,25 +26,25 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.RECORD]: () => import('./record/record.vue'),
   [R.TASK_DETAILS]: () => import('./task/details.vue'),
   [R.ADD_TASK]: () => import('./addTask/addTask.vue'),
-  [R.CHANGE_PASSWORD]: pending,
-  [R.HELP_NOTE]: pending,
+  [R.CHANGE_PASSWORD]: () => import('./login/ChangePassword.vue'),
+  [R.HELP_NOTE]: () => import('./login/HelpNote.vue'),
   [R.LOGIN_USER_AGREE]: pending,
-  [R.LOGIN]: pending,
-  [R.FORGET_PASSWORD]: pending,
-  [R.USER_REGISTER]: pending,
+  [R.LOGIN]: () => import('./login/login.vue'),
+  [R.FORGET_PASSWORD]: () => import('./login/ForgetPassword.vue'),
+  [R.USER_REGISTER]: () => import('./login/UserRegister.vue'),
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
-  [R.TEST]: pending,
+  [R.TEST]: () => import('./test/test.vue'),
   [R.ONLINE_TASK]: bundled(OfflineTaskList),
-  [R.SETTING]: pending,
-  [R.USER_AGREEMENT]: pending,
-  [R.PRIVACY]: pending,
+  [R.SETTING]: () => import('./setting/setting.vue'),
+  [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
+  [R.PRIVACY]: () => import('./privacy/privacy.vue'),
   [R.PREVIEW_IMG]: pending,
   [R.WEB_VIEW]: pending,
   [R.AUTO_POINT]: pending,
   [R.RECORD_TASK_LIST]: () => import('./record/taskList.vue'),
-  [R.ACCOUNT_SETTING]: pending,
-  [R.CLOSE_ACCOUNT]: pending,
-  [R.AUTH_VALIDATE]: pending,
+  [R.ACCOUNT_SETTING]: () => import('./login/accountSetting.vue'),
+  [R.CLOSE_ACCOUNT]: () => import('./closeAccount/closeAccount.vue'),
+  [R.AUTH_VALIDATE]: () => import('./closeAccount/authValidate.vue'),
   [R.UPGRADE_POPUP]: pending,
 }

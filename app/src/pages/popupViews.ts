@@ -3,5 +3,6 @@
  * says which page hosts which). A view not listed here is simply not shown.
  */
 import type { Component } from 'vue'
+import { CONSENT_POPUP_VIEWS } from '@/components/PrivacyConsent/popupViews'
 
-export const popupViews: Readonly<Record<string, Component>> = {}
+export const popupViews: Readonly<Record<string, Component>> = { ...CONSENT_POPUP_VIEWS }

@@ -1,0 +1,22 @@
+/** Routes the account screens open. */
+export const HOME_ROUTE = '/pages/task/task'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_AFTER_CHANGE_ROUTE = '/pages/login/login?isShow=true'
+export const REGISTER_ROUTE = '/pages/login/UserRegister'
+export const FORGET_PASSWORD_ROUTE = '/pages/login/ForgetPassword'
+export const CHANGE_PASSWORD_ROUTE = '/pages/login/ChangePassword'
+export const ACCOUNT_SETTING_ROUTE = '/pages/login/accountSetting'
+export const SETTING_ROUTE = '/pages/setting/setting'
+export const CLOSE_ACCOUNT_ROUTE = '/pages/closeAccount/closeAccount'
+export const AUTH_VALIDATE_ROUTE = '/pages/closeAccount/authValidate'
+export const USER_AGREEMENT_ROUTE = '/pages/privacy/userAgreement'
+export const PRIVACY_ROUTE = '/pages/privacy/privacy'
+export const HELP_ROUTE = '/pages/login/HelpNote'
+export const TEST_ROUTE = '/pages/test/test'
+
+/** Offline mode markers and where each entry point leads. */
+export const OFFLINE_SOURCE_LOGIN = 'login'
+export const OFFLINE_SOURCE_TASK = 'task'
+export const OFFLINE_ENTRY_FROM_LOGIN = '/pages/task/onlineTask?source=login'
+export const OFFLINE_ENTRY_FROM_TASK = '/pages/task/onlineTask?source=task'
+export const OFFLINE_ENTRY_FROM_NO_NETWORK = '/pages/task/onlineTask'

@@ -1,0 +1,59 @@
+/**
+ * What the account screens need from the rest of the app. Screens pass the
+ * real account-service client, navigation and app state store; tests pass a
+ * client bound to a server on loopback and recording doubles.
+ */
+export interface Envelope<T = unknown> {
+  code: number
+  message?: string
+  result?: T
+}
+
+export interface TokenResult {
+  access_token: string
+  refresh_token: string
+}
+
+export type ClientId = string | number
+
+/** The account-service client: envelopes back whatever their code; rejects on transport failure. */
+export interface UacClient {
+  UacFlyPost(
+    path: string,
+    data?: unknown,
+    flag?: unknown,
+    clientId?: ClientId,
+    withUserToken?: boolean,
+  ): Promise<Envelope>
+  UacFlyGet(
+    path: string,
+    data?: unknown,
+    method?: string,
+    hideLoading?: boolean,
+    clientId?: ClientId,
+  ): Promise<Envelope>
+}
+
+export interface AccountNav {
+  navigateTo(url: string): unknown
+  redirectTo(url: string): unknown
+  reLaunch(url: string): unknown
+}
+
+export interface TokenStore {
+  update_session_key(token: string): void
+  update_refresh_token(token: string): void
+}
+
+export interface AccountServices {
+  uac: UacClient
+  nav: AccountNav
+  store: TokenStore
+  /** POST /sys/userLog with the device's model and system version; not awaited. */
+  reportDevice(): void
+}
+
+/** Builds "path?k=v&k=v" with each value URI-component encoded, keys in the given order. */
+export function withQuery(path: string, query: [string, string][]): string {
+  return `${path}?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
+}
