@@ -1,9 +1,63 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** Server paths that are never the app: API, account service, update, uploads, share site. */
+const NOT_THE_APP = [
+  /^\/zfh(\/|$)/,
+  /^\/zfhuac(\/|$)/,
+  /^\/rest\//,
+  /^\/oss\//,
+  /^\/health$/,
+  /^\/docs\//,
+]
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // the app registers the worker itself and decides when a new version takes over
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/*.png', 'static/**/*'],
+      manifest: {
+        name: '秤记通',
+        short_name: '秤记通',
+        description: '冻品按箱抄码：扫码、称重、记码单，有网没网都能用',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1989fa',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        mode: 'production',
+        // the app shell, every chunk, the wasm engines (SQLite, barcodes) and the static assets
+        globPatterns: [
+          '**/*.{html,js,mjs,css,wasm,png,jpg,svg,ico,mp3,wav,woff,woff2,json,webmanifest}',
+        ],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NOT_THE_APP,
+        // no runtime caching: API answers always come from the network
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },

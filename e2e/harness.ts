@@ -10,10 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-
-// the app marks elements for tests with data-test
-selectors.setTestIdAttribute('data-test')
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = join(ROOT, 'app', 'dist')
@@ -94,16 +91,21 @@ export function buildAppOnce(): void {
   process.env.E2E_APP_BUILT = '1'
 }
 
+export interface Tokens {
+  access: string
+  refresh: string
+}
+
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
-  /** Every SMS code the server sent, oldest first. */
-  smsCodes: ReadonlyArray<{ mobile: string; code: string }>
+  /** The SMS codes the server sent, newest last. */
+  sms: { mobile: string; code: string }[]
+  /** Registers the mobile number (password "abc12345" unless given) and signs in through the account service. */
+  signUp(mobile: string, password?: string): Promise<Tokens>
   /** The last SMS code the server sent to the number, as a phone would receive it. */
   smsCode(mobile: string): string | undefined
-  /** Registers the number through the account service and signs in: the tokens as the app stores them. */
-  signUp(mobile: string, password?: string): Promise<{ sessionKey: string; refreshToken: string }>
   close(): Promise<void>
 }
 
@@ -115,59 +117,60 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'cjt-e2e-'))
   const { buildApp } = await import('../server/src/app.js')
   const { loadSettings } = await import('../server/src/settings.js')
-  const { encrypt } = await import('../app/src/common/passwordCipher.js')
-  const sent: Array<{ mobile: string; code: string }> = []
-  const sms = { send: async (mobile: string, code: string) => void sent.push({ mobile, code }) }
   const settings = {
     ...loadSettings({ ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'silent',
   }
-  const app = await buildApp(settings, { sms })
+  const sms: { mobile: string; code: string }[] = []
+  const app = await buildApp(settings, {
+    sms: { send: async (mobile: string, code: string) => void sms.push({ mobile, code }) },
+  })
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
 
   async function uac(path: string, query: Record<string, string>, deviceId: string) {
-    const res = await fetch(`${url}/zfhuac${path}?${new URLSearchParams(query)}`, {
+    const address = new URL(`${url}/zfhuac${path}`)
+    for (const [k, v] of Object.entries(query)) address.searchParams.set(k, v)
+    const response = await fetch(address, {
       method: 'POST',
       headers: {
         authorization: settings.uacBasicAuth,
-        deviceId,
         'content-type': 'application/json',
+        deviceId,
+        version: '1.4.10',
+        from: '2',
       },
-      body: '{}',
+      body: JSON.stringify(query),
     })
-    const body = (await res.json()) as {
-      code: number
-      message: string
-      result: Record<string, string>
-    }
+    const body = (await response.json()) as { code: number; message: string; result: unknown }
     if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
     return body.result
   }
+
   return {
     url,
     dataDir,
-    smsCodes: sent,
-    smsCode: (mobile) => [...sent].reverse().find((s) => s.mobile === mobile)?.code,
+    sms,
+    smsCode: (mobile) => sms.filter((s) => s.mobile === mobile).at(-1)?.code,
     async signUp(mobile, password = 'abc12345') {
+      const { encrypt } = await import('../app/src/common/passwordCipher.js')
+      const sealed = encrypt(password, settings.passwordCipherKey)
       const deviceId = `e2e-${mobile}`
       await uac('/auth/code/sms', { mobile }, deviceId)
-      const code = [...sent].reverse().find((s) => s.mobile === mobile)?.code ?? ''
-      const loginPwd = encrypt(password, settings.passwordCipherKey)
+      const code = [...sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
       await uac(
         '/auth/register',
-        { mobileNo: mobile, loginPwd, registerSource: 'APP', smsCode: code },
+        { mobileNo: mobile, loginPwd: sealed, registerSource: 'APP', smsCode: code },
         deviceId,
       )
-      const login = await uac(
-        '/auth/form',
-        { username: mobile, password: encrypt(password, settings.passwordCipherKey) },
-        '',
-      )
-      return { sessionKey: login.access_token ?? '', refreshToken: login.refresh_token ?? '' }
+      const tokens = (await uac('/auth/form', { username: mobile, password: sealed }, '')) as {
+        access_token: string
+        refresh_token: string
+      }
+      return { access: tokens.access_token, refresh: tokens.refresh_token }
     },
     async close() {
       await app.close()
@@ -269,3 +272,27 @@ export async function writeStorage(page: Page, key: string, value: unknown): Pro
     Object.entries(storageEntries({ [key]: value }))[0]!,
   )
 }
+
+/** The tokens as the app keeps them after a sign-in. */
+export const signedIn = (tokens: Tokens): Record<string, string> => ({
+  sessionKey: tokens.access,
+  refreshToken: tokens.refresh,
+})
+
+/**
+ * Puts a task header into the app state, as the task form does before it opens
+ * the scan screen. Used by tests whose subject starts after the form.
+ */
+export async function setTaskData(page: Page, header: Record<string, unknown>): Promise<void> {
+  await page.evaluate((task) => {
+    type Pinia = { state: { value: Record<string, { taskData: unknown }> } }
+    const root = document.querySelector('#app') as
+      (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: Pinia } } } }) | null
+    const pinia = root?.__vue_app__?.config.globalProperties.$pinia
+    if (!pinia?.state.value.app) throw new Error('the app state is not there')
+    pinia.state.value.app.taskData = { ...task, recordDtoList: [] }
+  }, header)
+}
+
+/** An element the app marks for tests with data-test. */
+export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)

@@ -7,11 +7,14 @@ import App from './App.vue'
 import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
+import { ble } from './platform/ble'
+import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
 import { ENTRY_PAGE } from './state/routes'
+import { watchForDraft } from './pages/scan/draftOffer'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
@@ -20,10 +23,13 @@ const webNav = createWebNav<Component>({
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
-installWebPlatform(webNav)
+installWebPlatform(webNav, registerServiceWorker())
 wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 // the first page reads the network flag, so it opens once the launch has asked for it
-await onLaunch()
+await onLaunch({
+  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
+})
 await webNav.start()
+watchForDraft(() => webNav.stack.top?.route)

@@ -2,10 +2,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   appNavigate,
+  byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
   seedStorage,
+  signedIn,
   startServer,
   waitForRoute,
   type RunningServer,
@@ -51,7 +53,7 @@ beforeEach(async () => {
   const tokens = await server.signUp(`1390000${String(++mobiles).padStart(4, '0')}`)
   // a rule saved on the cut-point screen: weight in digits 8 to 12 of the barcode, 2 decimals
   await seedStorage(context, {
-    ...tokens,
+    ...signedIn(tokens),
     update_cut_point_info: { ...RULE, isRepeat: true, isError: true },
     CUT_IS_SET: true,
   })
@@ -64,8 +66,8 @@ afterEach(async () => {
   await context.close()
 })
 
-const count = () => page.getByTestId('count').innerText()
-const total = () => page.getByTestId('total').innerText()
+const count = () => byTest(page, 'count').innerText()
+const total = () => byTest(page, 'total').innerText()
 const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
 
 async function typeKeys(keys: string): Promise<void> {
@@ -107,7 +109,7 @@ describe('typed weights on the scan screen', () => {
     await openKeypad()
     for (const w of ['10', '10', '10']) await typeWeight(w)
     await typeWeight('30')
-    const prompt = page.getByTestId('anomaly-prompt')
+    const prompt = byTest(page, 'anomaly-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.innerText()).toContain('远大于本次抄码的平均值')
     await prompt.getByRole('button', { name: '输入正确' }).click()
@@ -122,7 +124,7 @@ describe('typed weights on the scan screen', () => {
     // seven cartons: three rows, the third with one weight and two empty cells
     expect(await page.locator('.carton-row').count()).toBe(3)
     await page.locator('[data-index="-1"]').first().click()
-    expect(await page.getByTestId('edit-bubble').isVisible()).toBe(false)
+    expect(await byTest(page, 'edit-bubble').isVisible()).toBe(false)
 
     await cell(6).click() // the oldest, 11
     await page.getByRole('button', { name: '删除', exact: true }).click()
@@ -133,7 +135,7 @@ describe('typed weights on the scan screen', () => {
 
     await cell(0).click()
     await page.getByRole('button', { name: '删除这件' }).click()
-    const prompt = page.getByTestId('action-prompt')
+    const prompt = byTest(page, 'action-prompt')
     expect(await prompt.innerText()).toContain('是否删除这条抄码记录？')
     await prompt.getByRole('button', { name: '是' }).click()
     expect(await count()).toBe('6')
@@ -145,7 +147,7 @@ describe('typed weights on the scan screen', () => {
     await typeWeight('12')
     await page.getByRole('button', { name: '取消', exact: true }).click()
     await page.goBack()
-    const prompt = page.getByTestId('action-prompt')
+    const prompt = byTest(page, 'action-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.innerText()).toContain('是否放弃未保存的数据并返回？')
     await prompt.getByRole('button', { name: '否' }).click()

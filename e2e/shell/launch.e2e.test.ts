@@ -11,6 +11,7 @@ import {
   waitForRoute,
   writeStorage,
   type RunningServer,
+  type Tokens,
 } from '../harness'
 
 const TASK = '/pages/task/task'
@@ -19,15 +20,20 @@ const SCAN = '/pages/scan/scan'
 const NO_NETWORK = '/pages/noNetWork/noNetWork'
 
 let server: RunningServer
+let tokens: Tokens
+const MOBILE = '13800138000'
+const signedIn = () => ({
+  sessionKey: tokens.access,
+  refreshToken: tokens.refresh,
+  'sql-creator': MOBILE,
+})
 let browser: Browser
 let context: BrowserContext
 let page: Page
-let mobiles = 0
-/** A fresh number per test, so each signs up its own account. */
-const nextMobile = (): string => `1380000${String(++mobiles).padStart(4, '0')}`
 
 beforeAll(async () => {
   server = await startServer()
+  tokens = await server.signUp(MOBILE)
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -55,7 +61,7 @@ describe('app launch', () => {
   })
 
   it('starts at the home list whatever address it is opened at', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(`${server.url}/#/pages/setting/setting?x=1`)
     await waitForRoute(page, TASK)
     await expect(page.getByRole('heading', { name: '秤记通' }).isVisible()).resolves.toBe(true)
@@ -64,7 +70,7 @@ describe('app launch', () => {
   })
 
   it('opens pages on top and goes back with the browser back', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -79,7 +85,7 @@ describe('app launch', () => {
 
 describe('network loss', () => {
   it('replaces any page but the scan screen by the no-network page', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', '/pages/setting/setting')
@@ -92,7 +98,7 @@ describe('network loss', () => {
   })
 
   it('leaves the scan screen in front', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await appNavigate(page, 'navigateTo', SCAN)
@@ -104,7 +110,7 @@ describe('network loss', () => {
   })
 
   it('keeps the page where offline mode was entered', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     // the home list clears it when it shows; the side menu sets it afterwards
@@ -118,7 +124,7 @@ describe('network loss', () => {
   })
 
   it('the no-network page ignores back while offline and starts over once online', async () => {
-    await seedStorage(context, await server.signUp(nextMobile()))
+    await seedStorage(context, signedIn())
     await page.goto(server.url)
     await waitForRoute(page, TASK)
     await context.setOffline(true)

@@ -1,6 +1,6 @@
 /** What the task list browser tests share: a signed-in phone and tasks on the server. */
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { seedStorage, type RunningServer } from '../harness'
+import { seedStorage, signedIn, type RunningServer } from '../harness'
 
 let mobiles = 0
 export const nextMobile = (): string => `1370000${String(++mobiles).padStart(4, '0')}`
@@ -23,13 +23,13 @@ export async function signInPhone(
     if (navigator.storage) navigator.storage.persisted = async () => true
   })
   await seedStorage(context, {
-    ...tokens,
+    ...signedIn(tokens),
     loginPhone: mobile,
     'sql-creator': mobile,
     'is-aggree-privacy': 'true',
     ...extra,
   })
-  return { mobile, sessionKey: tokens.sessionKey }
+  return { mobile, sessionKey: tokens.access }
 }
 
 export interface TaskSeed {
@@ -103,7 +103,7 @@ export function recordRequests(page: Page, path: string): Request[] {
 export const front = (page: Page) => page.locator('section.page:not([aria-hidden])')
 
 /** The rows of the list in front. */
-export const rows = (page: Page) => front(page).getByTestId('task-row')
+export const rows = (page: Page) => front(page).locator('[data-test=\"task-row\"]')
 
 /** Scrolls the page in front to its bottom, as a finger would. */
 export async function scrollToBottom(page: Page): Promise<void> {

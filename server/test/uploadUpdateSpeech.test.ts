@@ -51,6 +51,8 @@ describe('photo upload', () => {
     expect(back.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
     const put = await fetch(h!.base + url, { method: 'PUT', body: 'x' })
+    // read the answer out, so the connection goes idle and the server can close
+    await put.arrayBuffer()
     expect(put.status).not.toBe(200)
   })
 

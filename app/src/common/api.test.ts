@@ -133,6 +133,40 @@ describe('httpRequest token renewal', () => {
     expect(nav.calls).toEqual([])
   })
 
+  it('requests refused together share one renewal and are both retried', async () => {
+    signIn('old-access', 'old-refresh')
+    const BANNER = '/zfh/sys/getConsVo'
+    server.script(LIST, { body: { code: 997, message: 'token expired' } }, ok({ list: [] }))
+    server.script(BANNER, { body: { code: 997, message: 'token expired' } }, ok({ url: '' }))
+    server.script(REFRESH, ok({ access_token: 'new-access', refresh_token: 'new-refresh' }))
+
+    const [list, banner] = await Promise.all([
+      api.httpRequest(LIST.slice(4), {}, 'POST'),
+      api.httpRequest(BANNER.slice(4), {}, 'GET'),
+    ])
+
+    expect([list.code, banner.code]).toEqual([200, 200])
+    expect(server.requestsTo(REFRESH)).toHaveLength(1)
+    expect(server.requestsTo(BANNER)[1]!.headers.authorization).toBe('Bearer new-access')
+    expect(server.requestsTo(LIST)[1]!.headers.authorization).toBe('Bearer new-access')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a request refused after another one renewed the token retries without renewing', async () => {
+    signIn('old-access', 'old-refresh')
+    server.script(LIST, { body: { code: 997, message: 'token expired' } }, ok({ list: [] }))
+    server.script(REFRESH, ok({ access_token: 'new-access', refresh_token: 'new-refresh' }))
+    await api.httpRequest(LIST.slice(4), {}, 'POST')
+    // an answer to the old token that arrives late
+    server.script(LIST, { body: { code: 997, message: 'token expired' } }, ok({ list: [] }))
+    const { useAppStore } = await import('@/state/app')
+    useAppStore().update_session_key('old-access')
+    const pending = api.httpRequest(LIST.slice(4), {}, 'POST')
+    useAppStore().update_session_key('new-access')
+    expect((await pending).code).toBe(200)
+    expect(server.requestsTo(REFRESH)).toHaveLength(1)
+  })
+
   it('fails at once on 997 while the login has ended, without a refresh', async () => {
     signIn()
     storage.setStorageSync('LockStatus', true)

@@ -108,6 +108,8 @@ interface Attempt {
   showLoading: boolean
   /** The one retry after a token refresh never refreshes again. */
   isRetry: boolean
+  /** The access token the request went out with. */
+  sentToken?: string
 }
 
 function buildHeaders(): Record<string, string> {
@@ -123,8 +125,25 @@ function buildHeaders(): Record<string, string> {
   return header
 }
 
+/**
+ * One renewal at a time: requests refused together (the list and the banner on
+ * the same showing) share it, since a refresh token is good for one renewal.
+ */
+let renewing: Promise<boolean> | null = null
+
+function renewOnce(): Promise<boolean> {
+  renewing ??= refreshToken().finally(() => (renewing = null))
+  return renewing
+}
+
+/** True when the token was renewed since this attempt was sent (another request did it). */
+function renewedSince(attempt: Attempt): boolean {
+  const current = useAppStore().getSessionKey
+  return Boolean(current) && attempt.sentToken !== undefined && current !== attempt.sentToken
+}
+
 async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
-  if (!attempt.isRetry && (await refreshToken())) {
+  if (!attempt.isRetry && (renewedSince(attempt) || (await renewOnce()))) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {
@@ -176,6 +195,7 @@ async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope
 async function send(attempt: Attempt): Promise<Envelope> {
   if (attempt.showLoading) ui.showLoading({ title: MESSAGES.loading, mask: true })
   let header: Record<string, string>
+  attempt.sentToken = useAppStore().getSessionKey ?? ''
   try {
     header = buildHeaders()
   } catch {

@@ -12,6 +12,11 @@ import {
   type BlePlatform,
   type Unsubscribe,
 } from '@/platform/ble'
+import { device as deviceFacility } from '@/platform/device'
+import {
+  permissions as permissionsFacility,
+  type PermissionsPlatform,
+} from '@/platform/permissions'
 import { storage as storageFacility, type StoragePlatform } from '@/platform/storage'
 import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
 import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
@@ -50,8 +55,13 @@ export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
 ]
 
-export type PermissionAnswer = 'granted' | 'denied' | 'deniedForever'
 export type OsType = 'android' | 'ios' | 'web'
+
+/** The phone's system as the link tells it apart; desktops count as 'web'. */
+export function currentOs(): OsType {
+  const platform = deviceFacility.getSystemInfoSync().platform
+  return platform === 'android' || platform === 'ios' ? platform : 'web'
+}
 
 /** The shared state the link keeps the connection in (the app state store). */
 export interface ScannerStore {
@@ -72,8 +82,7 @@ export interface ScannerLinkOptions {
   ble: BlePlatform
   store: ScannerStore
   os?: () => OsType
-  requestPermission?: (permissions: string[]) => Promise<PermissionAnswer>
-  openAppSettings?: () => void
+  permissions?: PermissionsPlatform
   request?: LinkRequest
   bus?: BusPlatform
   storage?: StoragePlatform
@@ -127,8 +136,10 @@ export class ScannerLink {
   private readonly ui: UiPlatform
   private readonly later: (fn: () => void, ms: number) => unknown
   private stopFound: Unsubscribe | null = null
-  private stopValues: Unsubscribe | null = null
+  /** One notification handling for the whole app: the connection outlives the screen. */
+  private static stopValues: Unsubscribe | null = null
   private stopAdapter: Unsubscribe | null = null
+  private readonly stopDrops: Unsubscribe
   private readonly decoder = createBarcodeDecoder((text) =>
     this.bus.emit(G_HANDLE_SCAN_RAW_VAL, text),
   )
@@ -145,14 +156,37 @@ export class ScannerLink {
     this.later = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
     this.linkTxt = linkTxt
     this.scanNameArr = storedScannerNames(this.storage)
+    this.resumeConnection()
+    // a gun that drops the link is no longer this link's connection either
+    this.stopDrops = this.ble.onBLEConnectionStateChange(({ deviceId, connected }) => {
+      if (connected || deviceId !== this.deviceId) return
+      this.forgetConnection()
+      this.linkTxt = LINK_TEXT_DISCONNECTED
+      this.changed()
+    })
+  }
+
+  /** A gun connected on an earlier screen: pick up its ids so a tap can close it. */
+  private resumeConnection(): void {
+    if (!this.store.blueConnectStatus) return
+    const saved = this.storage.getStorageSync(CONNECT_BLUE_TOOTH) as Partial<
+      Record<'deviceId' | 'uuid' | 'characteristicId' | 'deviceName', unknown>
+    > | null
+    if (!saved || typeof saved.deviceId !== 'string' || !saved.deviceId) return
+    this.deviceId = saved.deviceId
+    this.uuid = String(saved.uuid ?? '')
+    this.characteristicId = String(saved.characteristicId ?? '')
+    this.deviceName = String(saved.deviceName ?? '')
+    this.connect = true
+    this.linkTxt = LINK_TEXT_CONNECTED
   }
 
   get isSupported(): boolean {
     return this.ble.isSupported
   }
 
-  private get os(): OsType {
-    return this.options.os?.() ?? 'web'
+  get os(): OsType {
+    return (this.options.os ?? currentOs)()
   }
 
   // ---- the customer-service id and scanner names ----
@@ -222,17 +256,18 @@ export class ScannerLink {
       this.ui.showToast({ title: LINK_MESSAGES.unsupported, icon: 'none', duration: 3000 })
       return
     }
-    if (this.os === 'android' && this.options.requestPermission) {
-      const answer = await this.options.requestPermission(LOCATION_PERMISSIONS)
-      if (answer === 'deniedForever') {
+    if (this.os === 'android' && this.ble.needsLocationPermission) {
+      const permissions = this.options.permissions ?? permissionsFacility
+      const answers = await permissions.request(LOCATION_PERMISSIONS)
+      if (answers.includes('denied-always')) {
         const { confirm } = await this.ui.showModal({
           content: LINK_MESSAGES.locationRefused,
           confirmText: LINK_MESSAGES.openSettings,
         })
-        if (confirm) this.options.openAppSettings?.()
+        if (confirm) void permissions.openAppSettings()
         return
       }
-      if (answer !== 'granted') return
+      if (!answers.every((a) => a === 'granted')) return
     }
     await this.openAdapter()
     this.listenToAdapter()
@@ -447,10 +482,11 @@ export class ScannerLink {
     } catch {
       return // nothing shown; connecting again retries
     }
-    this.stopValues?.()
+    ScannerLink.stopValues?.()
     this.decoder.reset()
-    this.stopValues = this.ble.onBLECharacteristicValueChange((change) => {
-      if (change.deviceId === this.deviceId) this.decoder.push(change.value)
+    ScannerLink.stopValues = this.ble.onBLECharacteristicValueChange((change) => {
+      if (change.deviceId === deviceId && change.characteristicId === characteristicId)
+        this.decoder.push(change.value)
     })
   }
 
@@ -499,16 +535,19 @@ export class ScannerLink {
   dispose(): void {
     this.stopFound?.()
     this.stopAdapter?.()
+    this.stopDrops()
     this.stopFound = this.stopAdapter = null
   }
 
   private forgetConnection(): void {
+    if (this.deviceList.some((d) => d.connected))
+      this.deviceList = this.deviceList.map((d) => (d.connected ? { ...d, connected: false } : d))
     this.deviceId = ''
     this.uuid = ''
     this.characteristicId = ''
     this.connect = false
-    this.stopValues?.()
-    this.stopValues = null
+    ScannerLink.stopValues?.()
+    ScannerLink.stopValues = null
     this.decoder.reset()
   }
 

@@ -1,21 +1,17 @@
 /**
- * The launch's and the ID pool's way into the local database. The database
- * layer registers itself here once at start-up (main.ts), so this shell does
- * not load SQLite before it is needed and tests can put their own behind it.
+ * The launch's and the ID pool's way into the local database. main.ts
+ * registers the database layer here once at start-up, so tests can put their
+ * own behind it.
  */
 
-/** The outcome record of a local database operation. */
-export interface DbResult<T = unknown> {
-  code: number
-  message: string
-  result: T
-}
+import type { Result } from '@/api/sqlite/Result'
+import type { ZfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 
-/** The ID-pool store, `api/sqlite/zfhBaseIds`. */
-export interface IdPoolStore {
-  getIdCount(): Promise<DbResult<{ count: number }>>
-  saveRecord(ids: string[]): Promise<DbResult>
-}
+/** The outcome record of a local database operation. */
+export type DbResult<T = unknown> = Result<T>
+
+/** What the top-up needs of the ID-pool store, `api/sqlite/zfhBaseIds`. */
+export type IdPoolStore = Pick<ZfhBaseIds, 'getIdCount' | 'saveRecord'>
 
 export interface LocalDb {
   /** Creates and migrates the tables (`initSqlite`); the launch doesn't wait for it. */

@@ -54,7 +54,7 @@ export const routeTable: readonly RouteEntry[] = [
     route: R.SCAN,
     frame: frame('', { buttons: [{ text: '保存     ', side: 'right' }] }),
   },
-  { route: R.CUT_POINT, frame: frame('截取点设置') },
+  { route: R.CUT_POINT, frame: frame('截取点设置', { swipeBack: false }) },
   {
     route: R.RECORD,
     frame: frame('查看码单', {

@@ -1,9 +1,16 @@
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
+import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
+import { bleFacility } from './ble'
+import { createWebBle } from './ble/web'
+import { broadcastFacility } from './broadcast'
+import { createWebBroadcast } from './broadcast/web'
 import { busFacility } from './bus'
+import { cameraFacility } from './camera'
+import { createWebCamera } from './camera/web'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
@@ -19,6 +26,7 @@ import { createWebNetwork } from './network/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
+import { createSimKit, setActiveSimKit } from './sim'
 import { createWebShare } from './share/web'
 import { sqlFacility } from './sql'
 import { createBrowserSql } from './sql/web'
@@ -29,8 +37,18 @@ import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
-/** Called once by main.ts before anything else runs; the page stack comes from the app. */
-export function installWebPlatform(nav?: NavPlatform): void {
+/** Demo mode: the build setting, or `demo=1` in the address (before or after the '#'). */
+export function isDemoMode(location: Location = window.location): boolean {
+  if (conf.DEMO_MODE) return true
+  const query = [location.search, location.hash.split('?')[1] ?? '']
+  return query.some((q) => new URLSearchParams(q).get('demo') === '1')
+}
+
+/**
+ * Called once by main.ts before anything else runs; the page stack and the
+ * service worker's updater come from the app.
+ */
+export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
@@ -51,10 +69,18 @@ export function installWebPlatform(nav?: NavPlatform): void {
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
-  appFacility.install(createWebApp())
+  appFacility.install(createWebApp(window, appUpdater))
   imageFacility.install(createWebImage())
   locationFacility.install(createWebLocation())
   if (nav) navFacility.install(nav)
+  broadcastFacility.install(createWebBroadcast())
+  cameraFacility.install(createWebCamera())
+  if (isDemoMode()) {
+    // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
+    const kit = createSimKit()
+    setActiveSimKit(kit)
+    bleFacility.install(kit.ble)
+  } else bleFacility.install(createWebBle())
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(

@@ -53,14 +53,11 @@ function withStatementCache(sqlite: SQLite.Database) {
       let statement = cache.get(text)
       if (!statement) {
         // schema changes (migrations) make old statements invalid: drop them all
-        if (
-          cache.size >= STATEMENT_CACHE_SIZE ||
-          !/^\s*(select|insert|update|delete)/i.test(text)
-        ) {
+        if (cache.size >= STATEMENT_CACHE_SIZE || /^\s*(create|alter|drop)\b/i.test(text)) {
           cache.clear()
         }
         statement = sqlite.prepare(text)
-        if (/^\s*(select|insert|update|delete|with)/i.test(text)) cache.set(text, statement)
+        if (/^\s*(select|insert|update|delete|with)\b/i.test(text)) cache.set(text, statement)
       }
       return statement
     },

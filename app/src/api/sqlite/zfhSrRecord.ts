@@ -45,12 +45,14 @@ const RECORD_CELLS = [
 
 /**
  * Every carton in one statement: the cartons travel as one bound JSON text
- * and json_each unpacks them in list order. Binding row by row costs far more
- * in the browser's WASM build than SQLite spends inserting.
+ * and jsonb_each unpacks them in list order. Binding row by row costs far
+ * more in the browser's WASM build than SQLite spends inserting; jsonb_each
+ * hands each row over in binary form, so its cells are read without parsing
+ * the row's text once per column.
  */
 const INSERT_CARTONS = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
 SELECT ${RECORD_CELLS.map((_, i) => `value ->> ${i}`).join(', ')}, ?, ?
-FROM json_each(?) ORDER BY key`
+FROM jsonb_each(?) ORDER BY key`
 
 function insertCartons(
   cartons: readonly Carton[],

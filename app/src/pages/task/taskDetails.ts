@@ -71,14 +71,16 @@ export interface Line {
 
 const positive = (value: unknown): boolean => Number(value) > 0
 
-/** The card at the top: creation time, count, weight and, when given, the price. */
+/** The card at the top: creation time, count, weight (three decimals) and, when given, the price. */
 export function cardLines(task: DetailTask): Line[] {
   const lines: Line[] = [
     { label: '创建时间', value: formatMinute(task.createdTime) || '-' },
     { label: '件数', value: positive(task.totalCount) ? String(task.totalCount) : '-' },
     {
       label: '重量',
-      value: positive(task.totalWeight) ? `${task.totalWeight}${task.unitName ?? ''}` : '',
+      value: positive(task.totalWeight)
+        ? `${threeDecimals(task.totalWeight)}${task.unitName ?? ''}`
+        : '',
     },
   ]
   if (isPresent(task.price)) lines.push({ label: '价格', value: `${task.price}元` })

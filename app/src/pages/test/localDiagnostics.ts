@@ -5,13 +5,10 @@ import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
 import { getServerIds } from '@/common/idPool'
-import type { DbResult, IdPoolStore } from '@/common/localDb'
+import type { IdPoolStore } from '@/common/localDb'
 import { SAMPLE_TASK, type DiagnosticsActions } from './diagnostics'
 
-const pool: IdPoolStore = {
-  getIdCount: () => zfhBaseIds.getIdCount() as Promise<DbResult<{ count: number }>>,
-  saveRecord: (ids) => zfhBaseIds.saveRecord(ids) as Promise<DbResult>,
-}
+const pool: IdPoolStore = zfhBaseIds
 
 export const localDiagnostics: DiagnosticsActions = {
   async initDatabase() {

@@ -1,8 +1,9 @@
+import type { WebAppUpdater } from './serviceWorker'
 import type { AppPlatform } from './types'
 
 export const CLOSED_TEXT = '秤记通已退出，可以关闭此页面'
 
-export function createWebApp(win: Window = window): AppPlatform {
+export function createWebApp(win: Window = window, updater?: WebAppUpdater): AppPlatform {
   let exited = false
   return {
     get exited() {
@@ -22,6 +23,19 @@ export function createWebApp(win: Window = window): AppPlatform {
         // most browsers only lock in full screen; the manifest asks for portrait
         return false
       }
+    },
+    openExternal(url) {
+      // "noopener" would make open() answer null even on success: cut the link by hand instead
+      const tab = win.open(url, '_blank')
+      if (!tab) return false
+      tab.opener = null
+      return true
+    },
+    updateWebApp: () => (updater ? updater.update() : Promise.resolve(false)),
+    onMessage(listener) {
+      const onMessage = (event: MessageEvent): void => listener(event.data)
+      win.addEventListener('message', onMessage)
+      return () => win.removeEventListener('message', onMessage)
     },
     exit() {
       exited = true

@@ -53,10 +53,14 @@ export interface MemoryBle extends BlePlatform {
   isNotifying(deviceId: string): boolean
 }
 
+export const ADVERTISING_INTERVAL_MS = 20
+
 const bufferOf = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer =>
   bytes instanceof ArrayBuffer ? bytes.slice(0) : new Uint8Array(bytes).buffer
 
-export function createMemoryBle(options: { isSupported?: boolean } = {}): MemoryBle {
+export function createMemoryBle(
+  options: { isSupported?: boolean; needsLocationPermission?: boolean } = {},
+): MemoryBle {
   const peripherals = new Map<string, MemoryPeripheral>()
   const seen: string[] = []
   const connected = new Set<string>()
@@ -109,6 +113,7 @@ export function createMemoryBle(options: { isSupported?: boolean } = {}): Memory
 
   const ble: MemoryBle = {
     isSupported: options.isSupported ?? true,
+    needsLocationPermission: options.needsLocationPermission ?? false,
     calls,
     connected,
     adapterFails: false,
@@ -156,10 +161,10 @@ export function createMemoryBle(options: { isSupported?: boolean } = {}): Memory
       return later(() => {
         requireOpen()
         discovering = true
-        // what is in range shows up shortly after discovery starts
-        queueMicrotask(() => {
+        // what is in range shows up one advertising interval after discovery starts
+        setTimeout(() => {
           for (const id of peripherals.keys()) if (discovering) see(id)
-        })
+        }, ADVERTISING_INTERVAL_MS)
       })
     },
     stopBluetoothDevicesDiscovery() {

@@ -56,6 +56,8 @@ export type Unsubscribe = () => void
 /** Bluetooth Low Energy as a central, in the shape the scanner link needs. */
 export interface BlePlatform {
   readonly isSupported: boolean
+  /** Discovery needs the location permission first (native Android; not Web Bluetooth). */
+  readonly needsLocationPermission: boolean
   openBluetoothAdapter(): Promise<void>
   closeBluetoothAdapter(): Promise<void>
   getBluetoothAdapterState(): Promise<BleAdapterState>

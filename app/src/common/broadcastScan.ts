@@ -1,0 +1,110 @@
+/**
+ * The built-in scanner of handheld terminals (model names with "autoid"): it
+ * announces each read as a system broadcast. Some fire twice per read, so
+ * after a value is handed on, others are dropped for 300 ms.
+ */
+import {
+  broadcast as broadcastFacility,
+  SCANNER_ACTION,
+  SCANNER_DATA_EXTRA,
+  type BroadcastHandler,
+  type BroadcastPlatform,
+} from '@/platform/broadcast'
+import { bus as busFacility, type BusPlatform } from '@/platform/bus'
+import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
+
+export const BROADCAST_GUARD_MS = 300
+export const AUTOID_NOTICE = '当前设备支持扫描抄码，请点击home键开始抄码'
+
+/** Terminals with the built-in scanner: "autoid" in the model name, any letter case. */
+export const isAutoid = (model: string | undefined): boolean => /autoid/i.test(model ?? '')
+
+export interface BroadcastScanOptions {
+  broadcast?: BroadcastPlatform
+  now?: () => number
+}
+
+export class BroadcastScan {
+  private handler: ((text: string) => void) | null = null
+  private guardUntil = Number.NEGATIVE_INFINITY
+  private registered = false
+  private readonly broadcast: BroadcastPlatform
+  private readonly now: () => number
+
+  constructor(options: BroadcastScanOptions = {}) {
+    this.broadcast = options.broadcast ?? broadcastFacility
+    this.now = options.now ?? (() => performance.now())
+  }
+
+  private readonly receiver: BroadcastHandler = (intent) => {
+    const text = intent.extras[SCANNER_DATA_EXTRA]
+    if (text === undefined || !this.handler) return
+    const at = this.now()
+    if (at < this.guardUntil) return // dropped, and the guard is not extended
+    this.guardUntil = at + BROADCAST_GUARD_MS
+    this.handler(text)
+  }
+
+  init(handler: (text: string) => void): void {
+    this.handler = handler
+  }
+
+  start(): void {
+    if (this.registered) return
+    this.registered = true
+    this.broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
+  }
+
+  stop(): void {
+    if (!this.registered) return
+    this.registered = false
+    this.broadcast.unregisterReceiver(this.receiver)
+  }
+}
+
+/**
+ * The scan screen's `getScancode`: without a rule the notice and nothing more,
+ * else the value goes to the scan list as coming from a device.
+ */
+export function createGetScancode(deps: {
+  isCutPointSet: () => boolean
+  handleScanRawVal: (text: string, fromDevice: boolean) => void
+  toast: (title: string) => void
+}): (text: string) => void {
+  return (text) => {
+    if (!deps.isCutPointSet()) return deps.toast('请先设置截取点')
+    deps.handleScanRawVal(text, true)
+  }
+}
+
+/**
+ * Keyboard-wedge scanners on any other device: their text reaches the scan
+ * screen as a gun's value would, on the bus, with the gun's carriage return.
+ */
+export class KeyboardScanner {
+  private registered = false
+  private readonly broadcast: BroadcastPlatform
+  private readonly bus: BusPlatform
+
+  constructor(options: { broadcast?: BroadcastPlatform; bus?: BusPlatform } = {}) {
+    this.broadcast = options.broadcast ?? broadcastFacility
+    this.bus = options.bus ?? busFacility
+  }
+
+  private readonly receiver: BroadcastHandler = (intent) => {
+    const text = intent.extras[SCANNER_DATA_EXTRA]
+    if (text) this.bus.emit(G_HANDLE_SCAN_RAW_VAL, `${text}\r`)
+  }
+
+  start(): void {
+    if (this.registered) return
+    this.registered = true
+    this.broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
+  }
+
+  stop(): void {
+    if (!this.registered) return
+    this.registered = false
+    this.broadcast.unregisterReceiver(this.receiver)
+  }
+}

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { initSqlite } from '@/api/sqlite/initSqlite'
+import { ZfhScanDraft } from '@/api/sqlite/zfhScanDraft'
+import { CREATOR, useLocalDb } from '../../test/localDb'
+import { offerDraftRestore, resetDraftRestore, scanUrlFor, takeRestoredList } from './draftRestore'
+import { ScanDraft, type DraftMeta } from './scanDraft'
+import { ScanList } from './scanList'
+
+const newTask: DraftMeta = {
+  taskId: '',
+  editType: 'offline',
+  goodsName: '带鱼 & 虾',
+  unitName: 'kg',
+  taskData: { goodsName: '带鱼 & 虾', unitName: 'kg' },
+  creator: CREATOR,
+}
+
+async function draftOf(weights: number[], meta = newTask): Promise<ZfhScanDraft> {
+  const backend = new ZfhScanDraft()
+  const draft = new ScanDraft(backend, meta, () => list.scanList.toArray())
+  const list = new ScanList({ onListChange: (c) => draft.record(c) })
+  list.load([])
+  for (const w of weights) list.addWeight(w)
+  list.deleteItem(0)
+  list.answerDelete(true)
+  await draft.flush()
+  return backend
+}
+
+function answering(confirm: boolean) {
+  const asked: string[] = []
+  const opened: string[] = []
+  const tasks: unknown[] = []
+  return {
+    asked,
+    opened,
+    tasks,
+    deps: (backend: ZfhScanDraft) => ({
+      backend,
+      creator: () => CREATOR,
+      showModal: async (o: { content: string; cancelText?: string; confirmText?: string }) => {
+        asked.push(`${o.content} [${o.cancelText}|${o.confirmText}]`)
+        return { confirm, cancel: !confirm }
+      },
+      setTaskData: (task: unknown) => tasks.push(task),
+      navigateTo: (url: string) => opened.push(url),
+    }),
+  }
+}
+
+beforeEach(async () => {
+  await useLocalDb()
+  await initSqlite()
+  resetDraftRestore()
+})
+
+describe('offering an unsaved scan at app start', () => {
+  it('"恢复" opens the scan screen of the new task with the list exactly as it was', async () => {
+    const backend = await draftOf([12.5, 13, 14])
+    const user = answering(true)
+    expect(await offerDraftRestore(user.deps(backend))).toBe('restored')
+    expect(user.asked).toEqual(['检测到未保存的抄码记录（2件），是否恢复？ [放弃|恢复]'])
+    expect(user.tasks).toEqual([newTask.taskData])
+    expect(user.opened).toEqual([scanUrlFor(newTask)])
+    expect(user.opened[0]).toBe(
+      '/pages/scan/scan?goodsName=%E5%B8%A6%E9%B1%BC%20%26%20%E8%99%BE&editType=offline',
+    )
+    // handed over once, to the scan screen of that task only
+    expect(takeRestoredList({ taskId: 'other', editType: 'offline' })).toBeNull()
+    const list = takeRestoredList({ taskId: '', editType: 'offline' })
+    expect(list?.map((r) => r.weight)).toEqual([13, 12.5])
+    expect(takeRestoredList({ taskId: '', editType: 'offline' })).toBeNull()
+  })
+
+  it('"放弃" deletes the draft, and the next start asks nothing', async () => {
+    const backend = await draftOf([10, 11])
+    const user = answering(false)
+    expect(await offerDraftRestore(user.deps(backend))).toBe('discarded')
+    expect(await backend.read(CREATOR)).toBeNull()
+    resetDraftRestore()
+    expect(await offerDraftRestore(user.deps(backend))).toBe('none')
+    expect(user.asked).toHaveLength(1)
+  })
+
+  it('asks once per app start and never about another identity or an emptied list', async () => {
+    const backend = await draftOf([10, 11])
+    const other = answering(true)
+    expect(await offerDraftRestore({ ...other.deps(backend), creator: () => '13900000000' })).toBe(
+      'none',
+    )
+    expect(await offerDraftRestore(other.deps(backend))).toBe('none')
+    expect(other.asked).toEqual([])
+
+    resetDraftRestore()
+    const emptied = await draftOf([10])
+    expect(await offerDraftRestore(answering(true).deps(emptied))).toBe('none')
+  })
+
+  it('reopens an existing task by its id, unit and goods', () => {
+    expect(
+      scanUrlFor({
+        ...newTask,
+        taskId: '123',
+        goodsName: '牛',
+        editType: 'online',
+        taskData: null,
+      }),
+    ).toBe('/pages/scan/scan?taskId=123&unitName=kg&goodsName=%E7%89%9B&editType=online')
+  })
+})

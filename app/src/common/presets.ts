@@ -1,0 +1,153 @@
+/**
+ * Cut-point presets kept on the server: the chooser's list and deletion, and
+ * taking a chosen preset as the rule in use. Framework-free; the request is
+ * injected (the API client's `httpRequest` in the app).
+ */
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import {
+  PRESET_NAME,
+  PRESET_POINT_LIST,
+  SET_CUT_POINT_TITLE,
+  UPDATE_CUT_POINT_INFO,
+} from '@/state/storageKeys'
+import type { CutPointRule } from './cutPointRule'
+
+export const OFFLINE_PRESET_MESSAGE = '抱歉，离线抄码模式下无法使用预设点功能。'
+export const DELETE_PRESET_PROMPT = Object.freeze({
+  title: '提示',
+  content: '确定删除吗？',
+  cancelText: '取消',
+  submitText: '确定',
+})
+
+export interface Envelope<T = unknown> {
+  code?: number
+  message?: string
+  result?: T
+}
+
+/** The API client's call: resolves with the envelope, rejects on a failed request. */
+export type PresetRequest = (
+  path: string,
+  data: Record<string, unknown>,
+  method: 'GET' | 'POST',
+) => Promise<Envelope>
+
+/** A preset as the server keeps it. */
+export interface Preset {
+  id: number | string
+  version: number | string
+  presetName: string
+  startIndex: number
+  getLen: number
+  dotLen: number
+  isRound: boolean
+  isPoundToKg: boolean
+  remainDotLen: number
+  resultRound: boolean
+}
+
+/** The seven rule fields a preset carries. */
+export const PRESET_RULE_FIELDS = [
+  'startIndex',
+  'getLen',
+  'dotLen',
+  'isRound',
+  'isPoundToKg',
+  'remainDotLen',
+  'resultRound',
+] as const
+
+export const presetTitle = (name: string): string => '[当前预设点-' + name + ']'
+
+/** The stored rule in use, or null when none is stored. */
+export function readStoredRule(): Partial<CutPointRule> | null {
+  const stored = storage.getStorageSync(UPDATE_CUT_POINT_INFO)
+  return stored && typeof stored === 'object' && !Array.isArray(stored)
+    ? (stored as Partial<CutPointRule>)
+    : null
+}
+
+/**
+ * The scan screen's `changePoint`: the preset becomes the rule in use. Its
+ * seven fields replace those of a stored rule (the others stay); without a
+ * stored rule they are stored with both checks on. Returns the stored rule.
+ */
+export function choosePreset(preset: Preset, setRuleFlag: () => void): CutPointRule {
+  const fields = Object.fromEntries(PRESET_RULE_FIELDS.map((key) => [key, preset[key]]))
+  const stored = readStoredRule()
+  const rule = (
+    stored ? { ...stored, ...fields } : { ...fields, isRepeat: true, isError: true }
+  ) as CutPointRule
+  const title = presetTitle(preset.presetName)
+  storage.setStorageSync(SET_CUT_POINT_TITLE, title)
+  storage.setStorageSync(PRESET_NAME, title)
+  storage.setStorageSync(UPDATE_CUT_POINT_INFO, rule)
+  setRuleFlag()
+  return rule
+}
+
+const toast = (title: string): void => ui.showToast({ title, icon: 'none', duration: 3000 })
+
+/** The preset chooser's state: the list, whether it has loaded, the delete prompt. */
+export class PresetChooser {
+  list: Preset[] = []
+  loaded = false
+  /** Index of the preset the delete prompt asks about, or -1. */
+  deleteIndex = -1
+  private readonly request: PresetRequest
+  private deleting = false
+
+  constructor(request: PresetRequest) {
+    this.request = request
+  }
+
+  get isEmpty(): boolean {
+    return this.loaded && this.list.length === 0
+  }
+
+  async load(): Promise<void> {
+    try {
+      const reply = await this.request('/sr/queryPreset', {}, 'GET')
+      if (reply?.code === 200) this.list = Array.isArray(reply.result) ? reply.result : []
+      this.loaded = true
+    } catch {
+      // a failed request leaves the chooser blank (not loaded)
+    }
+  }
+
+  askDelete(index: number): void {
+    this.deleteIndex = index
+  }
+
+  cancelDelete(): void {
+    this.deleteIndex = -1
+  }
+
+  /** The prompt's "确定": deletes on the server, then drops the row. */
+  async confirmDelete(): Promise<void> {
+    const preset = this.list[this.deleteIndex]
+    if (!preset || this.deleting) return
+    this.deleting = true
+    let reply: Envelope
+    try {
+      reply = await this.request(
+        '/sr/deletePreset',
+        { id: preset.id, version: preset.version },
+        'POST',
+      )
+    } catch {
+      return // told by the request layer; the prompt stays
+    } finally {
+      this.deleting = false
+    }
+    if (reply?.code !== 200) {
+      if (reply?.message) toast(reply.message)
+      return
+    }
+    this.list = this.list.filter((item) => item !== preset)
+    storage.setStorageSync(PRESET_POINT_LIST, [...this.list])
+    this.deleteIndex = -1
+  }
+}

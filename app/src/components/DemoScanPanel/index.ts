@@ -1,0 +1,1 @@
+export { default as DemoScanPanel } from './DemoScanPanel.vue'

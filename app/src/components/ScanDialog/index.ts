@@ -1,0 +1,2 @@
+export { default as ScanDialog } from './ScanDialog.vue'
+export * from './types'

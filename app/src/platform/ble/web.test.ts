@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chooserFilters, createWebBle } from './web'
+import { SCANNER_SERVICE_UUID } from './types'
+import type { WebBluetoothDevice } from './webBluetooth'
+
+function fakeDevice(connect: () => Promise<unknown>): WebBluetoothDevice {
+  const target = new EventTarget()
+  const gatt = {
+    connected: false,
+    connect,
+    disconnect: vi.fn(),
+    getPrimaryServices: async () => [],
+  }
+  return Object.assign(target, { id: 'dev1', name: 'M5 BLE', gatt }) as WebBluetoothDevice
+}
+
+function navigatorWith(bluetooth: unknown): Navigator {
+  return { bluetooth } as unknown as Navigator
+}
+
+describe('Web Bluetooth', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('filters the chooser on the scanner service and each known name once', () => {
+    expect(chooserFilters([SCANNER_SERVICE_UUID], ['M5 BLE', 'M5 BLE', '', 'M6 BLE'])).toEqual([
+      { services: ['0000feea-0000-1000-8000-00805f9b34fb'] },
+      { name: 'M5 BLE' },
+      { name: 'M6 BLE' },
+    ])
+  })
+
+  it('reports no support and refuses to open where the browser has none', async () => {
+    const ble = createWebBle(navigatorWith(undefined))
+    expect(ble.isSupported).toBe(false)
+    await expect(ble.openBluetoothAdapter()).rejects.toThrow(/not available/)
+  })
+
+  it('lists the chosen device as found and gives up connecting after the time-out', async () => {
+    const device = fakeDevice(() => new Promise(() => {}))
+    const requestDevice = vi.fn(async (_options: unknown) => device)
+    const ble = createWebBle(navigatorWith(Object.assign(new EventTarget(), { requestDevice })))
+    const found: string[] = []
+    ble.onBluetoothDeviceFound((list) => found.push(...list.map((d) => d.name)))
+    await ble.startBluetoothDevicesDiscovery({ services: [SCANNER_SERVICE_UUID], names: [] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(found).toEqual(['M5 BLE'])
+    expect(requestDevice.mock.calls[0][0]).toMatchObject({
+      optionalServices: expect.arrayContaining(['0000feea-0000-1000-8000-00805f9b34fb']),
+    })
+    const connecting = ble.createBLEConnection('dev1', 6000)
+    const outcome = expect(connecting).rejects.toThrow(/timed out/)
+    await vi.advanceTimersByTimeAsync(6000)
+    await outcome
+    expect(device.gatt!.disconnect).toHaveBeenCalled()
+  })
+})

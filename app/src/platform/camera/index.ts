@@ -1,0 +1,15 @@
+import { createFacility } from '../facility'
+import { createCameraDouble } from './double'
+import type { CameraPlatform } from './types'
+
+export type {
+  CameraAuthorization,
+  CameraPlatform,
+  OpenScanCodeResult,
+  ScanCodeOptions,
+  ScanCodeSuccess,
+} from './types'
+export { SCAN_CANCELLED } from './types'
+
+export const cameraFacility = createFacility<CameraPlatform>('camera', () => createCameraDouble())
+export const camera = cameraFacility.api

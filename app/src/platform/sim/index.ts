@@ -1,0 +1,37 @@
+/**
+ * The simulated device kit: a scanner gun on an in-memory Bluetooth central, a
+ * built-in scanner and a camera, for tests and for demo mode on a desktop.
+ */
+import { createMemoryBle, type MemoryBle } from '../ble/memory'
+import { createSimBuiltInScanner, type SimBuiltInScanner } from './builtInScanner'
+import { createSimCamera, type SimCamera } from './camera'
+import { createSimGun, type SimGun, type SimGunOptions } from './gun'
+
+export { barcodePackets, SIM_GUN_ID, SIM_GUN_NAME } from './gun'
+export type { SimBuiltInScanner, SimCamera, SimGun }
+
+export interface SimKit {
+  ble: MemoryBle
+  gun: SimGun
+  builtInScanner: SimBuiltInScanner
+  camera: SimCamera
+}
+
+export function createSimKit(gun: SimGunOptions = {}): SimKit {
+  const ble = createMemoryBle()
+  return {
+    ble,
+    gun: createSimGun(ble, gun),
+    builtInScanner: createSimBuiltInScanner(),
+    camera: createSimCamera(),
+  }
+}
+
+let demoKit: SimKit | null = null
+
+/** The kit the app runs on in demo mode (null outside it). */
+export const activeSimKit = (): SimKit | null => demoKit
+
+export function setActiveSimKit(kit: SimKit | null): void {
+  demoKit = kit
+}

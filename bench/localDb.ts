@@ -1,0 +1,211 @@
+/**
+ * The local database in Chromium (WASM engine, OPFS SAH pool, worker round
+ * trips) against references measured in the same run:
+ * - saving a 9999-carton task (`saveRecord`) against inserting the same rows
+ *   with better-sqlite3 natively;
+ * - building the upload body (`getLocalData`) over 60 tasks × 9999 cartons
+ *   against `JSON.stringify` of the same rows held in memory, with the page's
+ *   JS heap while it is built.
+ * Each figure is the median of per-round ratios, the two sides alternating.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { tables } from '@/api/sqlite/tables'
+import { launchBrowser } from '../e2e/harness'
+import { openDbPage, serveDbPage } from '../e2e/db/dbPage'
+import type { LocalDbPage } from '../e2e/db/page/main'
+
+export interface Figure {
+  name: string
+  ratio: number
+  goal: number
+  note?: string
+}
+
+const CARTONS = 9999
+const TASKS = 60
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** The cartons of one task as the scan list hands them over. */
+function cartonsFor(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    taskId: '',
+    creator: '13800000000',
+    barCode: `0100${String(i).padStart(6, '0')}`,
+    weight: 10 + (i % 500) / 100,
+    startDigit: 5,
+    totalLength: 6,
+    decimalDigit: 2,
+    isNeedRounding: false,
+    advancedOptions: '',
+    useManualScanner: false,
+    useCameraScanner: false,
+    useBarcodeScanner: true,
+  }))
+}
+
+type Carton = ReturnType<typeof cartonsFor>[number]
+
+/** The native reference: one prepared insert per row in one transaction, on a file. */
+function nativeSaver(dir: string): (cartons: Carton[], taskId: string) => number {
+  const db = new Database(join(dir, 'native.db'))
+  db.pragma('journal_mode = DELETE')
+  db.exec(tables.sr_record)
+  const insert =
+    db.prepare(`INSERT INTO zfh_sr_record (taskId, barCode, weight, startDigit, totalLength,
+    decimalDigit, isNeedRounding, advancedOptions, useManualScanner, useCameraScanner, useBarcodeScanner,
+    creator, createdTime, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const flag = (v: boolean) => (v ? 1 : 0)
+  const save = db.transaction((cartons: Carton[], taskId: string) => {
+    const now = '2024-03-09 08:05:03'
+    for (const c of cartons) {
+      insert.run(
+        taskId,
+        c.barCode,
+        c.weight,
+        c.startDigit,
+        c.totalLength,
+        c.decimalDigit,
+        c.isNeedRounding ? 1 : null,
+        c.advancedOptions,
+        flag(c.useManualScanner),
+        flag(c.useCameraScanner),
+        flag(c.useBarcodeScanner),
+        c.creator,
+        now,
+        now,
+      )
+    }
+  })
+  return (cartons, taskId) => {
+    const started = performance.now()
+    save(cartons, taskId)
+    return performance.now() - started
+  }
+}
+
+/** Runs `fn` in the page with the database layer and one serialisable argument. */
+const inPage = <A, R>(page: Page, fn: (db: LocalDbPage, arg: A) => Promise<R>, arg: A) =>
+  page.evaluate(
+    ([source, value]) => {
+      const db = (globalThis as never as { localDb: LocalDbPage }).localDb
+      return (0, eval)(`(${source})`)(db, value) as Promise<R>
+    },
+    [fn.toString(), arg] as const,
+  )
+
+async function pageSave(page: Page, taskId: string): Promise<number> {
+  return inPage(
+    page,
+    async (db, { id, count }) => {
+      const cartons = Array.from({ length: count }, (_, i) => ({
+        taskId: '',
+        creator: '13800000000',
+        barCode: `0100${String(i).padStart(6, '0')}`,
+        weight: 10 + (i % 500) / 100,
+        startDigit: 5,
+        totalLength: 6,
+        decimalDigit: 2,
+        isNeedRounding: false,
+        advancedOptions: '',
+        useManualScanner: false,
+        useCameraScanner: false,
+        useBarcodeScanner: true,
+      }))
+      const header = { goodsName: '牛腱', unit: 1, category: 1, companyName: '冻品' }
+      const started = performance.now()
+      const saved = await db.zfhSrRecord.saveRecord(header, cartons, id)
+      if (saved.code !== 200) throw new Error(saved.message)
+      return performance.now() - started
+    },
+    { id: taskId, count: CARTONS },
+  )
+}
+
+export async function localDbFigures(rounds = 9): Promise<Figure[]> {
+  const server = await serveDbPage()
+  const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc'])
+  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
+  try {
+    const context = await browser.newContext()
+    // tsx keeps function names with a helper the page doesn't have
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+    await openDbPage(page, server.url)
+    await inPage(page, async (db) => void (await db.initSqlite()), null)
+
+    // saveRecord against native inserts
+    const native = nativeSaver(dir)
+    const rows = cartonsFor(CARTONS)
+    await pageSave(page, 'warm')
+    native(rows, 'warm')
+    const saveRatios: number[] = []
+    for (let r = 0; r < rounds; r++) {
+      const id = `save-${r}`
+      if (r % 2 === 0) {
+        const reference = native(rows, id)
+        saveRatios.push((await pageSave(page, id)) / reference)
+      } else {
+        const subject = await pageSave(page, id)
+        saveRatios.push(subject / native(rows, id))
+      }
+    }
+
+    // getLocalData over 60 tasks: the saves above count towards them
+    const have = rounds + 1
+    for (let t = have; t < TASKS; t++) await pageSave(page, `task-${t}`)
+    const upload = await inPage(
+      page,
+      async (db, { rounds }) => {
+        type Memory = { memory?: { usedJSHeapSize: number } }
+        const heap = () => (performance as unknown as Memory).memory?.usedJSHeapSize ?? 0
+        const gc = (globalThis as { gc?: () => void }).gc
+        const ratios: number[] = []
+        let peak = 0
+        let base = 0
+        let records = 0
+        for (let r = 0; r < rounds; r++) {
+          gc?.()
+          base = heap()
+          const sampler = setInterval(() => (peak = Math.max(peak, heap() - base)), 1)
+          const t0 = performance.now()
+          const body = await db.zfhSyncData.getLocalData()
+          const built = performance.now() - t0
+          peak = Math.max(peak, heap() - base)
+          clearInterval(sampler)
+          records = body.recordDtoList.length
+          const t1 = performance.now()
+          JSON.stringify(body)
+          const stringified = performance.now() - t1
+          ratios.push(built / stringified)
+        }
+        return { ratios, peak, records }
+      },
+      { rounds: 5 },
+    )
+    if (upload.records !== TASKS * CARTONS) {
+      throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
+    }
+    return [
+      {
+        name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native)`,
+        ratio: median(saveRatios),
+        goal: 3,
+      },
+      {
+        name: `getLocalData ${TASKS}×${CARTONS} (vs JSON.stringify)`,
+        ratio: median(upload.ratios),
+        goal: 3,
+        note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
+      },
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,144 @@
+/**
+ * The automatic cut-point screen in Chromium, in demo mode: the simulated gun
+ * is found and connected through the scanner choice, and its barcodes travel
+ * as Bluetooth notifications through the scanner link to the screen.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  readStorage,
+  screenshot,
+  seedStorage,
+  waitForRoute,
+} from '../harness'
+import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
+
+const TASK = '/pages/task/task'
+const SCAN = '/pages/scan/scan'
+const CUT_POINT = '/pages/cutPoint/cutPoint'
+const AUTO_POINT = '/pages/cutPoint/autoPoint'
+/**
+ * The start of the settings screen's sample barcode, which holds 9933 twice as
+ * the whole one does. The whole one (54 digits) can't come from the simulated
+ * gun: in its 6-byte packets the carriage return is left alone in the last
+ * one, and a lone carriage return clears what the link collected.
+ */
+const REPEATING_BARCODE = '01993301993397'
+
+let server: SignedUpServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startSignedUpServer('13800138002')
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context.close()
+})
+
+const front = () => page.locator('section.page:not(.page--hidden)').last()
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
+}
+
+/** From the scan screen's tab through the settings screen's link, as a user gets there. */
+async function openAutoPoint(stored: Record<string, unknown> = {}): Promise<void> {
+  await seedStorage(context, {
+    sessionKey: server.tokens.access,
+    refreshToken: server.tokens.refresh,
+    ...stored,
+  })
+  await page.goto(`${server.url}/?demo=1`)
+  await waitForRoute(page, TASK)
+  await appNavigate(page, 'navigateTo', `${SCAN}?editType=online&goodsName=牛腱`)
+  await waitForRoute(page, SCAN)
+  await front().getByRole('tab', { name: '截取设置' }).click()
+  await waitForRoute(page, CUT_POINT)
+  await front().getByText('自动设截取点').click()
+  await waitForRoute(page, AUTO_POINT)
+  await front().getByText('本功能需要连接码枪才能使用').waitFor()
+}
+
+async function connectSimulatedGun(): Promise<void> {
+  await front().getByRole('button', { name: '连接扫码枪' }).click()
+  const dialog = front().getByRole('dialog', { name: '选择扫码枪' })
+  await dialog.getByRole('button', { name: /M5 BLE/ }).click()
+  // the link waits for the gun's services and characteristics before it listens
+  await front().getByRole('button', { name: '已连接' }).waitFor({ timeout: 15000 })
+}
+
+async function scanWithGun(barcode: string): Promise<void> {
+  await front().getByRole('textbox', { name: '模拟条码' }).fill(barcode)
+  await front().getByRole('button', { name: '扫码枪发送' }).click()
+}
+
+async function submit(weight: string): Promise<void> {
+  await front().getByLabel('净重').fill(weight)
+  await front().getByRole('button', { name: '提交' }).click()
+}
+
+const codeBox = () => front().locator('[data-test="code"]')
+
+describe('automatic cut-point screen', () => {
+  it('finds 9.933 in 0199331 read by the gun and returns to the settings with 3, 4, 3', async () => {
+    await openAutoPoint()
+    await front().getByRole('button', { name: '提交' }).click()
+    await toast('请使用码枪扫描条码')
+    await connectSimulatedGun()
+    await scanWithGun('0199331')
+    await expect(codeBox().innerText()).resolves.toBe('0199331')
+    await screenshot(page, 'cutpoint-auto-scanned')
+    await submit('9.933')
+    await toast('已设置开始位数，截取位数和小数位数。')
+    await waitForRoute(page, CUT_POINT)
+    await expect(readStorage(page, 'update_cut_point_info')).resolves.toEqual({
+      startIndex: 3,
+      getLen: 4,
+      dotLen: 3,
+    })
+    const value = (label: string) =>
+      front()
+        .getByRole('button', { name: `${label}数值`, exact: true })
+        .innerText()
+    await expect(Promise.all(['开始位数', '截取位数', '小数位数'].map(value))).resolves.toEqual([
+      '3',
+      '4',
+      '3',
+    ])
+    // the stored rule holds only the positions until it is saved here, so back asks;
+    // the settings screen replaced the automatic one, so leaving lands on the scan screen
+    await front().getByRole('button', { name: '返回' }).first().click()
+    await front()
+      .getByRole('alertdialog', { name: '提示' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await waitForRoute(page, SCAN)
+  })
+
+  it('refuses a barcode holding the weight twice and "." as no weight', async () => {
+    await openAutoPoint()
+    await connectSimulatedGun()
+    await scanWithGun(REPEATING_BARCODE)
+    await expect(codeBox().innerText()).resolves.toBe(REPEATING_BARCODE)
+    await submit('9.933')
+    await toast('条码中包含重复的净重数值，请检查输入是否有误')
+    await submit('.')
+    await toast('条码中不包含净重数值，请检查输入是否有误')
+    await expect(readStorage(page, 'update_cut_point_info')).resolves.toBe('')
+    await expect(page.evaluate(() => window.location.hash)).resolves.toContain(AUTO_POINT)
+  })
+})

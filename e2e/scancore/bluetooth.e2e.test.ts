@@ -1,0 +1,121 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness'
+import {
+  BluetoothEmulation,
+  keepSubscribedCharacteristics,
+  WEB_BLUETOOTH_FLAGS,
+  type EmulatedGun,
+} from './bluetoothEmulation'
+import { cartonCount, openDiagnostics, pageWait, seedRule, waitForCount } from './common'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let bt: BluetoothEmulation
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser(WEB_BLUETOOTH_FLAGS)
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  bt = await BluetoothEmulation.start(browser)
+  context = await newPhoneContext(browser)
+  await keepSubscribedCharacteristics(context)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context.close()
+  await bt.stop()
+})
+
+const dialog = () => page.getByRole('dialog', { name: '选择扫码枪' })
+const rows = () => dialog().locator('.scan-dialog__device')
+
+/** Opens the list through the gun bar, picking `gun` in the browser's chooser. */
+async function discover(gun: EmulatedGun): Promise<void> {
+  await bt.answerChooser(page, gun.address)
+  const bar = page.locator('.diag__gun')
+  if (await dialog().isVisible()) await dialog().getByRole('button', { name: '刷新' }).click()
+  else await bar.click()
+  await dialog().getByText(gun.name).waitFor()
+}
+
+async function connect(gun: EmulatedGun): Promise<void> {
+  await discover(gun)
+  await rows().filter({ hasText: gun.name }).click()
+  await page.getByText(`已连接 ${gun.name}`).waitFor({ timeout: 10000 })
+}
+
+describe('scanner gun over Web Bluetooth', () => {
+  it('joins a barcode split over two notifications into one carton', async () => {
+    await seedRule(context)
+    await openDiagnostics(page, server.url)
+    const gun = await bt.addGun('AA:BB:CC:00:00:01', 'M5 BLE')
+    await connect(gun)
+    await bt.send(page, gun, ['21000', '12345\r'])
+    await waitForCount(page, 1)
+    await expect(page.getByTestId('cartons').innerText()).resolves.toContain('12.345')
+    await screenshot(page, 'scancore-gun-one-carton')
+  })
+
+  it('empties the buffer on a lone carriage return and on twenty zero bytes', async () => {
+    await seedRule(context)
+    await openDiagnostics(page, server.url)
+    const gun = await bt.addGun('AA:BB:CC:00:00:02', 'M6 BLE')
+    await connect(gun)
+    await bt.send(page, gun, ['99999', '\r', '2100022222\r'])
+    await bt.send(page, gun, ['88888', new Array(20).fill(0), '2100033333\r'])
+    await waitForCount(page, 2)
+    const raw = await page.getByTestId('raw').allInnerTexts()
+    expect(raw).toEqual([JSON.stringify('2100033333\r'), JSON.stringify('2100022222\r')])
+  })
+
+  it('lists "M5 BLE" before an unknown device found earlier', async () => {
+    await seedRule(context)
+    await openDiagnostics(page, server.url)
+    const other = await bt.addGun('AA:BB:CC:00:00:03', 'Headset 7')
+    const gun = await bt.addGun('AA:BB:CC:00:00:04', 'M5 BLE')
+    await discover(other)
+    await discover(gun)
+    await expect(rows().allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('M5 BLE'),
+      expect.stringContaining('Headset 7'),
+    ])
+  })
+
+  it('resets on a dropped link and connects again', async () => {
+    await seedRule(context)
+    await openDiagnostics(page, server.url)
+    const gun = await bt.addGun('AA:BB:CC:00:00:05', 'M5 BLE')
+    await connect(gun)
+    await bt.disconnect(gun)
+    await page.getByText('点击连接扫码枪（需开启蓝牙）').waitFor()
+    await bt.offerServicesAgain(gun)
+    await connect(gun)
+    await expect(rows().count()).resolves.toBe(0) // the dialog closed on connecting
+    await bt.send(page, gun, ['2100044444\r'])
+    await waitForCount(page, 1)
+  })
+
+  it('asks for a rule before opening the list, and starts no discovery', async () => {
+    await seedRule(context, false)
+    await openDiagnostics(page, server.url)
+    await page.locator('.diag__gun').click()
+    await page.getByText('请先设置截取点').waitFor()
+    await pageWait(page, 300)
+    await expect(dialog().isVisible()).resolves.toBe(false)
+    await expect(cartonCount(page)).resolves.toBe('0')
+  })
+})

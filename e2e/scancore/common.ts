@@ -1,0 +1,51 @@
+/** What the scanner browser tests share: a rule in storage and the diagnostics page. */
+import type { BrowserContext, Page } from 'playwright-core'
+import { appNavigate, seedStorage, waitForRoute } from '../harness'
+
+export const DIAGNOSTICS = '/pages/test/test'
+
+/** Weight at digits 5–10 with three decimals: "2100012345" weighs 12.345. */
+export const RULE = {
+  startIndex: 5,
+  getLen: 6,
+  dotLen: 3,
+  isRound: false,
+  isPoundToKg: false,
+  isRepeat: true,
+  isError: false,
+}
+
+export async function seedRule(context: BrowserContext, withRule = true): Promise<void> {
+  await seedStorage(context, {
+    sessionKey: 'e2e-token',
+    ...(withRule ? { CUT_IS_SET: true, update_cut_point_info: RULE } : {}),
+  })
+}
+
+/** Opens the app at the diagnostics page (`query` is put before the '#', e.g. "?demo=1"). */
+export async function openDiagnostics(page: Page, url: string, query = ''): Promise<void> {
+  await page.goto(`${url}/${query}`)
+  await page.waitForFunction(() => !!document.querySelector('#app')?.children.length)
+  await appNavigate(page, 'navigateTo', DIAGNOSTICS)
+  await waitForRoute(page, DIAGNOSTICS)
+  await page.getByText('件数：').waitFor()
+}
+
+export const cartonCount = (page: Page): Promise<string> =>
+  page.getByTestId('count').last().innerText()
+
+export async function waitForCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const cells = document.querySelectorAll('[data-testid="count"]')
+      return cells[cells.length - 1]?.textContent === String(n)
+    },
+    count,
+    { timeout: 10000 },
+  )
+}
+
+/** Lets timers and events of the page run for a while (a sleep inside the page). */
+export function pageWait(page: Page, ms: number): Promise<void> {
+  return page.evaluate((t) => new Promise<void>((resolve) => setTimeout(resolve, t)), ms)
+}

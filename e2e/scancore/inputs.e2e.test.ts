@@ -1,0 +1,122 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness'
+import { cartonCount, openDiagnostics, pageWait, seedRule, waitForCount } from './common'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+const AUTOID_PHONE =
+  'Mozilla/5.0 (Linux; Android 9; AUTOID9N Build/PKQ1) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0.0.0 Mobile Safari/537.36'
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser() // no Web Bluetooth flags: the browser has no Bluetooth
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+async function open(options: { userAgent?: string; query?: string; rule?: boolean } = {}) {
+  context = await newPhoneContext(
+    browser,
+    options.userAgent ? { userAgent: options.userAgent } : {},
+  )
+  await seedRule(context, options.rule ?? true)
+  page = await context.newPage()
+  await openDiagnostics(page, server.url, options.query)
+}
+
+/** A keyboard-wedge scanner: the barcode typed a few ms per key, then Enter. */
+async function wedge(code: string): Promise<void> {
+  await page.keyboard.type(code)
+  await page.keyboard.press('Enter')
+}
+
+describe('keyboard-wedge scanner', () => {
+  it('adds a carton, but not while a text field has focus', async () => {
+    await open()
+    await wedge('2100012345')
+    await waitForCount(page, 1)
+    const remark = page.getByLabel('备注')
+    await remark.click()
+    await wedge('2100054321')
+    await pageWait(page, 300)
+    await expect(cartonCount(page)).resolves.toBe('1')
+    await expect(remark.inputValue()).resolves.toBe('2100054321')
+  })
+
+  it('takes no value from a person typing slowly', async () => {
+    await open()
+    await page.keyboard.type('2100012345', { delay: 120 })
+    await page.keyboard.press('Enter')
+    await pageWait(page, 300)
+    await expect(cartonCount(page)).resolves.toBe('0')
+  })
+})
+
+describe('built-in scanner of an AUTOID terminal', () => {
+  it.each([
+    [100, 1],
+    [400, 2],
+  ])('two reads %i ms apart give %i carton(s)', async (gap, cartons) => {
+    await open({ userAgent: AUTOID_PHONE })
+    await wedge('2100011111')
+    await page.waitForTimeout(gap)
+    await wedge('2100022222')
+    await waitForCount(page, cartons)
+    await pageWait(page, 500)
+    await expect(cartonCount(page)).resolves.toBe(String(cartons))
+  })
+})
+
+describe('without Web Bluetooth', () => {
+  it('says so on the gun bar and when it is tapped', async () => {
+    await open()
+    await page.getByRole('note').getByText('当前浏览器不支持蓝牙').waitFor()
+    await page.locator('.diag__gun').click()
+    await page.getByText('当前浏览器不支持蓝牙，无法连接扫码枪').last().waitFor()
+  })
+})
+
+describe('demo mode', () => {
+  it('connects the simulated gun, sends from the panel, disconnects and connects again', async () => {
+    await open({ query: '?demo=1' })
+    const panel = page.getByRole('region', { name: '演示设备' })
+    await panel.waitFor()
+    const dialog = page.getByRole('dialog', { name: '选择扫码枪' })
+    await page.locator('.diag__gun').click()
+    await dialog.getByText('M5 BLE').click()
+    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await panel.getByRole('button', { name: '扫码枪发送' }).click()
+    await waitForCount(page, 1)
+    await panel.getByRole('button', { name: '发送电量' }).click()
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="soc"]')?.textContent === '85',
+    )
+
+    await page.locator('.diag__gun').click()
+    await dialog.locator('.scan-dialog__device', { hasText: '已连接' }).click()
+    await page.getByText('点击连接扫码枪（需开启蓝牙）').waitFor()
+    await page.locator('.diag__gun').click()
+    await dialog.getByText('M5 BLE').click()
+    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await panel.getByLabel('模拟条码').fill('2100067890')
+    await panel.getByRole('button', { name: '扫码枪发送' }).click()
+    await waitForCount(page, 2)
+    await screenshot(page, 'scancore-demo-mode')
+  })
+})

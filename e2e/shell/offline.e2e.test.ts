@@ -1,0 +1,134 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  readStorage,
+  screenshot,
+  seedStorage,
+  startServer,
+  waitForRoute,
+  type RunningServer,
+} from '../harness'
+
+const TASK = '/pages/task/task'
+const NO_NETWORK = '/pages/noNetWork/noNetWork'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context.close()
+})
+
+describe('installed app', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('serves a manifest for installing', async () => {
+    const response = await fetch(`${server.url}/manifest.webmanifest`)
+    const manifest = (await response.json()) as Record<string, unknown>
+    expect(manifest).toMatchObject({
+      name: '秤记通',
+      orientation: 'portrait',
+      theme_color: '#1989fa',
+    })
+    const icons = manifest.icons as { src: string; sizes: string }[]
+    expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of icons) expect((await fetch(`${server.url}/${icon.src}`)).status).toBe(200)
+  })
+
+  it('opens again with no network once its service worker is installed', async () => {
+    const tokens = await server.signUp('13900139000')
+    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+
+    await context.setOffline(true)
+    await waitForRoute(page, NO_NETWORK)
+    await page.reload()
+    // the shell comes from the worker's cache; (Chromium's offline emulation reports
+    // navigator.onLine true to the reloaded page, so which page it then shows is not asserted)
+    await page.locator('section.page h1').first().waitFor({ state: 'visible' })
+    await expect(page.locator('section.page h1').first().textContent()).resolves.toBe('秤记通')
+    await screenshot(page, 'shell-offline-reload')
+
+    // every screen's code is cached too, not only what was opened before
+    await appNavigate(page, 'reLaunch', '/pages/task/onlineTask')
+    await waitForRoute(page, '/pages/task/onlineTask')
+    await appNavigate(page, 'navigateTo', '/pages/webView/webView?type=2&url=/pages/activity/kf')
+    await waitForRoute(page, '/pages/webView/webView')
+  })
+
+  it('never answers API calls from the cache', async () => {
+    await page.goto(server.url)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    const answer = await page.evaluate(async () => {
+      try {
+        const response = await fetch('/zfh/sys/zfhNoAuth/getIds')
+        return `status ${response.status}`
+      } catch {
+        return 'no network'
+      }
+    })
+    expect(answer).toBe('no network')
+  })
+})
+
+describe('expired access token', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    // access tokens live one second, so the one the test holds has expired when the list loads
+    server = await startServer({ ACCESS_TOKEN_TTL: '1' })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('is renewed and the list load retried without the user seeing anything', async () => {
+    const tokens = await server.signUp('13700137000')
+    await new Promise((resolve) => setTimeout(resolve, 2100))
+    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    const calls: string[] = []
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname
+      if (path.endsWith('/sr/getRecordList')) {
+        calls.push(`list ${((await response.json()) as { code: number }).code}`)
+      } else if (path.endsWith('/auth/user/refreshToken')) calls.push('refresh')
+    })
+
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await expect.poll(() => calls, { timeout: 10000 }).toEqual(['list 997', 'refresh', 'list 200'])
+
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    expect(new URL(page.url()).hash).toBe(`#${TASK}`)
+    const stored = await readStorage(page, 'sessionKey')
+    expect(stored).not.toBe(tokens.access)
+    expect(typeof stored === 'string' && stored.length > 0).toBe(true)
+    await screenshot(page, 'shell-token-renewed')
+  })
+})

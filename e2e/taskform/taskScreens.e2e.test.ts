@@ -1,0 +1,373 @@
+/**
+ * The task form, task details, record view and preview list in Chromium
+ * against the real server: a signed-in user, tasks made through the API.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  startServer,
+  waitForRoute,
+  writeStorage,
+  type RunningServer,
+  type Tokens,
+} from '../harness'
+
+const TASK = '/pages/task/task'
+const ADD_TASK = '/pages/addTask/addTask'
+const DETAILS = '/pages/task/details'
+const RECORD = '/pages/record/record'
+const PREVIEW = '/pages/record/taskList'
+const SCAN = '/pages/scan/scan'
+const PREVIEW_IMG = '/pages/previewImg/previewImg'
+
+/** A 1×1 PNG: small enough to go up without compression. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let tokens: Tokens
+
+beforeAll(async () => {
+  server = await startServer()
+  tokens = await server.signUp('13900000011')
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  await seedStorage(context, {
+    sessionKey: tokens.access,
+    refreshToken: tokens.refresh,
+    companyNameStorage: '冻品贸易公司',
+  })
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context.close()
+})
+
+interface Envelope<T> {
+  code: number
+  message: string
+  result: T
+}
+
+async function api<T>(path: string, body?: unknown): Promise<Envelope<T>> {
+  const response = await fetch(`${server.url}/zfh${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${tokens.access}`,
+      'content-type': 'application/json',
+      version: '1.4.10',
+      from: '2',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+/** Makes an online task with the given cartons; its id. */
+async function newTask(
+  fields: Record<string, unknown> = {},
+  weights: string[] = ['10.50'],
+): Promise<string> {
+  const answer = await api<{ id: string }>('/sr/newTask', {
+    companyName: '冻品贸易公司',
+    customerName: '张三',
+    category: 1,
+    categoryDesc: '牛',
+    goodsName: '牛腩',
+    country: 4,
+    countryName: '巴西',
+    plantNo: 'SIF123',
+    unit: 1,
+    unitName: 'kg',
+    unitPrice: null,
+    remark: null,
+    labelAttachments: [],
+    ...fields,
+    recordDtoList: weights.map((weight, i) => ({
+      barCode: `2000${i}`,
+      weight,
+      useManualScanner: 1,
+      useCameraScanner: 0,
+      useBarcodeScanner: 0,
+    })),
+  })
+  expect(answer.code).toBe(200)
+  return answer.result.id
+}
+
+async function shareTasks(ids: string[]): Promise<string> {
+  const answer = await api<{ shareId: string }>('/sr/shareRecords', {
+    shareSubDtoList: ids.map((taskId, shareSeq) => ({ shareSeq, taskId })),
+  })
+  expect(answer.code).toBe(200)
+  return answer.result.shareId
+}
+
+/** The page in front (the others of the stack stay mounted, hidden). */
+const front = (): Locator => page.locator('section.page:not(.page--hidden)').last()
+
+async function openApp(url: string): Promise<void> {
+  await page.goto(server.url)
+  await waitForRoute(page, TASK)
+  await appNavigate(page, 'navigateTo', url)
+  await waitForRoute(page, url.split('?')[0]!)
+}
+
+const toast = (text: string): Locator => page.locator('.van-toast', { hasText: text })
+
+async function expectToast(text: string): Promise<void> {
+  await toast(text).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+function countRequests(part: string): () => number {
+  let n = 0
+  page.on('request', (request) => {
+    if (request.url().includes(part)) n++
+  })
+  return () => n
+}
+
+describe('task form', () => {
+  it('a new form shows 牛 and kg picked and the last company', async () => {
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await page.getByRole('button', { name: '新建任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    const form = front()
+    await form.locator('[data-field=category]').getByText('牛').waitFor()
+    await form.locator('[data-field=unit]').getByText('kg').waitFor()
+    await expect(form.getByPlaceholder('公司名称会显示在码单的抬头').inputValue()).resolves.toBe(
+      '冻品贸易公司',
+    )
+    await expect(form.getByRole('button', { name: '下一步' }).isVisible()).resolves.toBe(true)
+    await screenshot(page, 'taskform-new')
+  })
+
+  it('refuses a goods name with "/" and lets one with "-" go on to the scan screen', async () => {
+    await openApp(`${ADD_TASK}?editType=online`)
+    const form = front()
+    const goods = form.getByPlaceholder('请填写或选择货物')
+    await goods.fill('牛/腩')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expectToast('货物名称不允许带有特殊字符')
+    expect(currentRoute(page)).toBe(ADD_TASK)
+    await screenshot(page, 'taskform-refused-goods')
+
+    await goods.fill('牛-腩')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, SCAN)
+  })
+
+  it('refuses a unit price of 0 and 0.00 and cuts long prices when the field is left', async () => {
+    await openApp(`${ADD_TASK}?editType=online`)
+    const form = front()
+    await form.getByPlaceholder('请填写或选择货物').fill('牛腩')
+    const price = form.getByPlaceholder('请填写单价')
+    for (const zero of ['0', '0.00']) {
+      await price.fill(zero)
+      await form.getByRole('button', { name: '下一步' }).click()
+      await expectToast('单价不能为0')
+      await toast('单价不能为0').first().waitFor({ state: 'hidden', timeout: 5000 })
+      expect(currentRoute(page)).toBe(ADD_TASK)
+    }
+    await price.fill('12.3456')
+    await price.blur()
+    await expect(price.inputValue()).resolves.toBe('12.34')
+    await price.fill('123456789')
+    await price.blur()
+    await expect(price.inputValue()).resolves.toBe('1234567')
+  })
+
+  it('uploads up to three photos; the add tile disappears at three and a deleted one goes', async () => {
+    const uploads = countRequests('/oss/minio/upload')
+    await openApp(`${ADD_TASK}?editType=online`)
+    const form = front()
+    for (let i = 1; i <= 3; i++) {
+      const chooser = page.waitForEvent('filechooser')
+      await form.locator('[data-test=add-photo]').click()
+      await (await chooser).setFiles({ name: `label${i}.png`, mimeType: 'image/png', buffer: PNG })
+      await form
+        .locator('[data-test=thumb]')
+        .nth(i - 1)
+        .waitFor()
+    }
+    await expect(form.locator('[data-test=add-photo]').count()).resolves.toBe(0)
+    expect(uploads()).toBe(3)
+    await screenshot(page, 'taskform-three-photos')
+
+    // the preview's bin removes that photo from the form, and the add tile comes back
+    const kept = await form
+      .locator('[data-test=thumb]')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
+    await form.locator('[data-test=thumb]').nth(1).click()
+    await waitForRoute(page, PREVIEW_IMG)
+    await front().getByRole('button', { name: '删除' }).click()
+    await page.getByText('确定删除这张照片吗？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await front().getByRole('heading', { name: '1/2' }).waitFor()
+    await page.goBack()
+    await waitForRoute(page, ADD_TASK)
+    await expect
+      .poll(() =>
+        form
+          .locator('[data-test=thumb]')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+      )
+      .toEqual([kept[0], kept[2]])
+    await form.locator('[data-test=add-photo]').waitFor()
+  })
+
+  it("an offline task's form never uploads photos", async () => {
+    const uploads = countRequests('/oss/minio/upload')
+    await openApp(`${ADD_TASK}?editType=offline`)
+    const form = front()
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await form.locator('[data-test=add-photo]').click()
+    await expectToast('离线抄码模式下，无法上传标签文件')
+    expect([chooserOpened, uploads()]).toEqual([false, 0])
+  })
+
+  it('two quick taps on 保存 send one save, and a fresh details page shows the edit', async () => {
+    const id = await newTask({ customerName: '李四' })
+    const saves = countRequests('/sr/editTask')
+    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    await front().getByRole('button', { name: '编辑任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    const form = front()
+    const customer = form.getByPlaceholder('请填写或选择客户名称')
+    await expect.poll(() => customer.inputValue()).toBe('李四')
+    await screenshot(page, 'taskform-edit')
+    await customer.fill('王五')
+    await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
+    await expectToast('保存成功')
+    await waitForRoute(page, DETAILS)
+    await front().locator('[data-test="line-客户名称"]', { hasText: '王五' }).waitFor()
+    expect(saves()).toBe(1)
+    // the form was replaced: home, the first details page, the fresh one
+    await expect(page.locator('section.page').count()).resolves.toBe(3)
+  })
+})
+
+describe('task details', () => {
+  it('shows the card and header, shares only while the network is up', async () => {
+    const id = await newTask({ customerName: 'null', unitPrice: '25.5' }, ['10.50', '2.25'])
+    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    const details = front()
+    await details.locator('[data-loaded=true]').waitFor()
+    await expect(details.locator('[data-test="card-件数"]').textContent()).resolves.toBe('2')
+    await expect(details.locator('[data-test="card-重量"]').textContent()).resolves.toBe('12.750kg')
+    await expect(details.locator('[data-test="line-客户名称"]').textContent()).resolves.toBe('')
+    await expect(details.locator('[data-test="line-单价"]').textContent()).resolves.toBe('25.5元')
+    const share = details.getByRole('button', { name: '分享码单' })
+    await share.waitFor()
+    await screenshot(page, 'details-online')
+
+    // offline mode keeps the page in front when the network goes
+    await writeStorage(page, 'offlineSource', 'task')
+
+    await context.setOffline(true)
+    await share.waitFor({ state: 'detached' })
+    await context.setOffline(false)
+    await share.waitFor()
+  })
+
+  it('offline tasks never offer 分享码单', async () => {
+    await openApp(`${DETAILS}?taskId=123456789012345678&editType=offline`)
+    await front().getByRole('button', { name: '查看码单' }).waitFor()
+    await expect(front().getByRole('button', { name: '分享码单' }).count()).resolves.toBe(0)
+  })
+
+  it('deleting a task ends its share: the share site answers not found', async () => {
+    const id = await newTask()
+    const shareId = await shareTasks([id])
+    const link = `${server.url}/zfh/pages/zfh/record/record?shareId=${shareId}&taskId=${id}`
+    expect((await fetch(link)).status).toBe(200)
+
+    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    await front().locator('[data-loaded=true]').waitFor()
+    await front().getByRole('button', { name: '更多' }).click()
+    await front().getByText('删除', { exact: true }).click()
+    const dialog = front().getByRole('dialog')
+    await dialog.getByText('删除任务会让分享出去的码单失效').waitFor()
+    await dialog.getByText('确定删除吗？').waitFor()
+    await screenshot(page, 'details-delete-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectToast('删除成功')
+    await page.waitForFunction(() => window.location.hash.startsWith('#/pages/task/task?isLoad=1'))
+    expect((await fetch(link)).status).toBe(404)
+  })
+})
+
+describe('record views', () => {
+  it('nine cartons give three lines; a weight opens alone in the pop-up', async () => {
+    const weights = ['1.10', '2.20', '3.30', '4.40', '5.50', '6.60', '7.70', '8.80', '9.90']
+    const id = await newTask({}, weights)
+    await openApp(`${RECORD}?taskId=${id}&editType=online`)
+    const view = front()
+    await view.locator('[data-loaded=true]').waitFor()
+    const lines = view.locator('[data-test=weight-line]')
+    await expect(lines.count()).resolves.toBe(3)
+    await expect(lines.nth(2).locator('td').allTextContents()).resolves.toEqual([
+      '3',
+      '9.90',
+      '',
+      '',
+      '',
+    ])
+    await view.getByRole('button', { name: '分享' }).waitFor()
+    await screenshot(page, 'record-view')
+    await lines.nth(2).locator('[data-test=weight-cell]').nth(1).click()
+    await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
+    await lines.nth(0).locator('[data-test=weight-cell]').nth(2).click()
+    await expect(view.locator('[data-test=weight-popup]').textContent()).resolves.toBe('3.30')
+    await view.locator('[data-test=weight-popup]').click({ position: { x: 5, y: 5 } })
+    await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
+  })
+
+  it('the preview of two units shows no 合计重量 and asks once about different customers', async () => {
+    const a = await newTask({ customerName: '甲' }, ['1.00', '2.00'])
+    const b = await newTask({ customerName: '乙', unit: 3, unitName: '斤' }, ['3.00'])
+    const shareId = await shareTasks([a, b])
+    const shareData = JSON.stringify([
+      { shareSeq: 0, taskId: a },
+      { shareSeq: 1, taskId: b },
+    ])
+    await openApp(
+      `${PREVIEW}?shareId=${shareId}&shareData=${encodeURIComponent(shareData)}&isCheck=true`,
+    )
+    const preview = front()
+    await preview.locator('[data-loaded=true]').waitFor()
+    await expect(preview.locator('[data-test=task]').count()).resolves.toBe(2)
+    await preview.getByText('合计件数:').waitFor()
+    await preview.getByText('发送日期:').waitFor()
+    await expect(preview.getByText('合计重量:').count()).resolves.toBe(0)
+    await screenshot(page, 'record-preview')
+
+    await preview.getByRole('button', { name: '分享码单' }).click()
+    const dialog = preview.getByRole('dialog')
+    await dialog.getByText('码单不属于同一家客户，确定分享吗？').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    await preview.getByRole('button', { name: '分享码单' }).click()
+    await page.waitForTimeout(300)
+    await expect(preview.getByRole('dialog').count()).resolves.toBe(0)
+  })
+})
