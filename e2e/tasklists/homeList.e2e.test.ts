@@ -78,7 +78,7 @@ const pickRow = (goodsName: string) => rows(page).filter({ hasText: goodsName })
 describe('paging', () => {
   it('ten tasks: one request and a blank footer', async () => {
     const requests = await openHome(goods(10))
-    const footer = front(page).locator('[data-test=\"list-footer\"]')
+    const footer = front(page).locator('[data-test="list-footer"]')
     await expect.poll(() => footer.count()).toBe(1)
     expect((await footer.innerText()).trim()).toBe('')
     await scrollToBottom(page)
@@ -96,12 +96,12 @@ describe('paging', () => {
 
   it('eleven tasks: the second page at the bottom, then "无更多数据"', async () => {
     const requests = await openHome(goods(11))
-    expect(await front(page).locator('[data-test=\"list-footer\"]').count()).toBe(0)
+    expect(await front(page).locator('[data-test="list-footer"]').count()).toBe(0)
     await scrollToBottom(page)
     await expect.poll(() => rows(page).count()).toBe(11)
     expect(requests.map((r) => (r.postDataJSON() as { pageNum: number }).pageNum)).toEqual([1, 2])
     await expect
-      .poll(() => front(page).locator('[data-test=\"list-footer\"]').innerText())
+      .poll(() => front(page).locator('[data-test="list-footer"]').innerText())
       .toBe('无更多数据')
   })
 })
@@ -133,7 +133,7 @@ describe('sharing', () => {
     await pickRow('货02')
     await pickRow('货04')
     await pickRow('货01')
-    expect(await front(page).locator('[data-test=\"share-chips\"]').innerText()).toMatch(
+    expect(await front(page).locator('[data-test="share-chips"]').innerText()).toMatch(
       /货02\s*货04\s*货01/,
     )
     await screenshot(page, 'tasklists-home-share-mode')
@@ -243,7 +243,7 @@ describe('side menu', () => {
     await front(page).getByRole('button', { name: '菜单' }).click()
     const menu = page.getByRole('navigation', { name: '菜单' })
     await expect.poll(() => menu.isVisible()).toBe(true)
-    expect(await menu.locator('[data-test=\"menu-creator\"]').innerText()).toBe(user.mobile)
+    expect(await menu.locator('[data-test="menu-creator"]').innerText()).toBe(user.mobile)
     await screenshot(page, 'tasklists-side-menu')
     await menu.getByRole('button', { name: '退出登录' }).click()
     const dialog = front(page).getByRole('dialog')

@@ -103,7 +103,7 @@ export function recordRequests(page: Page, path: string): Request[] {
 export const front = (page: Page) => page.locator('section.page:not([aria-hidden])')
 
 /** The rows of the list in front. */
-export const rows = (page: Page) => front(page).locator('[data-test=\"task-row\"]')
+export const rows = (page: Page) => front(page).locator('[data-test="task-row"]')
 
 /** Scrolls the page in front to its bottom, as a finger would. */
 export async function scrollToBottom(page: Page): Promise<void> {
