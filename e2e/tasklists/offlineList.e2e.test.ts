@@ -7,6 +7,7 @@ import {
   screenshot,
   startServer,
   waitForRoute,
+  writeStorage,
   type RunningServer,
 } from '../harness'
 import {
@@ -139,6 +140,24 @@ describe('offline task list', () => {
     await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
     await front(page).getByRole('button', { name: '上传码单' }).click()
     await expect.poll(() => toast(page, '当前没有码单，无法上传。').count()).toBe(1)
+  })
+})
+
+describe('title-bar back', () => {
+  it('leads home while online and signed in, to the no-network page without network', async () => {
+    await openOfflineList()
+    await front(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, TASK)
+
+    // offline mode entered from the menu keeps the list in front when the network goes
+    await writeStorage(page, 'offlineSource', 'task')
+    await openOfflineList()
+    await context.setOffline(true)
+    await page.waitForTimeout(500)
+    expect(new URL(page.url()).hash).toContain(OFFLINE)
+    await front(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, '/pages/noNetWork/noNetWork')
+    await context.setOffline(false)
   })
 })
 
