@@ -1,6 +1,7 @@
 import { measure, report, type Pair } from './harness'
 import { localDbFigures } from './localDb'
 import { scanListPair } from './scanList'
+import { scanScreenFigures } from './scanScreen'
 import { serverFigures } from './server'
 
 const pairs: (() => Pair)[] = [scanListPair]
@@ -12,7 +13,7 @@ for (const make of pairs) {
 }
 
 // figures measured in Chromium: paired there, reported alike
-for (const figure of await localDbFigures()) {
+for (const figure of [...(await localDbFigures()), ...(await scanScreenFigures())]) {
   const ok = figure.ratio <= figure.goal
   const note = figure.note ? `; ${figure.note}` : ''
   console.log(

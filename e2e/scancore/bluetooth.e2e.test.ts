@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -66,7 +67,7 @@ describe('scanner gun over Web Bluetooth', () => {
     await connect(gun)
     await bt.send(page, gun, ['21000', '12345\r'])
     await waitForCount(page, 1)
-    await expect(page.getByTestId('cartons').innerText()).resolves.toContain('12.345')
+    await expect(byTest(page, 'cartons').innerText()).resolves.toContain('12.345')
     await screenshot(page, 'scancore-gun-one-carton')
   })
 
@@ -78,7 +79,7 @@ describe('scanner gun over Web Bluetooth', () => {
     await bt.send(page, gun, ['99999', '\r', '2100022222\r'])
     await bt.send(page, gun, ['88888', new Array(20).fill(0), '2100033333\r'])
     await waitForCount(page, 2)
-    const raw = await page.getByTestId('raw').allInnerTexts()
+    const raw = await byTest(page, 'raw').allInnerTexts()
     expect(raw).toEqual([JSON.stringify('2100033333\r'), JSON.stringify('2100022222\r')])
   })
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -56,7 +57,7 @@ describe('camera scan', () => {
     await screenshot(page, 'scancore-camera-open')
     await waitForCount(page, 1)
     await expect(scanner().count()).resolves.toBe(0)
-    const carton = page.getByTestId('cartons').locator('li')
+    const carton = byTest(page, 'cartons').locator('li')
     await expect(carton.innerText()).resolves.toContain('12.345')
     await expect(carton.getAttribute('data-camera')).resolves.toBe('true')
   })

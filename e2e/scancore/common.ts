@@ -1,8 +1,9 @@
 /** What the scanner browser tests share: a rule in storage and the diagnostics page. */
 import type { BrowserContext, Page } from 'playwright-core'
-import { appNavigate, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, byTest, seedStorage, waitForRoute } from '../harness'
 
 export const DIAGNOSTICS = '/pages/test/test'
+const LOGIN = '/pages/login/login'
 
 /** Weight at digits 5–10 with three decimals: "2100012345" weighs 12.345. */
 export const RULE = {
@@ -16,28 +17,28 @@ export const RULE = {
 }
 
 export async function seedRule(context: BrowserContext, withRule = true): Promise<void> {
-  await seedStorage(context, {
-    sessionKey: 'e2e-token',
-    ...(withRule ? { CUT_IS_SET: true, update_cut_point_info: RULE } : {}),
-  })
+  await seedStorage(context, withRule ? { CUT_IS_SET: true, update_cut_point_info: RULE } : {})
 }
 
-/** Opens the app at the diagnostics page (`query` is put before the '#', e.g. "?demo=1"). */
+/**
+ * Opens the app at the diagnostics page (`query` is put before the '#', e.g.
+ * "?demo=1"). Signed out, the app settles on the sign-in screen first; the
+ * diagnostics page is pushed over it.
+ */
 export async function openDiagnostics(page: Page, url: string, query = ''): Promise<void> {
   await page.goto(`${url}/${query}`)
-  await page.waitForFunction(() => !!document.querySelector('#app')?.children.length)
+  await waitForRoute(page, LOGIN)
   await appNavigate(page, 'navigateTo', DIAGNOSTICS)
   await waitForRoute(page, DIAGNOSTICS)
   await page.getByText('件数：').waitFor()
 }
 
-export const cartonCount = (page: Page): Promise<string> =>
-  page.getByTestId('count').last().innerText()
+export const cartonCount = (page: Page): Promise<string> => byTest(page, 'count').last().innerText()
 
 export async function waitForCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => {
-      const cells = document.querySelectorAll('[data-testid="count"]')
+      const cells = document.querySelectorAll('[data-test="count"]')
       return cells[cells.length - 1]?.textContent === String(n)
     },
     count,

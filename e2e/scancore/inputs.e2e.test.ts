@@ -105,7 +105,7 @@ describe('demo mode', () => {
     await waitForCount(page, 1)
     await panel.getByRole('button', { name: '发送电量' }).click()
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="soc"]')?.textContent === '85',
+      () => document.querySelector('[data-test="soc"]')?.textContent === '85',
     )
 
     await page.locator('.diag__gun').click()

@@ -9,6 +9,7 @@ import {
   currentRoute,
   launchBrowser,
   newPhoneContext,
+  readStorage,
   screenshot,
   seedStorage,
   startServer,
@@ -25,6 +26,7 @@ const RECORD = '/pages/record/record'
 const PREVIEW = '/pages/record/taskList'
 const SCAN = '/pages/scan/scan'
 const PREVIEW_IMG = '/pages/previewImg/previewImg'
+const OFFLINE_LIST = '/pages/task/onlineTask'
 
 /** A 1×1 PNG: small enough to go up without compression. */
 const PNG = Buffer.from(
@@ -54,6 +56,7 @@ beforeEach(async () => {
     refreshToken: tokens.refresh,
     companyNameStorage: '冻品贸易公司',
   })
+  await context.addInitScript(recordToasts)
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -130,10 +133,47 @@ async function openApp(url: string): Promise<void> {
   await waitForRoute(page, url.split('?')[0]!)
 }
 
-const toast = (text: string): Locator => page.locator('.van-toast', { hasText: text })
+/**
+ * Every toast the page showed, in order. Launch notices (the local database's)
+ * may replace a toast at any moment, so tests look at this record rather than
+ * at what happens to be on screen.
+ */
+function recordToasts(): void {
+  const seen: string[] = []
+  Object.assign(window, { __toasts: seen })
+  const shown = new WeakMap<Element, string>()
+  const check = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      const text = el.textContent?.trim() ?? ''
+      const key = getComputedStyle(el).display !== 'none' ? text : ''
+      if (shown.get(el) === key) continue
+      shown.set(el, key)
+      if (key) seen.push(key)
+    }
+  }
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
+}
 
-async function expectToast(text: string): Promise<void> {
-  await toast(text).first().waitFor({ state: 'visible', timeout: 5000 })
+const toastsSeen = (text: string): Promise<number> =>
+  page.evaluate(
+    (t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length,
+    text,
+  )
+
+/** Waits until the toast has been shown more often than `before` times. */
+async function expectToast(text: string, before = 0): Promise<void> {
+  await page.waitForFunction(
+    ([t, n]) =>
+      (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length > n,
+    [text, before] as const,
+    { timeout: 10000 },
+  )
 }
 
 function countRequests(part: string): () => number {
@@ -181,11 +221,16 @@ describe('task form', () => {
     await form.getByPlaceholder('请填写或选择货物').fill('牛腩')
     const price = form.getByPlaceholder('请填写单价')
     for (const zero of ['0', '0.00']) {
+      const before = await toastsSeen('单价不能为0')
       await price.fill(zero)
       await form.getByRole('button', { name: '下一步' }).click()
-      await expectToast('单价不能为0')
-      await toast('单价不能为0').first().waitFor({ state: 'hidden', timeout: 5000 })
+      await expectToast('单价不能为0', before)
       expect(currentRoute(page)).toBe(ADD_TASK)
+      // the same text again counts once the first notice is gone
+      await page
+        .locator('.van-toast', { hasText: '单价不能为0' })
+        .first()
+        .waitFor({ state: 'hidden' })
     }
     await price.fill('12.3456')
     await price.blur()
@@ -325,13 +370,14 @@ describe('record views', () => {
     await view.locator('[data-loaded=true]').waitFor()
     const lines = view.locator('[data-test=weight-line]')
     await expect(lines.count()).resolves.toBe(3)
-    await expect(lines.nth(2).locator('td').allTextContents()).resolves.toEqual([
+    await expect(lines.nth(2).locator('[role=cell]').allTextContents()).resolves.toEqual([
       '3',
       '9.90',
       '',
       '',
       '',
     ])
+    await expect(view.locator('[data-test="line-重量："]').textContent()).resolves.toBe('49.500kg')
     await view.getByRole('button', { name: '分享' }).waitFor()
     await screenshot(page, 'record-view')
     await lines.nth(2).locator('[data-test=weight-cell]').nth(1).click()
@@ -340,6 +386,28 @@ describe('record views', () => {
     await expect(view.locator('[data-test=weight-popup]').textContent()).resolves.toBe('3.30')
     await view.locator('[data-test=weight-popup]').click({ position: { x: 5, y: 5 } })
     await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
+
+    // the re-scan icon remembers origin and plant, then opens the scan screen on the task
+    await view.getByRole('button', { name: '修改码单' }).click()
+    await waitForRoute(page, SCAN)
+    expect(new URL(page.url()).hash).toContain(`taskId=${id}`)
+    await expect(readStorage(page, 'countryName')).resolves.toBe('巴西')
+    await expect(readStorage(page, 'plantNo')).resolves.toBe('SIF123')
+  })
+
+  it('a long sheet draws only the lines in view and reaches the last by scrolling', async () => {
+    const weights = Array.from({ length: 401 }, (_, i) => `${(i + 1) / 100}`)
+    const id = await newTask({}, weights)
+    await openApp(`${RECORD}?taskId=${id}&editType=online`)
+    const view = front()
+    await view.locator('[data-loaded=true]').waitFor()
+    const drawn = await view.locator('[data-test=weight-line]').count()
+    expect(drawn).toBeGreaterThan(10)
+    expect(drawn).toBeLessThan(60)
+    await view.locator('.page__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const last = view.locator('[data-test=weight-line]', { hasText: '4.01' })
+    await last.waitFor()
+    await expect(last.locator('[role=cell]').first().textContent()).resolves.toBe('101')
   })
 
   it('the preview of two units shows no 合计重量 and asks once about different customers', async () => {
@@ -369,5 +437,88 @@ describe('record views', () => {
     await preview.getByRole('button', { name: '分享码单' }).click()
     await page.waitForTimeout(300)
     await expect(preview.getByRole('dialog').count()).resolves.toBe(0)
+
+    // a task's "查看码单" opens its sheet without the title-bar buttons
+    await preview
+      .locator('[data-test=task]')
+      .nth(1)
+      .getByRole('button', { name: /查看码单/ })
+      .click()
+    await waitForRoute(page, RECORD)
+    const sheet = front()
+    await sheet.locator('[data-loaded=true]').waitFor()
+    await expect(sheet.locator('[data-test=weight-line]').count()).resolves.toBe(1)
+    await expect.poll(() => sheet.getByRole('button', { name: '修改码单' }).count()).toBe(0)
+    await expect(sheet.getByRole('button', { name: '分享' }).count()).resolves.toBe(0)
+  })
+})
+
+describe('offline tasks', () => {
+  const RULE = {
+    startIndex: 8,
+    getLen: 5,
+    dotLen: 2,
+    isRound: false,
+    isPoundToKg: false,
+    remainDotLen: 2,
+    resultRound: true,
+    isRepeat: true,
+    isError: false,
+  }
+
+  /** A task made offline the way a user makes one: form, typed weights, saved on the phone. */
+  async function offlineTask(goods: string, weights: string[]): Promise<void> {
+    await writeStorage(page, 'update_cut_point_info', RULE)
+    await writeStorage(page, 'CUT_IS_SET', true)
+    await writeStorage(page, 'sql-creator', '13900000011')
+    await appNavigate(page, 'navigateTo', `${ADD_TASK}?editType=offline`)
+    await waitForRoute(page, ADD_TASK)
+    await front().getByPlaceholder('请填写或选择货物').fill(goods)
+    await front().getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, SCAN)
+    await page.getByRole('tab', { name: '手动录入' }).click()
+    for (const weight of weights) {
+      for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+    }
+    await expect
+      .poll(() => page.getByTestId('count').last().innerText())
+      .toBe(String(weights.length))
+    await page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await page
+      .getByTestId('action-prompt')
+      .getByRole('button', { name: '保存码单', exact: true })
+      .click()
+    await waitForRoute(page, OFFLINE_LIST, 15000)
+  }
+
+  async function openOfflineDetails(goods: string): Promise<void> {
+    await front().locator('[data-test=task-row]', { hasText: goods }).first().click()
+    await waitForRoute(page, DETAILS)
+    await front().locator('[data-loaded=true]').waitFor()
+  }
+
+  it('details show the weight with three decimals and its unit; an offline edit lands on fresh details', async () => {
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await offlineTask('羊排', ['12.5', '2'])
+    await openOfflineDetails('羊排')
+    const details = front()
+    await expect(details.locator('[data-test="card-重量"]').textContent()).resolves.toBe('14.500kg')
+    await expect(details.getByRole('button', { name: '分享码单' }).count()).resolves.toBe(0)
+    await screenshot(page, 'details-offline')
+
+    const uploads = countRequests('/oss/minio/upload')
+    const saves = countRequests('/sr/editTask')
+    await details.getByRole('button', { name: '编辑任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    const form = front()
+    const customer = form.getByPlaceholder('请填写或选择客户名称')
+    await customer.fill('赵六')
+    await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
+    await expectToast('保存成功')
+    await waitForRoute(page, DETAILS)
+    await front().locator('[data-test="line-客户名称"]', { hasText: '赵六' }).waitFor()
+    expect([saves(), uploads()]).toEqual([0, 0])
   })
 })

@@ -84,6 +84,18 @@ describe('the automatic screen', () => {
     expect(went).toEqual(['/pages/cutPoint/cutPoint?type=online'])
   })
 
+  it('returns once however often "提交" is tapped while the notice stands', () => {
+    storageFacility.install(createStorageDouble())
+    const auto = screen()
+    auto.onScan('0199331')
+    auto.weight = '9.933'
+    auto.submit()
+    auto.weight = '1'
+    expect(auto.submit()).toBeNull()
+    expect([timers.length, ui.toasts.length]).toEqual([1, 1])
+    expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toMatchObject({ startIndex: 3 })
+  })
+
   it('keeps the other fields of a stored rule', () => {
     storageFacility.install(
       createStorageDouble({

@@ -57,6 +57,8 @@ export class AutoPoint {
   codeTxt = ''
   /** The typed net weight. */
   weight = ''
+  /** Positions stored and the return under way: another tap would return twice. */
+  private returning = false
   private readonly deps: AutoPointDeps
 
   constructor(deps: AutoPointDeps) {
@@ -70,6 +72,7 @@ export class AutoPoint {
 
   /** "提交". Returns the stored positions, or null when refused. */
   submit(): Positions | null {
+    if (this.returning) return null
     const found = findPositions(this.codeTxt, this.weight)
     if ('message' in found) {
       toast(found.message)
@@ -78,6 +81,7 @@ export class AutoPoint {
     const stored = readStoredRule()
     storage.setStorageSync(UPDATE_CUT_POINT_INFO, stored ? { ...stored, ...found } : { ...found })
     ui.showToast({ title: AUTO_POINT_MESSAGES.done, icon: 'none', duration: 3000 })
+    this.returning = true
     const later = this.deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
     later(
       () => this.deps.redirectTo('/pages/cutPoint/cutPoint?type=' + this.deps.onlineType),

@@ -223,6 +223,17 @@ describe('the settings screen', () => {
     ])
   })
 
+  it('goes back once however often "保存" is tapped', async () => {
+    w.screen.saveCutPoint()
+    w.screen.saveCutPoint()
+    w.screen.openPresetPrompt()
+    w.screen.presetName = 'x'
+    await w.screen.setPresetPoint()
+    w.screen.confirmBack()
+    expect(w.screen.onBackPress()).toBe(true)
+    expect([w.went, w.requests, w.busSeen]).toEqual([['back'], [], [true]])
+  })
+
   it('saves nothing while a field is typed: the keypad closes', () => {
     w.screen.startTyping('getLen')
     w.screen.saveCutPoint()
@@ -298,14 +309,14 @@ describe('back', () => {
     ])
   })
 
-  it('confirming the prompt leaves, and leaving again is not asked', () => {
+  it('confirming the prompt leaves, and a back on the way out neither asks nor goes further', () => {
     w.screen.operate('getLen', 'plus')
     w.screen.onBackPress()
     w.screen.confirmBack()
-    expect([w.went, w.screen.backPromptVisible, w.screen.onBackPress()]).toEqual([
+    expect([w.screen.onBackPress(), w.screen.backPromptVisible, w.went]).toEqual([
+      true,
+      false,
       ['back'],
-      false,
-      false,
     ])
   })
 })

@@ -186,6 +186,8 @@ export class CutPointSettings {
   presetName = ''
   /** A preset save is on its way (the prompt's "保存" waits for it). */
   savingPreset = false
+  /** The screen is going back: a second tap must not take the screen below with it. */
+  leaving = false
 
   private readonly defaults: FullRule = { ...DEFAULT_CUT_POINT_RULE }
   private readonly deps: CutPointSettingsDeps
@@ -250,12 +252,13 @@ export class CutPointSettings {
 
   /** "保存". */
   saveCutPoint(): void {
+    if (this.leaving) return
     if (this.editLabel) return this.stopTyping()
     if (this.cutOption.dotLen > this.cutOption.getLen) {
       return toast(CUT_POINT_MESSAGES.dotLenAboveGetLen)
     }
     this.storeRule(CURRENT_RULE_TITLE)
-    this.deps.navigateBack()
+    this.leave()
     toast(CUT_POINT_MESSAGES.saved)
   }
 
@@ -272,7 +275,7 @@ export class CutPointSettings {
 
   /** The name prompt's "保存". */
   async setPresetPoint(): Promise<void> {
-    if (this.savingPreset) return
+    if (this.savingPreset || this.leaving) return
     const name = this.presetName
     if (name === '') return toast(CUT_POINT_MESSAGES.presetNameMissing)
     const rule = this.cutOption
@@ -308,12 +311,14 @@ export class CutPointSettings {
     storage.setStorageSync(PRESET_POINT_LIST, [...presets, { name, data: { ...rule } }])
     this.storeRule(presetTitle(name))
     this.backStatus = false
-    this.deps.navigateBack()
+    this.leave()
     toast(CUT_POINT_MESSAGES.presetSaved)
   }
 
   /** The page's back event: true keeps the screen. */
   onBackPress(): boolean {
+    // already on the way back: this back would take the screen below as well
+    if (this.leaving) return true
     if (this.editLabel) {
       this.stopTyping()
       return true
@@ -331,13 +336,19 @@ export class CutPointSettings {
 
   /** The back prompt's "确定". */
   confirmBack(): void {
+    if (this.leaving) return
     this.backPromptVisible = false
     this.backStatus = false
-    this.deps.navigateBack()
+    this.leave()
   }
 
   cancelBack(): void {
     this.backPromptVisible = false
+  }
+
+  private leave(): void {
+    this.leaving = true
+    this.deps.navigateBack()
   }
 
   private stopTyping(): void {

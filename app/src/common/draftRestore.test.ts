@@ -96,6 +96,21 @@ describe('offering an unsaved scan at app start', () => {
     expect(await offerDraftRestore(answering(true).deps(emptied))).toBe('none')
   })
 
+  it('never offers a list that was only opened: the draft written on opening holds nothing new', async () => {
+    const backend = new ZfhScanDraft()
+    const existing = { ...newTask, taskId: '42', taskData: null }
+    const opened = new ScanList()
+    opened.load([])
+    for (const w of [10, 11, 12]) opened.addWeight(w)
+    const draft = new ScanDraft(backend, existing, () => opened.scanList.toArray())
+    draft.prime()
+    await draft.flush()
+    const user = answering(true)
+    expect(await offerDraftRestore(user.deps(backend))).toBe('none')
+    expect(user.asked).toEqual([])
+    expect(await backend.read(CREATOR)).toBeNull()
+  })
+
   it('reopens an existing task by its id, unit and goods', () => {
     expect(
       scanUrlFor({

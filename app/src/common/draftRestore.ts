@@ -49,7 +49,7 @@ export async function offerDraftRestore(deps: DraftRestoreDeps): Promise<DraftOu
     return 'none'
   }
   if (!draft) return 'none'
-  if (draft.records.length === 0) {
+  if (!draft.edited || draft.records.length === 0) {
     await deps.backend.discard(creator)
     return 'none'
   }

@@ -3,13 +3,8 @@ import { storage, storageFacility } from '@/platform/storage'
 import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
-import {
-  PRESET_NAME,
-  PRESET_POINT_LIST,
-  SET_CUT_POINT_TITLE,
-  UPDATE_CUT_POINT_INFO,
-} from '@/state/storageKeys'
-import { choosePreset, PresetChooser, type Envelope, type Preset } from './presets'
+import { PRESET_POINT_LIST } from '@/state/storageKeys'
+import { PresetChooser, type Envelope, type Preset } from './presets'
 
 const preset = (id: number, presetName: string, over: Partial<Preset> = {}): Preset => ({
   id,
@@ -29,59 +24,6 @@ let ui: UiDouble
 beforeEach(() => {
   storageFacility.install(createStorageDouble())
   ui = uiFacility.install(createUiDouble()) as UiDouble
-})
-
-describe('choosePreset', () => {
-  it.each<[string, object | undefined, object]>([
-    [
-      'over a stored rule: the seven fields replaced, the others kept',
-      {
-        startIndex: 1,
-        getLen: 1,
-        dotLen: 0,
-        isRepeat: false,
-        isError: true,
-        defaultVal: 'x',
-        isRound: false,
-      },
-      {
-        startIndex: 3,
-        getLen: 4,
-        dotLen: 2,
-        isRound: true,
-        isPoundToKg: false,
-        remainDotLen: 1,
-        resultRound: false,
-        isRepeat: false,
-        isError: true,
-        defaultVal: 'x',
-      },
-    ],
-    [
-      'without a stored rule: the seven fields with both checks on',
-      undefined,
-      {
-        startIndex: 3,
-        getLen: 4,
-        dotLen: 2,
-        isRound: true,
-        isPoundToKg: false,
-        remainDotLen: 1,
-        resultRound: false,
-        isRepeat: true,
-        isError: true,
-      },
-    ],
-  ])('%s', (_name, stored, expected) => {
-    if (stored) storage.setStorageSync(UPDATE_CUT_POINT_INFO, stored)
-    let flags = 0
-    const rule = choosePreset({ ...preset(7, '阿根廷A'), extra: 1 } as Preset, () => void flags++)
-    expect(rule).toEqual(expected)
-    expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual(expected)
-    expect(storage.getStorageSync(SET_CUT_POINT_TITLE)).toBe('[当前预设点-阿根廷A]')
-    expect(storage.getStorageSync(PRESET_NAME)).toBe('[当前预设点-阿根廷A]')
-    expect(flags).toBe(1)
-  })
 })
 
 describe('PresetChooser', () => {

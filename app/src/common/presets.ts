@@ -1,16 +1,11 @@
 /**
- * Cut-point presets kept on the server: the chooser's list and deletion, and
- * taking a chosen preset as the rule in use. Framework-free; the request is
- * injected (the API client's `httpRequest` in the app).
+ * Cut-point presets kept on the server: the chooser's list and deletion.
+ * Framework-free; the request is injected (the API client's `httpRequest` in
+ * the app). The scan screen takes a chosen preset as its rule (`changePoint`).
  */
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import {
-  PRESET_NAME,
-  PRESET_POINT_LIST,
-  SET_CUT_POINT_TITLE,
-  UPDATE_CUT_POINT_INFO,
-} from '@/state/storageKeys'
+import { PRESET_POINT_LIST, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
 import type { CutPointRule } from './cutPointRule'
 
 export const OFFLINE_PRESET_MESSAGE = '抱歉，离线抄码模式下无法使用预设点功能。'
@@ -48,17 +43,6 @@ export interface Preset {
   resultRound: boolean
 }
 
-/** The seven rule fields a preset carries. */
-export const PRESET_RULE_FIELDS = [
-  'startIndex',
-  'getLen',
-  'dotLen',
-  'isRound',
-  'isPoundToKg',
-  'remainDotLen',
-  'resultRound',
-] as const
-
 export const presetTitle = (name: string): string => '[当前预设点-' + name + ']'
 
 /** The stored rule in use, or null when none is stored. */
@@ -67,25 +51,6 @@ export function readStoredRule(): Partial<CutPointRule> | null {
   return stored && typeof stored === 'object' && !Array.isArray(stored)
     ? (stored as Partial<CutPointRule>)
     : null
-}
-
-/**
- * The scan screen's `changePoint`: the preset becomes the rule in use. Its
- * seven fields replace those of a stored rule (the others stay); without a
- * stored rule they are stored with both checks on. Returns the stored rule.
- */
-export function choosePreset(preset: Preset, setRuleFlag: () => void): CutPointRule {
-  const fields = Object.fromEntries(PRESET_RULE_FIELDS.map((key) => [key, preset[key]]))
-  const stored = readStoredRule()
-  const rule = (
-    stored ? { ...stored, ...fields } : { ...fields, isRepeat: true, isError: true }
-  ) as CutPointRule
-  const title = presetTitle(preset.presetName)
-  storage.setStorageSync(SET_CUT_POINT_TITLE, title)
-  storage.setStorageSync(PRESET_NAME, title)
-  storage.setStorageSync(UPDATE_CUT_POINT_INFO, rule)
-  setRuleFlag()
-  return rule
 }
 
 const toast = (title: string): void => ui.showToast({ title, icon: 'none', duration: 3000 })

@@ -68,25 +68,35 @@ export class ScanDraft {
     private readonly onFailure: (error: unknown) => void = () => {},
   ) {}
 
+  /**
+   * Writes the list as opened, so the first change only appends. Call it once
+   * the screen has drawn the list: copying a long list is the one costly write.
+   */
+  prime(): void {
+    if (!this.started) this.restart()
+  }
+
   /** Feed of the scan list; every change is queued behind the previous write. */
   record(change: ListChange): void {
     if (change.kind === 'load') {
-      // a load is the list as it was opened: the draft starts with the first real change
+      // a load is the list as it was opened: the draft starts again from it
       this.started = false
       return
     }
-    if (!this.started) {
-      this.started = true
-      this.logLength = 0
-      const records = this.currentList()
-      return this.enqueue(() => this.backend.begin(this.meta, records))
-    }
+    if (!this.started) return this.restart()
     if (++this.logLength > COMPACT_AFTER) {
       this.logLength = 0
       const records = this.currentList()
       return this.enqueue(() => this.backend.begin(this.meta, records))
     }
     this.enqueue(() => this.backend.append(this.meta.creator, change))
+  }
+
+  private restart(): void {
+    this.started = true
+    this.logLength = 0
+    const records = this.currentList()
+    this.enqueue(() => this.backend.begin(this.meta, records))
   }
 
   /** Drops the draft (saved, or given up); waits for queued writes first. */
@@ -115,10 +125,15 @@ export class ScanDraft {
 export async function findDraft(
   backend: DraftBackend,
   creator: string,
-): Promise<{ meta: DraftMeta; records: ScanRecord[] } | null> {
+): Promise<{ meta: DraftMeta; records: ScanRecord[]; edited: boolean } | null> {
   const draft = await backend.read(creator)
   if (!draft) return null
-  return { meta: draft.meta, records: replayChanges(draft.changes) }
+  return {
+    meta: draft.meta,
+    records: replayChanges(draft.changes),
+    // a draft written when the list was opened, and never changed, holds nothing unsaved
+    edited: draft.changes.some((change) => change.kind !== 'load'),
+  }
 }
 
 export const draftPromptText = (count: number): string =>

@@ -93,6 +93,25 @@ describe('task form', () => {
     expect([kept.gpsAddressDTO, kept.unitName]).toEqual([{ city: '上海' }, 'kg'])
   })
 
+  it('a second 下一步 while the scan screen is opening opens no second one', async () => {
+    const f = fake()
+    let arrived = () => {}
+    f.navigateTo = (url) => {
+      f.calls.push(`navigateTo ${url}`)
+      return new Promise<void>((resolve) => (arrived = resolve))
+    }
+    const form = createTaskForm(f)
+    await form.load({ editType: 'online' })
+    Object.assign(form.state.formData, { companyName: '冻品公司', goodsName: '牛腩' })
+    await form.submit()
+    await form.submit()
+    expect(f.calls.filter((c) => c.startsWith('navigateTo'))).toHaveLength(1)
+    arrived()
+    await flush()
+    await form.submit()
+    expect(f.calls.filter((c) => c.startsWith('navigateTo'))).toHaveLength(2)
+  })
+
   it('refuses an incomplete header with the message and hands nothing on', async () => {
     const f = fake()
     const form = createTaskForm(f)

@@ -143,6 +143,9 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
     if (Number.isInteger(i) && i >= 0) state.formData.labelAttachments.splice(i, 1)
   }
 
+  /** A "下一步" whose move to the scan screen hasn't finished: a second tap opens no second one. */
+  let handingOver = false
+
   function handOver(): void {
     const header = state.formData
     if (!header.gpsAddressDTO) {
@@ -151,7 +154,13 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
     }
     deps.setTaskData(header)
     storage.setStorageSync(TASK_STORAGE, JSON.stringify(header))
-    deps.navigateTo(withQuery(SCAN, { goodsName: header.goodsName, editType: state.editType }))
+    handingOver = true
+    const moving = deps.navigateTo(
+      withQuery(SCAN, { goodsName: header.goodsName, editType: state.editType }),
+    )
+    void Promise.resolve(moving)
+      .catch(() => {})
+      .finally(() => (handingOver = false))
   }
 
   function savedThenDetails(): void {
@@ -185,6 +194,7 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
   /** "下一步" (new task) or "保存" (edit). */
   async function submit(): Promise<void> {
     if (state.type === 'edit' && state.ajaxLoading) return
+    if (state.type === 'save' && handingOver) return
     const refusal = acceptHeader(state.formData)
     if (refusal) {
       toast(refusal)

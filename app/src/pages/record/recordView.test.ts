@@ -89,9 +89,18 @@ describe('record view rules', () => {
     expect(labels(null)[1]).toBe('客户名称：-')
   })
 
-  it('the weight line keeps the unit after a "-" weight', () => {
-    const lines = sheetLines({ ...recordDefaults(), customerName: 'A', unitName: 'kg' })
-    expect(lines.at(-1)).toEqual({ label: '重量：', value: '-kg' })
+  it.each([
+    ['', '-kg'],
+    [49.5, '49.500kg'],
+    ['0', '0kg'],
+  ])('a total weight %j shows as %j', (totalWeight, shown) => {
+    const lines = sheetLines({
+      ...recordDefaults(),
+      customerName: 'A',
+      unitName: 'kg',
+      totalWeight,
+    })
+    expect(lines.at(-1)).toEqual({ label: '重量：', value: shown })
   })
 
   it.each([

@@ -78,6 +78,11 @@ export interface SheetLine {
   value: string
 }
 
+/** A total weight with exactly three decimals; "-" when there is none. */
+function sheetWeight(weight: unknown): string {
+  return Number(weight) > 0 ? threeDecimals(weight) : orDashNull(weight)
+}
+
 /** The sheet's header lines under the company heading. */
 export function sheetLines(task: RecordTask): SheetLine[] {
   const lines: SheetLine[] = [{ label: '创建时间：', value: formatMinute(task.createdTime) }]
@@ -89,7 +94,7 @@ export function sheetLines(task: RecordTask): SheetLine[] {
     { label: '国家：', value: orDashNull(task.countryName) },
     { label: '厂号：', value: orDashNull(task.plantNo) },
     { label: '件数：', value: orDashNull(task.totalCount) },
-    { label: '重量：', value: `${orDashNull(task.totalWeight)}${task.unitName ?? ''}` },
+    { label: '重量：', value: `${sheetWeight(task.totalWeight)}${task.unitName ?? ''}` },
   )
   return lines
 }

@@ -11,6 +11,8 @@ import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { mountPages, type PageHost } from '../../../test/pageHost'
 
 const ID = '123456789012345678'
+/** Page loads and the form's 1 s redirect, with room for a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10000 })
 
 async function offlineTask(fields: Record<string, unknown>, weights: string[]): Promise<void> {
   await initSqlite()
@@ -75,7 +77,7 @@ describe('offline task screens', () => {
     await offlineTask({ customerName: 'null' }, ['1.25'])
     const host = await mountPages(`/pages/task/details?taskId=${ID}&editType=offline`)
     click(host, '编辑任务')
-    await vi.waitFor(() =>
+    await until(() =>
       expect(host.stack.pages().map((p) => p.route)).toEqual([
         'pages/task/details',
         'pages/addTask/addTask',
@@ -91,9 +93,7 @@ describe('offline task screens', () => {
     customer.dispatchEvent(new Event('input'))
     await host.settle()
     click(host, '保存')
-    await vi.waitFor(() => expect(host.stack.pages().at(-1)?.route).toBe('pages/task/details'), {
-      timeout: 3000,
-    })
+    await until(() => expect(host.stack.pages().at(-1)?.route).toBe('pages/task/details'))
     await host.settle()
     expect(host.stack.pages()).toHaveLength(2)
     expect(text(host, '[data-test="line-客户名称"]')).toBe('王五')
@@ -113,21 +113,15 @@ describe('offline task screens', () => {
     await useLocalDb()
     await offlineTask({}, ['1', '2', '3', '4', '5', '6', '7', '8', '9.5'])
     const host = await mountPages(`/pages/record/record?taskId=${ID}&editType=offline`)
-    await vi.waitFor(() =>
-      expect(host.front().querySelector('[data-test=weight-line]')).not.toBeNull(),
-    )
+    await until(() => expect(host.front().querySelector('[data-test=weight-line]')).not.toBeNull())
     const lines = host.front().querySelectorAll('[data-test=weight-line]')
     expect(lines).toHaveLength(3)
-    expect([...lines[2]!.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual([
-      '3',
-      '9.5',
-      '',
-      '',
-      '',
-    ])
+    expect(
+      [...lines[2]!.querySelectorAll('[role=cell]')].map((td) => td.textContent?.trim()),
+    ).toEqual(['3', '9.5', '', '', ''])
     expect(text(host, '[data-test="line-重量："]')).toBe('45.500kg')
     host.back()
-    await vi.waitFor(() =>
+    await until(() =>
       expect(host.stack.pages().map((p) => p.route)).toEqual(['pages/task/onlineTask']),
     )
   })
