@@ -270,6 +270,33 @@ describe('side menu', () => {
   })
 })
 
+describe('banner', () => {
+  it('shows the images in reverse order and opens a link in the web view', async () => {
+    const withBanner = await startServer({
+      BANNER_URLS: '/a.png,/b.png',
+      BANNER_LINKS: 'https://example.com/a,https://example.com/b',
+      BANNER_SHOW: 'true',
+    })
+    try {
+      await context.close()
+      context = await newPhoneContext(browser)
+      await signInPhone(withBanner, context)
+      page = await context.newPage()
+      await page.goto(withBanner.url)
+      await waitForRoute(page, TASK)
+      const images = front(page).locator('.van-swipe-item img')
+      await expect.poll(() => images.count()).toBeGreaterThanOrEqual(2)
+      expect(await images.first().getAttribute('src')).toBe('/b.png')
+      expect(await front(page).locator('.van-swipe__indicator').count()).toBe(2)
+      await front(page).locator('.van-swipe-item').first().click()
+      await waitForRoute(page, '/pages/webView/webView')
+      expect(currentQuery(page)).toEqual({ url: 'https://example.com/b', type: '1' })
+    } finally {
+      await withBanner.close()
+    }
+  })
+})
+
 describe('upload success', () => {
   it('offlineTask=1 opens the "上传成功" dialog with one button', async () => {
     page = await context.newPage()
