@@ -1,7 +1,7 @@
 /**
  * The app's real page stack in a DOM environment: the route table, the frame
  * around each page and the page events, with the platform's recording doubles
- * for storage and notices and the real bus. Tests open pages by URL and look
+ * for storage and notices, the real bus and the real SQLite engine in memory. Tests open pages by URL and look
  * at the page in front.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -18,6 +18,8 @@ import { createWebNav, type WebNav } from '@/platform/nav/web'
 import { storageFacility } from '@/platform/storage'
 import { createStorageDouble, type StorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
+import { sqlFacility } from '@/platform/sql'
+import { createNodeSql } from '@/platform/sql/node'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 
 export interface PageWorld {
@@ -52,6 +54,9 @@ export async function openPages(
   const ui = uiFacility.install(createUiDouble()) as UiDouble
   busFacility.install(createEmitter())
   if (options.http) httpFacility.install(options.http)
+  // the real engine in memory: screens keep drafts and tasks in the local database
+  const sql = await createNodeSql()
+  sqlFacility.install(sql)
   const pinia = createPinia()
   setActivePinia(pinia)
   const nav = createWebNav<Component>({
@@ -95,6 +100,8 @@ export async function openPages(
       wrapper.unmount()
       navFacility.reset()
       httpFacility.reset()
+      sql.dispose()
+      sqlFacility.reset()
     },
   }
 }

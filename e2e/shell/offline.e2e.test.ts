@@ -122,7 +122,12 @@ describe('expired access token', () => {
 
     await page.goto(server.url)
     await waitForRoute(page, TASK)
-    await expect.poll(() => calls, { timeout: 10000 }).toEqual(['list 997', 'refresh', 'list 200'])
+    // the home banner's request meets the expired token too and may run its own refresh
+    await expect
+      .poll(() => calls.filter((c) => c.startsWith('list')), { timeout: 10000 })
+      .toEqual(['list 997', 'list 200'])
+    expect(calls.indexOf('refresh')).toBeGreaterThan(calls.indexOf('list 997'))
+    expect(calls.indexOf('refresh')).toBeLessThan(calls.indexOf('list 200'))
 
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     expect(new URL(page.url()).hash).toBe(`#${TASK}`)

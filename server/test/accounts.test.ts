@@ -1,6 +1,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { revokeRefreshTokens, ROTATION_GRACE_MS } from '../src/auth/sessions.js'
 import { ConsoleSmsSender, WebhookSmsSender } from '../src/auth/smsSender.js'
 import { seal, startServer, type Harness } from './harness.js'
 
@@ -49,7 +50,12 @@ describe('account flow', () => {
     })
     expect(refresh.body.code).toBe(200)
     const access2 = refresh.body.result.access_token
-    // rotated: the old refresh token is spent
+    // rotated: once the grace period is over, the old refresh token is spent
+    await h.app.appContext.db.kysely
+      .updateTable('refresh_tokens')
+      .set({ rotated_at: Date.now() - ROTATION_GRACE_MS - 1 })
+      .where('rotated_at', 'is not', null)
+      .execute()
     const again = await h.uac('/auth/user/refreshToken', {
       method: 'GET',
       query: { refreshToken: refresh1, accessToken: access1 },
@@ -126,6 +132,23 @@ describe('account flow', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('lets requests that expired together each refresh with the same token', async () => {
+    h = await startServer({ accessTokenTtl: 0 })
+    const t = await h.signUp(M)
+    const refresh = () =>
+      h.uac('/auth/user/refreshToken', {
+        method: 'GET',
+        query: { refreshToken: t.refresh, accessToken: t.access },
+      })
+    const [a, b] = await Promise.all([refresh(), refresh()])
+    expect([a.body.code, b.body.code]).toEqual([200, 200])
+    expect(a.body.result.refresh_token).not.toBe(b.body.result.refresh_token)
+    // a password change ends the grace as well as every token
+    await h.app.appContext.db.kysely.updateTable('users').set({ password_version: 5 }).execute()
+    await revokeRefreshTokens(h.app.appContext.db, 1)
+    expect((await refresh()).body.code).not.toBe(200)
   })
 
   it('answers 10011041 for a locked account', async () => {

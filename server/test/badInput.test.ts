@@ -187,8 +187,13 @@ describe('bad input', () => {
 describe('user text', () => {
   it('stores texts with SQL and HTML metacharacters exactly as sent', async () => {
     const words = fc.oneof(
-      nasty.filter((t) => t.length <= 100 && t.trim() !== '' && wellFormed(t) === t),
-      fc.string({ minLength: 1, maxLength: 100 }).filter((t) => t.trim() !== ''),
+      nasty.filter(
+        (t) => t.length <= 100 && t.trim() !== '' && wellFormed(t) === t && !t.includes('\u0000'),
+      ),
+      // PostgreSQL cannot hold NUL in a text; there the server refuses it (code 400) instead
+      fc
+        .string({ minLength: 1, maxLength: 100 })
+        .filter((t) => t.trim() !== '' && !t.includes('\u0000')),
     )
     await fc.assert(
       fc.asyncProperty(words, words, async (goodsName, customerName) => {

@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { get as httpsGet } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -74,5 +76,47 @@ describe('OpenAPI description', () => {
       expect(routes).toContain(route)
     }
     expect(routes.length).toBeGreaterThanOrEqual(35)
+  })
+})
+
+describe('HTTPS', () => {
+  it('speaks HTTPS when a certificate and key are configured', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cjt-tls-'))
+    const cert = join(dir, 'cert.pem')
+    const key = join(dir, 'key.pem')
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    )
+    app = await buildApp(testSettings({ tlsCert: cert, tlsKey: key }))
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    expect(base).toMatch(/^https:/)
+    const body = await new Promise<string>((resolve, reject) => {
+      httpsGet(`${base}/health`, { rejectUnauthorized: false }, (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c))
+        res.on('end', () => resolve(text))
+      }).on('error', reject)
+    })
+    expect(JSON.parse(body)).toMatchObject({ code: 200 })
+  })
+
+  it('refuses a certificate without its key', () => {
+    expect(() => loadSettings({ TLS_CERT: '/some/cert.pem' })).toThrow(/TLS_KEY/)
   })
 })

@@ -227,6 +227,24 @@ describe('offline upload', () => {
     expect(res.body).toMatchObject({ code: 200, result: { stored: 1 } })
   })
 
+  it('refuses an upload over the body limit, counted after gzip decoding', async () => {
+    await h.close()
+    h = await startServer({ syncBodyLimit: 64 * 1024 })
+    alice = (await h.signUp('13800000001')).access
+    const ids = Array.from({ length: 300 }, (_, i) => `3234567890123${String(i).padStart(5, '0')}`)
+    const json = JSON.stringify(upload(ids))
+    const packed = gzipSync(json)
+    expect(packed.length).toBeLessThan(64 * 1024)
+    expect(json.length).toBeGreaterThan(64 * 1024)
+    const res = await h.api('/sr/sync', alice, {
+      rawBody: packed,
+      headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+    })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(413)
+    expect((await h.api('/sr/getRecordList', alice, { body: {} })).body.result.total).toBe(0)
+  })
+
   it('refuses a corrupt gzip body without storing', async () => {
     const res = await h.api('/sr/sync', alice, {
       rawBody: Buffer.from('not gzip at all'),

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { uploadDir } from '../src/routes/upload/uploadRoutes.js'
 import type { Settings } from '../src/settings.js'
+import { SpeechTokens } from '../src/speech/speechTokens.js'
 import { startServer, type Harness } from './harness.js'
 
 let h: Harness | undefined
@@ -44,10 +45,11 @@ describe('photo upload', () => {
   it('stores a PNG under a random name and serves it back read-only', async () => {
     const { token } = await withData()
     const res = await upload(token, PNG, 'label.png')
-    expect(res.body.code).toBe(200)
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 200 })
     const url: string = res.body.result.url
     expect(url).toMatch(/^\/oss\/files\/[a-f0-9]{32}\.png$/)
     const back = await fetch(h!.base + url)
+    expect(back.status).toBe(200)
     expect(back.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
     const put = await fetch(h!.base + url, { method: 'PUT', body: 'x' })
@@ -80,7 +82,9 @@ describe('photo upload', () => {
   it('answers 404 for names that are not stored files', async () => {
     await withData()
     for (const name of ['..%2F..%2Fpackage.json', 'nothing.png', '%2e%2e']) {
-      expect((await fetch(`${h!.base}/oss/files/${name}`)).status).toBe(404)
+      const res = await fetch(`${h!.base}/oss/files/${name}`)
+      await res.arrayBuffer()
+      expect(res.status).toBe(404)
     }
   })
 })
@@ -179,6 +183,27 @@ describe('speech token', () => {
     const res = await askToken()
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeUndefined()
+    // a refusing service is not asked again at once
+    expect((await askToken()).body.access_token).toBeUndefined()
+    expect(service.seen).toHaveLength(1)
+  })
+
+  it('asks the service again once the kept token nears its end', async () => {
+    let n = 0
+    const service = await fakeService(() => ({ access_token: `t${++n}`, expires_in: 120 }))
+    let now = 1_000_000
+    const tokens = new SpeechTokens({
+      tokenUrl: service.url,
+      apiKey: 'a',
+      secretKey: 'b',
+      now: () => now,
+    })
+    expect((await tokens.token())?.access_token).toBe('t1')
+    now += 59_000
+    expect((await tokens.token())?.access_token).toBe('t1')
+    now += 2_000
+    expect((await tokens.token())?.access_token).toBe('t2')
+    expect(service.seen).toHaveLength(2)
   })
 
   it('answers at once without a token when no keys are set', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
+import { MARK, reusableQuery } from '../db/reusableQuery.js'
 import { refuse } from '../envelope.js'
 import type { TokenService } from './tokens.js'
 
@@ -44,6 +45,13 @@ function unauthorized(reply: FastifyReply) {
  */
 export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: TokenService }): void {
   scope.decorateRequest('user', null)
+  const userQuery = reusableQuery(
+    deps.db.kysely
+      .selectFrom('users')
+      .select(['id', 'mobile', 'password_version', 'locked', 'closed_at'])
+      .where('id', '=', MARK.a)
+      .compile(),
+  )
   scope.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer ([\w.-]{1,4096})$/.exec(header) : null
@@ -51,11 +59,10 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     const outcome = await deps.tokens.verify(match[1])
     if (outcome.status === 'invalid') return unauthorized(reply)
     if (outcome.status === 'expired') return reply.send(refuse(CODES.expired, '登录已过期'))
-    const user = await deps.db.kysely
-      .selectFrom('users')
-      .select(['id', 'mobile', 'password_version', 'locked', 'closed_at'])
-      .where('id', '=', outcome.claims.userId)
-      .executeTakeFirst()
+    const { rows } = await deps.db.kysely.executeQuery(
+      userQuery(new Map([[MARK.a, outcome.claims.userId]])),
+    )
+    const user = rows[0]
     if (!user) return unauthorized(reply)
     if (user.closed_at !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
     if (outcome.claims.passwordVersion < user.password_version) {

@@ -25,6 +25,7 @@ export async function issueTokens(
       created_at: now,
       expires_at: now + refreshTtlSeconds * 1000,
       revoked_at: null,
+      rotated_at: null,
     })
     .execute()
   const access = await tokens.sign({ userId: user.id, passwordVersion: user.password_version })
@@ -46,15 +47,27 @@ export async function revokeRefreshTokens(db: Db, userId: number): Promise<void>
     .execute()
 }
 
-/** Uses up a refresh token once; answers its user id, or null when it is unknown or spent. */
+/**
+ * Several requests of one app run out of their access token together and each refresh with
+ * the same token; for this long after its first use the token still gives a new pair.
+ */
+export const ROTATION_GRACE_MS = 30_000
+
+/**
+ * Exchanges a refresh token: answers its user id, or null when it is unknown, revoked,
+ * expired, or was rotated longer than the grace period ago.
+ */
 export async function spendRefreshToken(db: Db, token: string): Promise<number | null> {
   const now = Date.now()
   const row = await db.kysely
     .updateTable('refresh_tokens')
-    .set({ revoked_at: now })
+    .set((eb) => ({ rotated_at: eb.fn.coalesce('rotated_at', eb.val(now)) }))
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
+    .where((eb) =>
+      eb.or([eb('rotated_at', 'is', null), eb('rotated_at', '>', now - ROTATION_GRACE_MS)]),
+    )
     .returning('user_id')
     .executeTakeFirst()
   return row ? Number(row.user_id) : null

@@ -20,6 +20,8 @@ export interface Db {
    * costs). Null on PostgreSQL, where multi-row inserts serve.
    */
   writeRecords: ((rows: RecordRow[]) => void) | null
+  /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -102,6 +104,26 @@ export async function openDb(settings: Settings): Promise<Db> {
   }
 }
 
+// Any fixed number: the key of the advisory lock below.
+const SCHEMA_LOCK = 7_264_113
+
+/**
+ * Test schemas come and go while other test servers migrate theirs; the migrator's catalog
+ * look-ups fail when a schema vanishes under them, so migrating and dropping take turns.
+ * Only throw-away test schemas take the lock; a real database migrates as it is.
+ */
+export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (db.dialect !== 'postgres' || !db.schema) return fn()
+  return db.kysely.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn)
+    }
+  })
+}
+
 async function openPostgres(settings: Settings): Promise<Db> {
   // tests share one PostgreSQL server: each app instance gets a throw-away schema
   const schema = settings.inMemoryDb ? `t_${randomBytes(6).toString('hex')}` : ''
@@ -117,13 +139,17 @@ async function openPostgres(settings: Settings): Promise<Db> {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return {
+  const db: Db = {
     kysely,
     dialect: 'postgres',
     writeRecords: null,
+    ...(schema ? { schema } : {}),
     async close() {
-      if (schema) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(kysely)
+      if (schema) {
+        await underSchemaLock(db, () => sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(kysely))
+      }
       await kysely.destroy()
     },
   }
+  return db
 }

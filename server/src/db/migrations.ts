@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
-import type { Db, Dialect } from './database.js'
+import { underSchemaLock, type Db, type Dialect } from './database.js'
 import { DICTIONARIES, SCANNER_NAMES } from './seeds.js'
 
 // First server task id; local (offline) task ids are 18 digits, ours start at 16.
@@ -273,6 +273,16 @@ function taskCounts(dialect: Dialect): Migration {
     },
   }
 }
+// A refresh token that was just rotated stays usable for a short grace period: requests
+// that ran out of their access token at the same moment each refresh with it.
+function refreshRotation(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', t.big).execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -280,6 +290,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_presets_tools_shares': presetsToolsShares(dialect),
     '0003_task_counts': taskCounts(dialect),
+    '0004_refresh_rotation': refreshRotation(dialect),
   }
 }
 
@@ -287,9 +298,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 export async function migrate(db: Db, extra: Record<string, Migration> = {}): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
+    // the bookkeeping tables live beside the data (tests give every server its own schema)
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
     provider: { getMigrations: async () => ({ ...migrations(db.dialect), ...extra }) },
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await underSchemaLock(db, () => migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`database migration ${failed} failed: ${String(error)}`)

@@ -21,6 +21,8 @@ export interface Database {
     created_at: number
     expires_at: number
     revoked_at: number | null
+    /** When it was first exchanged for a new pair; usable for a short while after. */
+    rotated_at: number | null
   }
   sms_codes: {
     id: Generated<number>

@@ -130,7 +130,6 @@ export async function sharePreview(
         return {
           id: v.id,
           goodsName: v.goodsName,
-          customerName: v.customerName,
           countryName: v.countryName,
           plantNoString: v.plantNoString,
           totalCount: v.totalCount,

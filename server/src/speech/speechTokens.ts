@@ -18,10 +18,14 @@ export interface SpeechTokenOptions {
 }
 
 const MARGIN_S = 60
+/** After a refusal or no answer the service is left alone this long: callers get no token. */
+export const RETRY_AFTER_MS = 10_000
 
 export class SpeechTokens {
   private cached: { token: SpeechToken; until: number } | null = null
   private pending: Promise<SpeechToken | null> | null = null
+  // anyone may call the token route: a failing service is not asked again on every call
+  private failedUntil = 0
 
   constructor(private readonly o: SpeechTokenOptions) {}
 
@@ -36,10 +40,16 @@ export class SpeechTokens {
     if (this.cached && this.cached.until > now) {
       return { ...this.cached.token, expires_in: Math.floor((this.cached.until - now) / 1000) }
     }
+    if (now < this.failedUntil) return null
     // concurrent readouts share one request to the service
-    this.pending ??= this.fetchToken().finally(() => {
-      this.pending = null
-    })
+    this.pending ??= this.fetchToken()
+      .then((token) => {
+        if (!token) this.failedUntil = (this.o.now ?? Date.now)() + RETRY_AFTER_MS
+        return token
+      })
+      .finally(() => {
+        this.pending = null
+      })
     return this.pending
   }
 

@@ -20,10 +20,29 @@ function fromScaled(value: bigint): string {
   return frac ? `${whole}.${frac}` : `${whole}`
 }
 
+// Whole parts and millionths are summed as plain numbers (exact below 2^53) and moved into
+// the big total every so often: a task's 9999 cartons cost no BigInt work per carton.
+const FLUSH_EVERY = 100_000
+
 export function sumWeights(weights: Iterable<string>): string {
   let total = 0n
-  for (const w of weights) total += toScaled(w)
-  return fromScaled(total)
+  let wholes = 0
+  let millionths = 0
+  let n = 0
+  for (const w of weights) {
+    const dot = w.indexOf('.')
+    if (dot < 0) wholes += Number(w)
+    else {
+      wholes += Number(w.slice(0, dot))
+      millionths += Number(w.slice(dot + 1).padEnd(SCALE, '0'))
+    }
+    if (++n % FLUSH_EVERY === 0) {
+      total += BigInt(wholes) * FACTOR + BigInt(millionths)
+      wholes = 0
+      millionths = 0
+    }
+  }
+  return fromScaled(total + BigInt(wholes) * FACTOR + BigInt(millionths))
 }
 
 /** Rounds half up to a fixed number of decimals and prints exactly that many. */

@@ -147,16 +147,6 @@ export async function countTasks(trx: Executor, userId: number, change: number):
     .execute()
 }
 
-/** The user's live-task count as the counter keeps it. */
-export async function liveTaskCount(db: Executor, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('task_counts')
-    .select('live')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row?.live ?? 0
-}
-
 /** Writes a task header with its cartons (inside the caller's transaction). */
 export async function insertTask(
   trx: Executor,

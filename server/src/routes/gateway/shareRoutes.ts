@@ -27,7 +27,6 @@ const shareInfo = object({ shareId: s, taskId: s, goodsName: s, ...totals })
 const previewRow = object({
   id: s,
   goodsName: s,
-  customerName: ns,
   countryName: ns,
   plantNoString: s,
   totalCount: int,

@@ -19,7 +19,6 @@ import {
   headerColumns,
   insertRecords,
   insertTask,
-  liveTaskCount,
   countTasks,
   taskRecords,
   taskRow,
@@ -30,6 +29,7 @@ import {
   type TaskInput,
 } from '../../tasks/taskStore.js'
 import { timeText } from '../../tasks/timeText.js'
+import { MARK, reusableQuery } from '../../db/reusableQuery.js'
 import { answers, nstr, object } from '../schemas.js'
 
 export const NOT_FOUND = refuse(404, '码单不存在或已删除')
@@ -52,6 +52,23 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const ms = Date.now()
     return { ms, text: timeText(ms, ctx.settings.timeZone) }
   }
+
+  // the home list without a search, on every showing: built once (the total is the counter)
+  const livePage = reusableQuery(
+    db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('user_id', '=', MARK.a)
+      .where('is_deleted', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MARK.b)
+      .offset(MARK.c)
+      .compile(),
+  )
+  const liveCount = reusableQuery(
+    db.selectFrom('task_counts').select('live').where('user_id', '=', MARK.a).compile(),
+  )
 
   app.post(
     '/sr/getRecordList',
@@ -77,30 +94,43 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const pageNum = body.pageNum ?? 1
       const pageSize = Math.min(body.pageSize ?? 10, MAX_PAGE_SIZE)
       const name = body.name?.trim() ?? ''
-      let query = db.selectFrom('tasks').where('user_id', '=', me.id).where('is_deleted', '=', 0)
-      let count: Promise<number> = liveTaskCount(db, me.id)
-      if (name) {
-        const pattern = likePattern(name)
-        query = query.where((eb) =>
+      const offset = (pageNum - 1) * pageSize
+      if (!name) {
+        const values = new Map([
+          [MARK.a, me.id],
+          [MARK.b, pageSize],
+          [MARK.c, offset],
+        ])
+        const [page, counted] = await Promise.all([
+          db.executeQuery(livePage(values)),
+          db.executeQuery(liveCount(values)),
+        ])
+        const total = counted.rows[0]?.live ?? 0
+        return ok({ list: page.rows.map(taskRow), total, pageNum, pageSize })
+      }
+      const pattern = likePattern(name)
+      const query = db
+        .selectFrom('tasks')
+        .where('user_id', '=', me.id)
+        .where('is_deleted', '=', 0)
+        .where((eb) =>
           eb.or([
             sql<boolean>`${eb.ref('goods_name')} like ${pattern} escape '\\'`,
             sql<boolean>`${eb.ref('customer_name')} like ${pattern} escape '\\'`,
           ]),
         )
-        count = query
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-          .then((row) => Number(row.n))
-      }
       const [rows, total] = await Promise.all([
         query
           .selectAll()
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
+          .offset(offset)
           .execute(),
-        count,
+        query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n)),
       ])
       return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from '../../context.js'
-import { sharedTask, sharePreview } from '../../shares/shareStore.js'
-import { gonePage, listPage, recordPage, servicePage } from '../../shareSite/pages.js'
+import type { AppContext } from '../context.js'
+import { sharedTask, sharePreview } from '../shares/shareStore.js'
+import { gonePage, listPage, recordPage, servicePage } from './pages.js'
 
 const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/
 const TASK_ID = /^[0-9]{1,50}$/

@@ -1,0 +1,174 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  byTest,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  setTaskData,
+  signedIn,
+  startServer,
+  waitForRoute,
+  type RunningServer,
+  type Tokens,
+} from '../harness'
+
+const SCAN = '/pages/scan/scan'
+const RULE = { startIndex: 8, getLen: 5, dotLen: 2, isRepeat: true, isError: false }
+const HEADER = {
+  goodsName: '带鱼',
+  country: 3,
+  countryName: '巴西',
+  plantNo: 'SIF-1234',
+  unit: 1,
+  unitName: 'kg',
+  category: 2,
+  categoryDesc: '水产',
+  unitPrice: '38.5',
+  companyName: '冻品公司',
+  customerName: '王老板',
+  remark: '',
+}
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let tokens: Tokens
+let mobiles = 0
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  const mobile = `1350000${String(++mobiles).padStart(4, '0')}`
+  tokens = await server.signUp(mobile)
+  await seedStorage(context, {
+    ...signedIn(tokens),
+    'sql-creator': mobile,
+    update_cut_point_info: RULE,
+    CUT_IS_SET: true,
+  })
+  page = await context.newPage()
+  await page.goto(server.url)
+  await waitForRoute(page, '/pages/task/task')
+})
+afterEach(async () => {
+  await context.close()
+})
+
+/** The signed-in user's tasks on the server, newest first. */
+async function serverTasks(): Promise<
+  Array<{ id: string; goodsName: string; totalCount: number }>
+> {
+  const res = await fetch(`${server.url}/zfh/sr/getRecordList`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
+  })
+  return ((await res.json()) as { result: { list: [] } }).result.list
+}
+
+async function serverWeights(taskId: string): Promise<string[]> {
+  const res = await fetch(`${server.url}/zfh/sr/recordDetail/${taskId}`, {
+    headers: { authorization: `Bearer ${tokens.access}` },
+  })
+  const body = (await res.json()) as { result: { recordVoList: Array<{ weight: unknown }> } }
+  return body.result.recordVoList.map((r) => String(r.weight))
+}
+
+async function typeWeights(weights: string[]): Promise<void> {
+  await page.getByRole('tab', { name: '手动录入' }).click()
+  for (const weight of weights) {
+    for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+  }
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+}
+
+async function openNewTask(editType: 'online' | 'offline'): Promise<void> {
+  await setTaskData(page, HEADER)
+  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=${editType}`)
+  await waitForRoute(page, SCAN)
+}
+
+const saveButton = () => page.getByRole('button', { name: '保存', exact: false }).first()
+const prompt = () => byTest(page, 'action-prompt')
+const hashRoute = () => page.evaluate(() => window.location.hash.slice(1).split('?')[0])
+
+describe('saving a scanned task', () => {
+  it('saves a new task on the server and goes back to the home list', async () => {
+    await openNewTask('online')
+    await typeWeights(['12.5', '13', '11.25'])
+    await screenshot(page, 'scan-save-prompt-before')
+    await saveButton().click()
+    expect(await prompt().innerText()).toContain('保存码单后需要为同样的货物继续')
+    await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
+    await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/task/task')
+    const [task] = await serverTasks()
+    expect(task?.goodsName).toBe('带鱼')
+    expect(task?.totalCount).toBe(3)
+    expect((await serverWeights(task!.id)).map(Number).sort()).toEqual([11.25, 12.5, 13])
+  })
+
+  it('"保存码单并继续抄下一托盘" opens the form for the same goods', async () => {
+    await openNewTask('online')
+    await typeWeights(['10'])
+    await saveButton().click()
+    // two quick taps send one save
+    const submit = prompt().getByRole('button', { name: '保存码单并继续抄下一托盘' })
+    await Promise.all([submit.click(), submit.click({ force: true }).catch(() => {})])
+    await expect
+      .poll(() => page.evaluate(() => window.location.hash), { timeout: 15000 })
+      .toContain('/pages/addTask/addTask?editType=online&repeatType=repaet')
+    expect(await serverTasks()).toHaveLength(1)
+  })
+
+  it('keeps a task on the phone when the network is gone and opens the offline list', async () => {
+    await openNewTask('online')
+    await typeWeights(['9.5', '9.75'])
+    await context.setOffline(true)
+    await saveButton().click()
+    expect(await prompt().innerText()).toContain('当前为离线状态')
+    await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
+    await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/task/onlineTask')
+    expect(await serverTasks()).toHaveLength(0)
+  })
+
+  it('offers offline keeping when the server is slow to save an existing task', async () => {
+    const created = await fetch(`${server.url}/zfh/sr/newTask`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...HEADER, recordDtoList: [{ weight: 10, useManualScanner: true }] }),
+    })
+    const { id } = ((await created.json()) as { result: { id: string } }).result
+    await appNavigate(
+      page,
+      'navigateTo',
+      `${SCAN}?taskId=${id}&unitName=kg&goodsName=带鱼&editType=online`,
+    )
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('1')
+    await typeWeights(['11'])
+    // the server takes its time answering the save
+    await page.route('**/sr/editRecord', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 8000))
+      await route.continue().catch(() => {})
+    })
+    await saveButton().click()
+    expect(await prompt().innerText()).toContain('确定结束抄码？')
+    const asked = Date.now()
+    await prompt().getByRole('button', { name: '是', exact: true }).click()
+    const offline = byTest(page, 'offline-prompt')
+    await expect.poll(() => offline.isVisible(), { timeout: 8000 }).toBe(true)
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(4500)
+    expect(await offline.innerText()).toContain('当前网络状态不佳，无法在线抄码')
+  })
+})
