@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  byTest,
   appNavigate,
   currentRoute,
   launchBrowser,
@@ -481,12 +482,10 @@ describe('offline tasks', () => {
       for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
       await page.getByRole('button', { name: '确认', exact: true }).click()
     }
-    await expect
-      .poll(() => page.getByTestId('count').last().innerText())
-      .toBe(String(weights.length))
+    await expect.poll(() => byTest(page, 'count').last().innerText()).toBe(String(weights.length))
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
     await page
-      .getByTestId('action-prompt')
+      .locator('[data-test="action-prompt"]')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
     await waitForRoute(page, OFFLINE_LIST, 15000)
