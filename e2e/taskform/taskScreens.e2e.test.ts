@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  byTest,
   appNavigate,
   currentRoute,
   launchBrowser,
@@ -481,9 +482,7 @@ describe('offline tasks', () => {
       for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
       await page.getByRole('button', { name: '确认', exact: true }).click()
     }
-    await expect
-      .poll(() => page.locator('[data-test="count"]').last().innerText())
-      .toBe(String(weights.length))
+    await expect.poll(() => byTest(page, 'count').last().innerText()).toBe(String(weights.length))
     await page.getByRole('button', { name: '保存', exact: false }).first().click()
     await page
       .locator('[data-test="action-prompt"]')

@@ -108,6 +108,8 @@ interface Attempt {
   showLoading: boolean
   /** The one retry after a token refresh never refreshes again. */
   isRetry: boolean
+  /** The access token the request went out with. */
+  sentToken?: string
 }
 
 function buildHeaders(): Record<string, string> {
@@ -124,27 +126,24 @@ function buildHeaders(): Record<string, string> {
 }
 
 /**
- * The token refresh in flight. Refresh tokens are single-use, so requests that
- * meet an expired token at the same time share one refresh instead of each
- * spending the same refresh token (which would end the login).
+ * One renewal at a time: requests refused together (the list and the banner on
+ * the same showing) share it, since a refresh token is good for one renewal.
  */
-let refreshing: Promise<boolean> | null = null
+let renewing: Promise<boolean> | null = null
 
-function sharedRefresh(): Promise<boolean> {
-  refreshing ??= refreshToken().finally(() => {
-    refreshing = null
-  })
-  return refreshing
+function renewOnce(): Promise<boolean> {
+  renewing ??= refreshToken().finally(() => (renewing = null))
+  return renewing
 }
 
-/** True when the token was renewed since the request went out (its retry needs no refresh of its own). */
-function renewedSince(sentWith: string | null): boolean {
-  const now = useAppStore().getSessionKey
-  return !!now && !!sentWith && now !== sentWith
+/** True when the token was renewed since this attempt was sent (another request did it). */
+function renewedSince(attempt: Attempt): boolean {
+  const current = useAppStore().getSessionKey
+  return Boolean(current) && attempt.sentToken !== undefined && current !== attempt.sentToken
 }
 
-async function renewAndRetry(attempt: Attempt, sentWith: string | null): Promise<Envelope> {
-  if (!attempt.isRetry && (renewedSince(sentWith) || (await sharedRefresh()))) {
+async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
+  if (!attempt.isRetry && (renewedSince(attempt) || (await renewOnce()))) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {
@@ -155,21 +154,17 @@ async function renewAndRetry(attempt: Attempt, sentWith: string | null): Promise
   throw FAILED
 }
 
-async function judge(
-  attempt: Attempt,
-  response: HttpResponse,
-  sentWith: string | null,
-): Promise<Envelope> {
+async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope> {
   const body = response.data
   if (response.statusCode === 200 && isEnvelope(body) && body.code === TOKEN_EXPIRED) {
     ui.hideLoading()
     ui.hideToast()
     if (isLocked()) throw FAILED
-    return renewAndRetry(attempt, sentWith)
+    return renewAndRetry(attempt)
   }
   if (response.statusCode === 401) {
     ui.hideLoading()
-    return renewAndRetry(attempt, sentWith)
+    return renewAndRetry(attempt)
   }
   if (response.statusCode < 200 || response.statusCode >= 300) {
     ui.hideLoading()
@@ -200,7 +195,7 @@ async function judge(
 async function send(attempt: Attempt): Promise<Envelope> {
   if (attempt.showLoading) ui.showLoading({ title: MESSAGES.loading, mask: true })
   let header: Record<string, string>
-  const sentWith = useAppStore().getSessionKey
+  attempt.sentToken = useAppStore().getSessionKey ?? ''
   try {
     header = buildHeaders()
   } catch {
@@ -223,7 +218,7 @@ async function send(attempt: Attempt): Promise<Envelope> {
   } finally {
     if (attempt.showLoading) setTimeout(() => ui.hideLoading(), LOADING_HIDE_DELAY_MS)
   }
-  return judge(attempt, response, sentWith)
+  return judge(attempt, response)
 }
 
 /**

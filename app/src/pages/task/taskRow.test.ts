@@ -50,7 +50,7 @@ describe('task row', () => {
   it.each([
     ['2026-03-09 08:05:03', '2026-03-09 08:05'],
     ['2026-03-09T18:30:00', '2026-03-09 18:30'],
-    [null, ''],
+    [null, '-'],
   ])('time %j shows as %j', (value, shown) => {
     expect(formatTime(value)).toBe(shown)
   })

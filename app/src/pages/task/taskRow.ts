@@ -2,6 +2,8 @@
  * How the task lists draw one task row: the "-" rules, the customer line and
  * the weight forms. Shared by the home list and the offline list.
  */
+import { emptyName as screenEmptyName, formatTime } from '@/common/screenMethods'
+
 export interface TaskRow {
   id: string | number
   goodsName?: string | null
@@ -24,9 +26,10 @@ export function isBlankName(value: unknown): boolean {
 }
 
 /** "-" for a blank value, the value itself otherwise. */
-export function emptyName(value: unknown): string {
-  return isBlankName(value) ? NO_VALUE : String(value)
-}
+export const emptyName = (value: unknown): string => String(screenEmptyName(value))
+
+/** Times as "YYYY-MM-DD HH:mm", the app's one time format. */
+export { formatTime }
 
 /** The customer line is drawn only for a real name. */
 export const showsCustomer = (row: TaskRow): boolean => !isBlankName(row.customerName)
@@ -47,22 +50,6 @@ export function weightText(row: TaskRow): string {
 export function threeDecimals(value: unknown): unknown {
   const number = Number(value)
   return value !== null && value !== '' && number > 0 ? number.toFixed(3) : value
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** A time as "YYYY-MM-DD HH:mm" in local time; text already in local form is cut, not re-zoned. */
-export function formatTime(value: unknown): string {
-  if (isBlankName(value)) return ''
-  const text = String(value)
-  const local = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(text)
-  if (local && !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text)) return `${local[1]} ${local[2]}`
-  const date = new Date(typeof value === 'number' ? value : text)
-  if (Number.isNaN(date.getTime())) return text
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  )
 }
 
 /** The four labelled values under a row's heading. */

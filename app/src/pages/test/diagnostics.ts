@@ -56,6 +56,9 @@ export const SAMPLE_TASK = Object.freeze({
   plantNo: 'SIF 1234',
   unit: 1,
   unitName: '公斤',
+  // the local task table requires a category
+  category: 1,
+  categoryDesc: '牛',
   unitPrice: '36.5',
   companyName: '测试冷链公司',
   customerName: '测试客户',

@@ -1,0 +1,313 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  readStorage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  writeStorage,
+  type RunningServer,
+} from '../harness'
+import {
+  createTasks,
+  currentQuery,
+  front,
+  recordRequests,
+  rows,
+  scrollToBottom,
+  signInPhone,
+  toast,
+  type SignedIn,
+  type TaskSeed,
+} from './world'
+
+const TASK = '/pages/task/task'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let user: SignedIn
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser, {
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    permissions: ['geolocation'],
+  })
+  user = await signInPhone(server, context)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+const goods = (n: number, customerName = '张三'): TaskSeed[] =>
+  Array.from({ length: n }, (_, i) => ({
+    goodsName: `货${String(i + 1).padStart(2, '0')}`,
+    customerName,
+  }))
+
+/** Opens the home list with the given tasks on the server; answers the list requests seen. */
+async function openHome(tasks: TaskSeed[]) {
+  await createTasks(server, user.sessionKey, tasks)
+  page = await context.newPage()
+  const listRequests = recordRequests(page, '/sr/getRecordList')
+  await page.goto(server.url)
+  await waitForRoute(page, TASK)
+  await expect.poll(() => rows(page).count()).toBe(Math.min(tasks.length, 10))
+  return listRequests
+}
+
+async function startShareMode(): Promise<void> {
+  await front(page).getByRole('button', { name: '分享码单' }).click()
+  await expect.poll(() => front(page).getByRole('button', { name: '预览后分享' }).count()).toBe(1)
+}
+
+const pickRow = (goodsName: string) => rows(page).filter({ hasText: goodsName }).click()
+
+describe('paging', () => {
+  it('ten tasks: one request and a blank footer', async () => {
+    const requests = await openHome(goods(10))
+    const footer = front(page).locator('[data-test="list-footer"]')
+    await expect.poll(() => footer.count()).toBe(1)
+    expect((await footer.innerText()).trim()).toBe('')
+    await scrollToBottom(page)
+    await page.waitForTimeout(500)
+    expect(requests).toHaveLength(1)
+    expect(requests[0].postDataJSON()).toEqual({
+      name: '',
+      orderBy: null,
+      pageNum: 1,
+      pageSize: 10,
+      userId: null,
+    })
+    await screenshot(page, 'tasklists-home-ten')
+  })
+
+  it('eleven tasks: the second page at the bottom, then "无更多数据"', async () => {
+    const requests = await openHome(goods(11))
+    expect(await front(page).locator('[data-test="list-footer"]').count()).toBe(0)
+    await scrollToBottom(page)
+    await expect.poll(() => rows(page).count()).toBe(11)
+    expect(requests.map((r) => (r.postDataJSON() as { pageNum: number }).pageNum)).toEqual([1, 2])
+    await expect
+      .poll(() => front(page).locator('[data-test="list-footer"]').innerText())
+      .toBe('无更多数据')
+  })
+})
+
+describe('search', () => {
+  it('finds tasks by goods and by customer name', async () => {
+    const requests = await openHome([
+      { goodsName: '带鱼', customerName: '张三' },
+      { goodsName: '牛腱', customerName: '李四' },
+      { goodsName: '羊排', customerName: '王五' },
+    ])
+    const box = front(page).getByRole('searchbox')
+    await box.fill('牛腱')
+    await expect.poll(() => rows(page).count()).toBe(1)
+    expect(await rows(page).first().innerText()).toContain('牛腱')
+    await box.fill('王五')
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('羊排')])
+    expect((requests.at(-1)?.postDataJSON() as { name: string }).name).toBe('王五')
+    await box.fill('没有的货')
+    await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
+  })
+})
+
+describe('sharing', () => {
+  it('three tasks of one customer share with shareSeq 1, 2, 3 and open the preview without isCheck', async () => {
+    await openHome(goods(4))
+    const shares = recordRequests(page, '/sr/shareRecords')
+    await startShareMode()
+    await pickRow('货02')
+    await pickRow('货04')
+    await pickRow('货01')
+    expect(await front(page).locator('[data-test="share-chips"]').innerText()).toMatch(
+      /货02\s*货04\s*货01/,
+    )
+    await screenshot(page, 'tasklists-home-share-mode')
+    await front(page).getByRole('button', { name: '预览后分享' }).click()
+    await waitForRoute(page, '/pages/record/taskList')
+    expect(shares).toHaveLength(1)
+    const sent = shares[0].postDataJSON() as {
+      shareSubDtoList: { shareSeq: number; taskId: string }[]
+    }
+    expect(sent.shareSubDtoList.map((e) => e.shareSeq)).toEqual([1, 2, 3])
+    const query = currentQuery(page)
+    expect(query.shareId).toBeTruthy()
+    expect(query.isCheck).toBeUndefined()
+    expect(JSON.parse(query.shareData)).toEqual(sent.shareSubDtoList)
+  })
+
+  it('tasks of two customers open the preview with isCheck', async () => {
+    await openHome([
+      { goodsName: '带鱼', customerName: '张三' },
+      { goodsName: '牛腱', customerName: '李四' },
+    ])
+    await startShareMode()
+    await pickRow('带鱼')
+    await pickRow('牛腱')
+    await front(page).getByRole('button', { name: '预览后分享' }).click()
+    await waitForRoute(page, '/pages/record/taskList')
+    expect(currentQuery(page).isCheck).toBe('true')
+  })
+
+  it('one task opens its record view with no share request', async () => {
+    await openHome(goods(2))
+    const shares = recordRequests(page, '/sr/shareRecords')
+    await startShareMode()
+    await pickRow('货01')
+    await front(page).getByRole('button', { name: '预览后分享' }).click()
+    await waitForRoute(page, '/pages/record/record')
+    const query = currentQuery(page)
+    expect(JSON.parse(query.shareData)).toEqual([{ shareSeq: 1, taskId: query.taskId }])
+    expect(query.editType).toBe('online')
+    expect(shares).toHaveLength(0)
+  })
+
+  it('"预览后分享" tapped three times within 300 ms shares once', async () => {
+    await openHome(goods(3))
+    const shares = recordRequests(page, '/sr/shareRecords')
+    await startShareMode()
+    await pickRow('货01')
+    await pickRow('货02')
+    const button = front(page).getByRole('button', { name: '预览后分享' })
+    await button.evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+      el.click()
+    })
+    await waitForRoute(page, '/pages/record/taskList')
+    await page.waitForTimeout(600)
+    expect(shares).toHaveLength(1)
+  })
+
+  it('an empty list has nothing to share', async () => {
+    page = await context.newPage()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
+    await front(page).getByRole('button', { name: '分享码单' }).click()
+    await expect.poll(() => toast(page, '没有码单可以分享哦。').count()).toBe(1)
+  })
+})
+
+describe('creating a task', () => {
+  it('looks the position up once a day per login phone', async () => {
+    await context.addInitScript(() => {
+      const calls = { n: 0 }
+      Object.assign(window, { __locates: calls })
+      const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
+        calls.n++
+        original(ok, fail, options)
+      }
+    })
+    await openHome(goods(1))
+    const locates = () =>
+      page.evaluate(() => (window as unknown as { __locates: { n: number } }).__locates.n)
+    const create = async () => {
+      await front(page).getByRole('button', { name: '新建任务' }).click()
+      await waitForRoute(page, '/pages/addTask/addTask')
+      expect(currentQuery(page).editType).toBe('online')
+      await page.goBack()
+      await waitForRoute(page, TASK)
+    }
+    await create()
+    await create()
+    expect(await locates()).toBe(1)
+    const stored = JSON.parse((await readStorage(page, 'gpsAddressDTO')) as string)
+    expect(stored.longitude).toBeCloseTo(121.478, 2)
+    expect(stored.latitude).toBeCloseTo(31.228, 2)
+    await writeStorage(page, 'loginPhone', '13912345678')
+    await create()
+    expect(await locates()).toBe(2)
+    expect(JSON.parse((await readStorage(page, 'actionDateArr')) as string)).toHaveLength(2)
+  })
+})
+
+describe('side menu', () => {
+  it('log-out clears the tokens and the offline identity and lands on sign-in', async () => {
+    await openHome(goods(1))
+    await front(page).getByRole('button', { name: '菜单' }).click()
+    const menu = page.getByRole('navigation', { name: '菜单' })
+    await expect.poll(() => menu.isVisible()).toBe(true)
+    expect(await menu.locator('[data-test="menu-creator"]').innerText()).toBe(user.mobile)
+    await screenshot(page, 'tasklists-side-menu')
+    await menu.getByRole('button', { name: '退出登录' }).click()
+    const dialog = front(page).getByRole('dialog')
+    await expect.poll(() => dialog.innerText()).toContain('确定退出登录？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/login/login')
+    const keys = await page.evaluate(() => Object.keys(localStorage))
+    for (const key of ['sessionKey', 'refreshToken', 'sql-creator']) {
+      expect(keys).not.toContain(`cjt:${key}`)
+    }
+    expect(keys).toContain('cjt:loginPhone')
+  })
+
+  it('"离线抄码" marks offline mode and opens the offline list', async () => {
+    await openHome(goods(1))
+    await front(page).getByRole('button', { name: '菜单' }).click()
+    await page
+      .getByRole('navigation', { name: '菜单' })
+      .getByRole('button', { name: '离线抄码' })
+      .click()
+    await waitForRoute(page, '/pages/task/onlineTask')
+    expect(await readStorage(page, 'offlineSource')).toBe('task')
+    expect(currentQuery(page).source).toBe('task')
+  })
+})
+
+describe('banner', () => {
+  it('shows the images in reverse order and opens a link in the web view', async () => {
+    const withBanner = await startServer({
+      BANNER_URLS: '/a.png,/b.png',
+      BANNER_LINKS: 'https://example.com/a,https://example.com/b',
+      BANNER_SHOW: 'true',
+    })
+    try {
+      await context.close()
+      context = await newPhoneContext(browser)
+      await signInPhone(withBanner, context)
+      page = await context.newPage()
+      await page.goto(withBanner.url)
+      await waitForRoute(page, TASK)
+      const images = front(page).locator('.van-swipe-item img')
+      await expect.poll(() => images.count()).toBeGreaterThanOrEqual(2)
+      expect(await images.first().getAttribute('src')).toBe('/b.png')
+      expect(await front(page).locator('.van-swipe__indicator').count()).toBe(2)
+      await front(page).locator('.van-swipe-item').first().click()
+      await waitForRoute(page, '/pages/webView/webView')
+      expect(currentQuery(page)).toEqual({ url: 'https://example.com/b', type: '1' })
+    } finally {
+      await withBanner.close()
+    }
+  })
+})
+
+describe('upload success', () => {
+  it('offlineTask=1 opens the "上传成功" dialog with one button', async () => {
+    page = await context.newPage()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    // as the offline list relaunches after an accepted upload
+    await appNavigate(page, 'reLaunch', `${TASK}?offlineTask=1`)
+    const dialog = front(page).getByRole('dialog')
+    await expect.poll(() => dialog.innerText()).toContain('已成功上传离线码单!')
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['关闭'])
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+  })
+})

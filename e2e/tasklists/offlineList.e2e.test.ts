@@ -1,0 +1,234 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  startServer,
+  waitForRoute,
+  writeStorage,
+  type RunningServer,
+} from '../harness'
+import {
+  api,
+  currentQuery,
+  front,
+  recordRequests,
+  rows,
+  signInPhone,
+  toast,
+  type SignedIn,
+} from './world'
+
+const TASK = '/pages/task/task'
+const OFFLINE = '/pages/task/onlineTask'
+/** Cartons in each task the diagnostics page saves. */
+const CARTONS_EACH = 300
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let user: SignedIn
+let saved = 0
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  user = await signInPhone(server, context)
+  page = await context.newPage()
+  saved = 0
+  page.on('console', (message) => {
+    // each saved sample task logs one line; a failed one logs "failed" and is not counted
+    const text = message.text()
+    if (text.startsWith('[diagnostics] 保存码单') && !text.includes('failed')) saved++
+  })
+  await page.goto(server.url)
+  await waitForRoute(page, TASK)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+/** Saves sample offline tasks on the phone through the app's own diagnostics page. */
+async function saveOfflineTasks(n: number): Promise<void> {
+  await appNavigate(page, 'navigateTo', '/pages/test/test')
+  await waitForRoute(page, '/pages/test/test')
+  const init = page.waitForEvent('console', (m) => m.text().startsWith('[diagnostics] 初始化'))
+  await front(page).getByRole('button', { name: '初始化' }).click()
+  await init
+  const ids = page.waitForEvent('console', (m) =>
+    m.text().startsWith('[diagnostics] 获取服务端Ids'),
+  )
+  await front(page).getByRole('button', { name: '获取服务端Ids' }).click()
+  await ids
+  const before = saved
+  await front(page).locator('input[name="times"]').fill(String(n))
+  await front(page).getByRole('button', { name: '保存码单' }).click()
+  await expect.poll(() => saved - before, { timeout: 60000 }).toBe(n)
+}
+
+async function openOfflineList(): Promise<void> {
+  await appNavigate(page, 'reLaunch', `${OFFLINE}?source=task`)
+  await waitForRoute(page, OFFLINE)
+}
+
+async function serverTasks(): Promise<{ total: number; list: { totalCount: number }[] }> {
+  const answer = await api(server, user.sessionKey, '/sr/getRecordList', {
+    name: '',
+    pageNum: 1,
+    pageSize: 100,
+  })
+  return answer.result as { total: number; list: { totalCount: number }[] }
+}
+
+async function upload(): Promise<void> {
+  await front(page).getByRole('button', { name: '上传码单' }).click()
+  const dialog = front(page).getByRole('dialog')
+  await expect.poll(() => dialog.innerText()).toContain('确定要上传离线码单吗？')
+  expect(await dialog.innerText()).toContain('上传抄码')
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+describe('offline task list', () => {
+  it('with no local tasks: no search box and the offline invitation', async () => {
+    await openOfflineList()
+    await expect.poll(() => front(page).getByText('网络不好的地方想抄码怎么办？').count()).toBe(1)
+    expect(await front(page).getByRole('searchbox').count()).toBe(0)
+    await screenshot(page, 'tasklists-offline-empty')
+  })
+
+  it('59 tasks allow the form; 60 show the limit toast', async () => {
+    await saveOfflineTasks(59)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(await rows(page).first().innerText()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?!:)/)
+    expect(await rows(page).first().innerText()).toContain('45150.000公斤')
+    await page.waitForTimeout(200)
+    await front(page).getByRole('button', { name: '新建任务' }).click()
+    await waitForRoute(page, '/pages/addTask/addTask')
+    expect(currentQuery(page).editType).toBe('offline')
+
+    await saveOfflineTasks(1)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(10)
+    await page.waitForTimeout(200)
+    await front(page).getByRole('button', { name: '新建任务' }).click()
+    const limit = toast(page, '离线抄码最多支持60个抄码任务')
+    await expect.poll(() => limit.count()).toBe(1)
+    expect(await limit.innerText()).toBe(
+      '离线抄码最多支持60个抄码任务\n目前已达上限，请上传码单之后\n再继续抄码。',
+    )
+    await screenshot(page, 'tasklists-offline-limit')
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).hash).toContain(OFFLINE)
+  })
+
+  it('a search that matches nothing makes "上传码单" say there is nothing to upload', async () => {
+    await saveOfflineTasks(2)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(2)
+    await front(page).getByRole('searchbox').fill('没有这种货')
+    await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
+    await front(page).getByRole('button', { name: '上传码单' }).click()
+    await expect.poll(() => toast(page, '当前没有码单，无法上传。').count()).toBe(1)
+  })
+})
+
+describe('title-bar back', () => {
+  it('leads home while online and signed in, to the no-network page without network', async () => {
+    await openOfflineList()
+    await front(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, TASK)
+
+    // offline mode entered from the menu keeps the list in front when the network goes
+    await writeStorage(page, 'offlineSource', 'task')
+    await openOfflineList()
+    await context.setOffline(true)
+    await page.waitForTimeout(500)
+    expect(new URL(page.url()).hash).toContain(OFFLINE)
+    await front(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, '/pages/noNetWork/noNetWork')
+    await context.setOffline(false)
+  })
+})
+
+describe('upload', () => {
+  it('lands every task with its cartons on the server, empties the list and says "上传成功"', async () => {
+    await saveOfflineTasks(3)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(3)
+    const syncs = recordRequests(page, '/sr/sync')
+    await upload()
+    await waitForRoute(page, TASK)
+    await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
+    await screenshot(page, 'tasklists-upload-success')
+    expect(await syncs[0].headerValue('content-encoding')).toBe('gzip')
+    const onServer = await serverTasks()
+    expect(onServer.total).toBe(3)
+    expect(onServer.list.map((t) => t.totalCount)).toEqual([
+      CARTONS_EACH,
+      CARTONS_EACH,
+      CARTONS_EACH,
+    ])
+    await expect.poll(() => rows(page).count()).toBe(3)
+
+    await openOfflineList()
+    await expect.poll(() => front(page).getByText('网络不好的地方想抄码怎么办？').count()).toBe(1)
+  })
+
+  it('an upload whose answer was cut off keeps the tasks, and repeating it stores each task once', async () => {
+    await saveOfflineTasks(2)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(2)
+    // the server stores the upload, then the line drops before its answer arrives
+    let stored = false
+    await page.route('**/zfh/sr/sync', async (route) => {
+      await route.fetch()
+      stored = true
+      await route.abort('connectionreset')
+    })
+    await upload()
+    await expect.poll(() => stored).toBe(true)
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect((await serverTasks()).total).toBe(2)
+    expect(await rows(page).count()).toBe(2)
+
+    await page.unroute('**/zfh/sr/sync')
+    await upload()
+    await waitForRoute(page, TASK)
+    const onServer = await serverTasks()
+    expect(onServer.total).toBe(2)
+    expect(onServer.list.map((t) => t.totalCount)).toEqual([CARTONS_EACH, CARTONS_EACH])
+  })
+
+  it('a large upload shows how far it has got', async () => {
+    await saveOfflineTasks(20)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(10)
+    const titles: string[] = []
+    await page.exposeFunction('__loadingTitle', (text: string) => void titles.push(text))
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const text = document.querySelector('.van-toast--loading .van-toast__text')?.textContent
+        if (text) (window as unknown as { __loadingTitle(t: string): void }).__loadingTitle(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await upload()
+    await waitForRoute(page, TASK)
+    const uploading = titles.filter((t) => t.startsWith('上传中'))
+    expect(uploading[0]).toBe('上传中，请稍后')
+    const percents = uploading.slice(1).map((t) => Number(/^上传中，请稍后 (\d+)%$/.exec(t)?.[1]))
+    expect(percents.length).toBeGreaterThan(0)
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+    expect((await serverTasks()).total).toBe(20)
+  })
+})
