@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createNodeSql, type NodeSql } from './node'
+import { createNodeSql, loadSqlite, type NodeSql } from './node'
 import type { SqlValue } from './types'
 
 const DB = { name: 'db', path: '_doc/db.db' }
@@ -80,6 +80,25 @@ describe('a batch', () => {
       rows: [],
     })
     expect(none.changes).toBe(0)
+  })
+
+  it('writes the texts after a blob that grew the engine heap where SQLite reads them', async () => {
+    const sql = await openSql()
+    await exec(sql, 'CREATE TABLE t (a, b)')
+    const heapSize = (await loadSqlite()).wasm.heap8u().byteLength
+    const blob = new Uint8Array(heapSize).fill(7)
+    await sql.executeBatch({
+      name: DB.name,
+      sql: 'INSERT INTO t VALUES (?, ?)',
+      rows: [
+        ['before', 'x'],
+        [blob, 'after'],
+      ],
+    })
+    expect(await select(sql, 'SELECT length(a) AS n, b FROM t ORDER BY rowid')).toEqual([
+      { n: 6, b: 'x' },
+      { n: heapSize, b: 'after' },
+    ])
   })
 
   it.each<[string, SqlValue[][], object, number]>([

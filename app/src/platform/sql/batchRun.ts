@@ -70,8 +70,8 @@ export function runBatch(
         scratchSize = Math.max(room, 2 * scratchSize, 1024)
         scratch = wasm.realloc(scratch, scratchSize) as number
       }
-      // a step may grow the heap, which replaces its buffer: take a fresh view per row
-      const heap = wasm.heap8u()
+      // growing the heap replaces its buffer (a step may grow it): a fresh view per row
+      let heap = wasm.heap8u()
       let at = scratch
       for (let i = 0; i < count; i++) {
         const value = row[i]
@@ -90,6 +90,8 @@ export function runBatch(
           // 64-bit integers and blobs are rare here: the object API's own rules
           stmt.bind(index, value)
           rc = 0
+          // a blob is copied into the heap, which may grow
+          heap = wasm.heap8u()
         }
         if (rc) db.checkRc(rc)
       }
