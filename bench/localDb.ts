@@ -7,6 +7,13 @@
  *   against `JSON.stringify` of the same rows held in memory, with the page's
  *   JS heap while it is built.
  * Each figure is the median of per-round ratios, the two sides alternating.
+ *
+ * The page runs on a profile on disk, as the installed app does. An off-the-record
+ * context keeps the private file system in memory and answers every read and
+ * write of an access handle with a round trip to the browser process (about
+ * 2 ms each on a busy machine, while a sync costs nothing there): that would
+ * time Chromium's private-window storage instead of SQLite on a real file,
+ * which the native side writes and syncs.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +21,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { RECORD_TASK_INDEX, tables } from '@/api/sqlite/tables'
-import { launchBrowser } from '../e2e/harness'
+import { IN_MEMORY } from '@/platform/sql/web'
+import { launchProfileBrowser } from '../e2e/harness'
 import { openDbPage, serveDbPage } from '../e2e/db/dbPage'
 import type { LocalDbPage } from '../e2e/db/page/main'
 
@@ -129,15 +137,19 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
 
 export async function localDbFigures(rounds = 9): Promise<Figure[]> {
   const server = await serveDbPage()
-  const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc'])
   const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
+  const context = await launchProfileBrowser(join(dir, 'profile'), [
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ])
   try {
-    const context = await browser.newContext()
     // tsx keeps function names with a helper the page doesn't have
     await context.addInitScript('globalThis.__name = (f) => f')
     const page = await context.newPage()
     await openDbPage(page, server.url)
     await inPage(page, async (db) => void (await db.initSqlite()), null)
+    const told = await inPage(page, async (db) => Promise.resolve(db.told), null)
+    if (told.includes(IN_MEMORY)) throw new Error('the page database fell back to memory')
 
     // saveRecord against native inserts
     const native = nativeSaver(dir)
@@ -205,7 +217,7 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
       },
     ]
   } finally {
-    await browser.close()
+    await context.close()
     await server.close()
     rmSync(dir, { recursive: true, force: true })
   }

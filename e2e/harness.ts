@@ -50,6 +50,24 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: findChromium(), args, headless: true })
 }
 
+/**
+ * Chromium on a profile kept in `userDataDir`, as an installed app runs: the
+ * origin's files live on disk. (A context from `newContext()` is off the record,
+ * with its private file system in memory.)
+ */
+export function launchProfileBrowser(
+  userDataDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
+  const args = [...CHROMIUM_FLAGS, ...extraArgs]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args,
+    headless: true,
+  })
+}
+
 export interface PhoneOptions {
   /**
    * The browser keeps the site's storage for good, as it does for an installed

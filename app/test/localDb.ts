@@ -45,6 +45,10 @@ export async function useLocalDb(): Promise<LocalDb> {
       executed.push(statement.sql)
       return engine.executeSql(statement)
     },
+    executeBatch(batch) {
+      executed.push(batch.sql)
+      return engine.executeBatch(batch)
+    },
     transaction(request) {
       executed.push(request.operation.toUpperCase())
       return engine.transaction(request)

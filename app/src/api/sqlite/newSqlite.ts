@@ -78,6 +78,16 @@ export class Sqlite {
     }
   }
 
+  /** One data-changing statement run for each row of values, in one call to the database. */
+  async execBatch(statement: string, rows: readonly (readonly SqlValue[])[]): Promise<Result> {
+    try {
+      const result = await sql.executeBatch({ name: this.name, sql: statement, rows })
+      return new Result({ code: 200, message: SUCCESS_MESSAGE, result })
+    } catch (error) {
+      throw new Result({ code: 500, message: '执行失败', result: error })
+    }
+  }
+
   async query(statement: string, values: readonly SqlValue[] = []): Promise<Result<SqlRow[]>> {
     try {
       const rows = await sql.selectSql({ name: this.name, sql: statement, values })

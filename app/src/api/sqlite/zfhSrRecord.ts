@@ -44,15 +44,11 @@ const RECORD_CELLS = [
 ] as const
 
 /**
- * Every carton in one statement: the cartons travel as one bound JSON text
- * and jsonb_each unpacks them in list order. Binding row by row costs far
- * more in the browser's WASM build than SQLite spends inserting; jsonb_each
- * hands each row over in binary form, so its cells are read without parsing
- * the row's text once per column.
+ * One carton per run of the statement: the cartons go to the database as one
+ * batch (one call, one prepare), each row bound in list order.
  */
-const INSERT_CARTONS = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
-SELECT ${RECORD_CELLS.map((_, i) => `value ->> ${i}`).join(', ')}, ?, ?
-FROM jsonb_each(?) ORDER BY key`
+const INSERT_CARTON = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
+VALUES (${RECORD_CELLS.map(() => '?').join(', ')}, ?, ?)`
 
 function insertCartons(
   cartons: readonly Carton[],
@@ -60,10 +56,8 @@ function insertCartons(
   taskId: (c: Carton) => unknown,
 ) {
   const now = date_now()
-  const rows = cartons.map((carton) => cartonCells(carton, taskId(carton), mode))
-  // JSON has no 64-bit integers: such a value travels as its digits
-  const json = JSON.stringify(rows, (_key, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
-  return { sql: INSERT_CARTONS, values: [now, now, json] }
+  const rows = cartons.map((carton) => [...cartonCells(carton, taskId(carton), mode), now, now])
+  return { sql: INSERT_CARTON, rows }
 }
 
 const TOTALS = `(SELECT COUNT(*) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalCount,
@@ -105,7 +99,7 @@ export class ZfhSrRecord {
       begun = true
       await this.sqlite.exec(taskInsert.sql, taskInsert.values)
       const cartonInsert = insertCartons(cartons, 'save', () => taskId)
-      await this.sqlite.exec(cartonInsert.sql, cartonInsert.values)
+      await this.sqlite.execBatch(cartonInsert.sql, cartonInsert.rows)
       const commit = await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()
@@ -134,7 +128,7 @@ export class ZfhSrRecord {
       await this.sqlite.exec(time.sql, time.values)
       // a carton that lost its task id still belongs to the task being saved
       const insert = insertCartons(cartons, 'edit', (c) => (isNull(c.taskId) ? taskId : c.taskId))
-      const inserted = await this.sqlite.exec(insert.sql, insert.values)
+      const inserted = await this.sqlite.execBatch(insert.sql, insert.rows)
       const again = taskTime(taskId)
       await this.sqlite.exec(again.sql, again.values)
       await this.sqlite.execTransact('commit')

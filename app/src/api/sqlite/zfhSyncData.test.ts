@@ -4,7 +4,7 @@ import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { initSqlite } from './initSqlite'
 import { zfhSrRecord } from './zfhSrRecord'
 import { zfhSrTask } from './zfhSrTask'
-import { zfhSyncData } from './zfhSyncData'
+import { RECORD_PAGE_SIZE, ZfhSyncData, zfhSyncData } from './zfhSyncData'
 
 async function setUp() {
   const db = await useLocalDb()
@@ -115,22 +115,28 @@ describe('getLocalData', () => {
     ])
   })
 
-  it('lists the cartons in table order, across tasks', async () => {
-    await setUp()
-    await zfhSrRecord.saveRecord(taskHeader(), [carton(1), carton(2)], 'a')
-    await zfhSrRecord.saveRecord(taskHeader(), [carton(3), carton(4)], 'b')
-    // replaced cartons go to the end of the table
-    await zfhSrRecord.editSrRecord([carton(5, { taskId: 'a' }), carton(6, { taskId: 'a' })], 'a')
-    await zfhSrRecord.saveRecord(taskHeader(), [carton(7)], 'c')
-    const body = await zfhSyncData.getLocalData()
-    expect(body.recordDtoList.map((r) => [r.taskId, r.weight])).toEqual([
-      ['b', '3'],
-      ['b', '4'],
-      ['a', '5'],
-      ['a', '6'],
-      ['c', '7'],
-    ])
-  })
+  // pages of one carton, of two, ending exactly at the last carton, and the app's own
+  it.each([1, 2, 5, RECORD_PAGE_SIZE])(
+    'lists the cartons in table order, across tasks, read %i at a time',
+    async (pageSize) => {
+      await setUp()
+      await zfhSrRecord.saveRecord(taskHeader(), [carton(1), carton(2)], 'a')
+      await zfhSrRecord.saveRecord(taskHeader(), [carton(3), carton(4)], 'b')
+      // replaced cartons go to the end of the table
+      await zfhSrRecord.editSrRecord([carton(5, { taskId: 'a' }), carton(6, { taskId: 'a' })], 'a')
+      await zfhSrRecord.saveRecord(taskHeader(), [carton(8), carton(9), carton(10)], 'gone')
+      await zfhSrTask.deletedTaskById('gone')
+      await zfhSrRecord.saveRecord(taskHeader(), [carton(7)], 'c')
+      const body = await new ZfhSyncData(undefined, pageSize).getLocalData()
+      expect(body.recordDtoList.map((r) => [r.taskId, r.weight])).toEqual([
+        ['b', '3'],
+        ['b', '4'],
+        ['a', '5'],
+        ['a', '6'],
+        ['c', '7'],
+      ])
+    },
+  )
 
   it('takes the server time of the first base-info row', async () => {
     const db = await setUp()

@@ -14,6 +14,7 @@ export function createSqlDouble(): SqlPlatform {
     isOpenDatabase: refuse('isOpenDatabase'),
     closeDatabase: refuse('closeDatabase'),
     executeSql: refuse('executeSql'),
+    executeBatch: refuse('executeBatch'),
     selectSql: refuse('selectSql'),
     transaction: refuse('transaction'),
   }

@@ -15,6 +15,12 @@ export interface SqlEngine {
   close(name: string): Promise<void>
   run(name: string, sql: string, values: readonly SqlValue[]): Promise<EngineAnswer<ExecResult>>
   all(name: string, sql: string, values: readonly SqlValue[]): Promise<EngineAnswer<SqlRow[]>>
+  /** One statement once per row; stops at the first failing row. */
+  runBatch(
+    name: string,
+    sql: string,
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<EngineAnswer<ExecResult>>
 }
 
 /** An engine's failure, with whether a transaction is still open after it. */

@@ -4,6 +4,7 @@ import type { SqlPlatform } from './types'
 
 export type {
   ExecResult,
+  SqlBatch,
   SqlDatabase,
   SqlPlatform,
   SqlRow,

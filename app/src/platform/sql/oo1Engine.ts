@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { runBatch } from './batchRun'
 import { EngineFailure, type EngineAnswer, type SqlEngine } from './engine'
 import { SqlError, type ExecResult, type SqlRow, type SqlStorageKind, type SqlValue } from './types'
 
@@ -106,5 +107,6 @@ export function createOo1Engine(sqlite3: Sqlite3Static, opener: Opener): SqlEngi
     },
     run: (name, sql, values) => guarded(name, (db) => runStatement(db, sql, values)),
     all: (name, sql, values) => guarded(name, (db) => selectRows(db, sql, values)),
+    runBatch: (name, sql, rows) => guarded(name, (db) => runBatch(sqlite3, db, sql, rows)),
   }
 }

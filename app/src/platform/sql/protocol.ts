@@ -5,6 +5,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'run' | 'all'; name: string; sql: string; values: readonly SqlValue[] }
+  | { id: number; op: 'batch'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] }
 
 export type WorkerAnswer =
   | {

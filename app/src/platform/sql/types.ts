@@ -17,6 +17,13 @@ export interface SqlStatement {
   values?: readonly SqlValue[]
 }
 
+/** One statement run once per row of values, in order. */
+export interface SqlBatch {
+  name: string
+  sql: string
+  rows: readonly (readonly SqlValue[])[]
+}
+
 export interface ExecResult {
   /** rows changed by the statement */
   changes: number
@@ -50,6 +57,12 @@ export interface SqlPlatform {
   isOpenDatabase(db: SqlDatabase): boolean
   closeDatabase(db: { name: string }): Promise<void>
   executeSql(statement: SqlStatement): Promise<ExecResult>
+  /**
+   * One data-changing statement prepared once and run for each row, in one
+   * call: the changes add up over the rows. The first failing row stops the
+   * batch; rows before it stay done, as separate calls would leave them.
+   */
+  executeBatch(batch: SqlBatch): Promise<ExecResult>
   selectSql(statement: SqlStatement): Promise<SqlRow[]>
   transaction(db: { name: string; operation: TransactionOperation }): Promise<void>
 }

@@ -102,6 +102,37 @@ describe('the web SQL platform', () => {
     expect(told).toEqual([IN_MEMORY])
   })
 
+  it('sends a batch to the worker as one call, inside the transaction begun before it', async () => {
+    const worker = await fakeWorker()
+    const posted: string[] = []
+    const post = worker.postMessage.bind(worker)
+    worker.postMessage = (m: { op: string }) => (posted.push(m.op), post(m))
+    const sql = createWebSql({ startWorker: () => worker, tell: () => {} })
+    await sql.openDatabase(DB)
+    await sql.executeSql({ name: DB.name, sql: 'CREATE TABLE t (v TEXT NOT NULL, n INTEGER)' })
+    await sql.transaction({ name: DB.name, operation: 'begin' })
+    const rows: [string, bigint][] = [
+      ["a'b", 1n],
+      ['牛腱', 2n ** 40n],
+    ]
+    const batch = { name: DB.name, sql: 'INSERT INTO t VALUES (?, ?)', rows }
+    await expect(sql.executeBatch(batch)).resolves.toEqual({ changes: 2, lastInsertRowid: 2 })
+    await expect(
+      sql.executeBatch({
+        ...batch,
+        rows: [
+          ['c', 3],
+          [null, 4],
+        ],
+      }),
+    ).rejects.toMatchObject({ name: 'SqlError', message: expect.stringContaining('NOT NULL') })
+    await sql.transaction({ name: DB.name, operation: 'rollback' })
+    expect(await sql.selectSql({ name: DB.name, sql: 'SELECT COUNT(*) AS n FROM t' })).toEqual([
+      { n: 0 },
+    ])
+    expect(posted.filter((op) => op === 'batch')).toHaveLength(2)
+  })
+
   it('fails the pending calls of a worker that dies and opens a fresh one next time', async () => {
     const first = await fakeWorker()
     const second = await fakeWorker()

@@ -31,8 +31,10 @@ export function serveSqlEngine(port: MessageEnd, engine: Promise<SqlEngine>): vo
         await e.close(request.name)
         return { id, ok: true, value: null, inTransaction: false }
       }
-      const run = request.op === 'run' ? e.run : e.all
-      const done = await run(request.name, request.sql, request.values)
+      const done =
+        request.op === 'batch'
+          ? await e.runBatch(request.name, request.sql, request.rows)
+          : await (request.op === 'run' ? e.run : e.all)(request.name, request.sql, request.values)
       return { id, ok: true, value: done.value, inTransaction: done.inTransaction }
     } catch (failure) {
       if (failure instanceof EngineFailure) {

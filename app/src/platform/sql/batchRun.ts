@@ -1,0 +1,117 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { SqlError, type ExecResult, type SqlValue } from './types'
+
+/** SQLite's C entry points this module calls straight, past the wrappers' per-call argument checks. */
+interface CBindings {
+  sqlite3_bind_null(stmt: number, index: number): number
+  sqlite3_bind_int(stmt: number, index: number, value: number): number
+  sqlite3_bind_double(stmt: number, index: number, value: number): number
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, free: number): number
+  sqlite3_step(stmt: number): number
+  sqlite3_reset(stmt: number): number
+  sqlite3_changes(db: number): number
+}
+
+const isInt32 = (n: number): boolean => (n | 0) === n && !Object.is(n, -0)
+
+const encoder = new TextEncoder()
+
+/** Writes `text` as UTF-8 at `at`; room for 3 bytes per UTF-16 unit must be there. */
+function writeUtf8(text: string, heap: Uint8Array, at: number): number {
+  const length = text.length
+  let i = 0
+  // cartons are mostly ASCII: copying those units directly beats creating a view per text
+  for (; i < length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit > 0x7f) break
+    heap[at + i] = unit
+  }
+  if (i === length) return length
+  const rest = encoder.encodeInto(text.slice(i), heap.subarray(at + i, at + 3 * length))
+  return i + rest.written
+}
+
+/**
+ * Runs one statement once per row with one prepare, binding each value as the
+ * object API's bind() does (integers as integers, other numbers as reals,
+ * undefined as NULL). The object API checks and converts every value on its
+ * own and allocates each text, some 20 µs a row in the browser's build; here
+ * the usual values go to SQLite's C binding directly, the row's texts written
+ * into one scratch buffer SQLite reads in place (SQLITE_STATIC: every row binds
+ * all parameters afresh before its step).
+ */
+export function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+): ExecResult {
+  const { wasm, capi } = sqlite3
+  const c = wasm.exports as CBindings
+  const stmt = db.prepare(sql)
+  let scratch = 0
+  let scratchSize = 0
+  let changes = 0
+  try {
+    const pStmt = stmt.pointer as number
+    const pDb = db.pointer as number
+    const count = stmt.parameterCount
+    for (const row of rows) {
+      if (row.length !== count) {
+        throw new SqlError(`a row of ${row.length} values for ${count} parameters`, 'MISUSE')
+      }
+      let room = 0
+      for (let i = 0; i < count; i++) {
+        const value = row[i]
+        if (typeof value === 'string') room += 3 * value.length
+      }
+      // allocated even for empty texts: a text bound at address 0 would be NULL
+      if (room > scratchSize || !scratch) {
+        scratchSize = Math.max(room, 2 * scratchSize, 1024)
+        scratch = wasm.realloc(scratch, scratchSize) as number
+      }
+      // growing the heap replaces its buffer (a step may grow it): a fresh view per row
+      let heap = wasm.heap8u()
+      let at = scratch
+      for (let i = 0; i < count; i++) {
+        const value = row[i]
+        const index = i + 1
+        let rc: number
+        if (value === null || value === undefined) rc = c.sqlite3_bind_null(pStmt, index)
+        else if (typeof value === 'string') {
+          const bytes = writeUtf8(value, heap, at)
+          rc = c.sqlite3_bind_text(pStmt, index, at, bytes, capi.SQLITE_STATIC)
+          at += bytes
+        } else if (typeof value === 'number' && isInt32(value)) {
+          rc = c.sqlite3_bind_int(pStmt, index, value)
+        } else if (typeof value === 'number' && !Number.isInteger(value)) {
+          rc = c.sqlite3_bind_double(pStmt, index, value)
+        } else {
+          // 64-bit integers and blobs are rare here: the object API's own rules
+          stmt.bind(index, value)
+          rc = 0
+          // a blob is copied into the heap, which may grow
+          heap = wasm.heap8u()
+        }
+        if (rc) db.checkRc(rc)
+      }
+      let rc = c.sqlite3_step(pStmt)
+      // a RETURNING clause yields rows; they are not wanted here
+      while (rc === capi.SQLITE_ROW) rc = c.sqlite3_step(pStmt)
+      if (rc !== capi.SQLITE_DONE) {
+        // reset, or the statement's error would also stick to its finalize
+        c.sqlite3_reset(pStmt)
+        db.checkRc(rc)
+      }
+      changes += c.sqlite3_changes(pDb)
+      c.sqlite3_reset(pStmt)
+    }
+  } finally {
+    stmt.finalize()
+    if (scratch) wasm.dealloc(scratch)
+  }
+  return {
+    changes,
+    lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db.pointer!)),
+  }
+}
