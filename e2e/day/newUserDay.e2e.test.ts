@@ -47,6 +47,17 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   context = await newPhoneContext(browser)
+  // the system share sheet, as a phone has one: the link it was given is kept
+  await context.addInitScript(() => {
+    const shared: string[] = []
+    Object.assign(window, { __shared: shared })
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data.url ?? '')
+        return Promise.resolve()
+      },
+    })
+  })
   page = await context.newPage()
 })
 afterAll(async () => {
@@ -105,6 +116,12 @@ async function serverWeights(access: string, taskId: string): Promise<number[]> 
   const body = (await res.json()) as { result: { recordVoList: Array<{ weight: unknown }> } }
   return body.result.recordVoList.map((r) => Number(r.weight)).sort((a, b) => a - b)
 }
+
+const DETAILS = '/pages/task/details'
+const RECORD = '/pages/record/record'
+const PREVIEW = '/pages/record/taskList'
+const sharedLinks = () =>
+  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)
 
 const sorted = (weights: number[]) => [...weights].sort((a, b) => a - b)
 
@@ -219,5 +236,57 @@ describe("a new user's day", () => {
     ])
     expect(await serverWeights(access, tasks[1]!.id)).toEqual(firstWeights)
     expect(await serverWeights(access, tasks[0]!.id)).toEqual(sorted(SECOND_TYPED.map(Number)))
+    const figures = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
+    expect(figures[0]).toContain('件数3重量36.75kg')
+    expect(figures[1]).toContain('件数14重量164.35kg')
+
+    // the first pallet's details and its sheet
+    await rows.nth(1).click()
+    await waitForRoute(page, DETAILS)
+    const details = front()
+    await details.locator('[data-loaded=true]').waitFor()
+    expect(await details.locator('[data-test="card-件数"]').textContent()).toBe('14')
+    expect(await details.locator('[data-test="card-重量"]').textContent()).toBe(
+      `${firstTotal.toFixed(3)}kg`,
+    )
+    expect(await details.locator('[data-test="line-单价"]').textContent()).toBe('25.5元')
+    await details.getByRole('button', { name: '查看码单' }).click()
+    await waitForRoute(page, RECORD)
+    const sheet = front()
+    await sheet.locator('[data-loaded=true]').waitFor()
+    // fourteen cartons, four to a line
+    expect(await sheet.locator('[data-test=weight-line]').count()).toBe(4)
+    await screenshot(page, 'day-record')
+    await page.goBack()
+    await waitForRoute(page, DETAILS)
+    await page.goBack()
+    await waitForRoute(page, TASK)
+
+    // both shared together: the preview, then the link through the share sheet
+    await front().getByRole('button', { name: '分享码单' }).click()
+    await expect.poll(() => front().getByRole('button', { name: '预览后分享' }).count()).toBe(1)
+    await rows.nth(0).click()
+    await rows.nth(1).click()
+    await front().getByRole('button', { name: '预览后分享' }).click()
+    await waitForRoute(page, PREVIEW)
+    const preview = front()
+    await preview.locator('[data-loaded=true]').waitFor()
+    expect(await preview.locator('[data-test=task]').count()).toBe(2)
+    await screenshot(page, 'day-preview')
+    await preview.getByRole('button', { name: '分享码单' }).click()
+    await expect.poll(async () => (await sharedLinks()).length).toBe(1)
+    const link = new URL((await sharedLinks())[0]!, server.url).href
+
+    // the share site shows both sheets to someone who never signed in
+    const stranger = await newPhoneContext(browser)
+    try {
+      const site = await stranger.newPage()
+      await site.goto(link)
+      await site.getByText('货物1：牛腩').waitFor()
+      await site.getByText('货物2：牛腩').waitFor()
+      await screenshot(site, 'day-share-site')
+    } finally {
+      await stranger.close()
+    }
   })
 })
