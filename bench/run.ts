@@ -20,14 +20,29 @@ const take = (more: Figure[]) => {
   }
 }
 
-for (const make of pairs) {
-  const pair = make()
-  take([{ name: pair.name, goal: pair.goal, ratio: measure(pair) }])
+// `npm run bench -- server localDb` runs only the groups named
+const groups: Record<string, () => Promise<Figure[]>> = {
+  scanList: async () =>
+    pairs.map((make) => {
+      const pair = make()
+      return { name: pair.name, goal: pair.goal, ratio: measure(pair) }
+    }),
+  localDb: localDbFigures,
+  scanScreen: scanScreenFigures,
+  firstPage: firstPageFigures,
+  server: serverFigures,
 }
-take(await localDbFigures())
-take(await scanScreenFigures())
-take(await firstPageFigures())
-take(await serverFigures())
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !(name in groups))
+if (unknown.length) {
+  console.error(
+    `unknown benchmark group ${unknown.join(', ')}; known: ${Object.keys(groups).join(', ')}`,
+  )
+  process.exit(2)
+}
+for (const [name, run] of Object.entries(groups)) {
+  if (asked.length === 0 || asked.includes(name)) take(await run())
+}
 
 const rows = figures.map((f) => [
   f.name,

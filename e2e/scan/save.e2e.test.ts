@@ -147,6 +147,55 @@ describe('saving a scanned task', () => {
     expect(await serverTasks()).toHaveLength(0)
   })
 
+  it('saves an existing offline task by replacing its cartons, not adding to them', async () => {
+    await openNewTask('offline')
+    await typeWeights(['9.5', '9.75'])
+    await saveButton().click()
+    await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
+    await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/task/onlineTask')
+    await page.locator('[data-test="task-row"]', { hasText: '带鱼' }).first().click()
+    await expect.poll(hashRoute).toBe('/pages/task/details')
+    const taskId = new URL(page.url().replace('#', '')).searchParams.get('taskId')!
+    expect(taskId).toMatch(/^\d{18}$/)
+
+    const rescan = `${SCAN}?taskId=${taskId}&unitName=kg&goodsName=带鱼&editType=offline`
+    await appNavigate(page, 'navigateTo', rescan)
+    await expect.poll(() => byTest(page, 'count').last().innerText()).toBe('2')
+    await typeWeights(['10'])
+    await saveButton().click()
+    expect(await prompt().innerText()).toContain('确定结束抄码？')
+    await prompt().getByRole('button', { name: '是', exact: true }).click()
+    await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/record/record')
+
+    await appNavigate(page, 'navigateTo', rescan)
+    await expect.poll(() => byTest(page, 'count').last().innerText()).toBe('3')
+    expect(await byTest(page, 'total').last().innerText()).toBe('29.250kg')
+  })
+
+  it('draws 9999 cartons', async () => {
+    const created = await fetch(`${server.url}/zfh/sr/newTask`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        ...HEADER,
+        recordDtoList: Array.from({ length: 9999 }, (_, i) => ({
+          weight: Number((10 + (i % 300) / 100).toFixed(2)),
+          useManualScanner: true,
+        })),
+      }),
+    })
+    const { id } = ((await created.json()) as { result: { id: string } }).result
+    await appNavigate(
+      page,
+      'navigateTo',
+      `${SCAN}?taskId=${id}&unitName=kg&goodsName=带鱼&editType=online`,
+    )
+    await expect.poll(() => byTest(page, 'count').innerText(), { timeout: 30000 }).toBe('9999')
+    // only the rows in view exist
+    expect(await page.locator('.carton-row').count()).toBeLessThan(60)
+    await screenshot(page, 'scan-9999-cartons')
+  })
+
   it('offers offline keeping when the server is slow to save an existing task', async () => {
     const created = await fetch(`${server.url}/zfh/sr/newTask`, {
       method: 'POST',
