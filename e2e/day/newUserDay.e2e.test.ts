@@ -46,7 +46,8 @@ let page: Page
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  context = await newPhoneContext(browser)
+  // the installed app: its service worker serves the screens when the network is gone
+  context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
   // the system share sheet, as a phone has one: the link it was given is kept
   await context.addInitScript(() => {
     const shared: string[] = []
@@ -122,6 +123,11 @@ const RECORD = '/pages/record/record'
 const PREVIEW = '/pages/record/taskList'
 const sharedLinks = () =>
   page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)
+
+const NO_NETWORK = '/pages/noNetWork/noNetWork'
+const OFFLINE_LIST = '/pages/task/onlineTask'
+/** The offline pallet: thirty typed cartons from 10.1 to 13.0. */
+const OFFLINE_TYPED = Array.from({ length: 30 }, (_, i) => String((101 + i) / 10))
 
 const sorted = (weights: number[]) => [...weights].sort((a, b) => a - b)
 
@@ -288,5 +294,29 @@ describe("a new user's day", () => {
     } finally {
       await stranger.close()
     }
+
+    // the network goes: offline mode, and a pallet of thirty kept on the phone
+    await page.goBack()
+    await waitForRoute(page, TASK)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    await waitForRoute(page, NO_NETWORK)
+    await front().getByText('离线抄码').click()
+    await waitForRoute(page, OFFLINE_LIST)
+    await front().getByRole('button', { name: '新建任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    await front().getByPlaceholder('请填写或选择货物').fill('羊排')
+    await front().getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, SCAN)
+    await typeWeights(OFFLINE_TYPED)
+    await expect.poll(count).toBe('30')
+    await page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
+    await waitForRoute(page, OFFLINE_LIST, 15000)
+    const offlineRows = () => front().locator('[data-test="task-row"]')
+    await expect.poll(() => offlineRows().count()).toBe(1)
+    await screenshot(page, 'day-offline-list')
   })
 })
