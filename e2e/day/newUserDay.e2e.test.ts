@@ -95,6 +95,7 @@ interface StoredTask {
   goods: string
   count: number
   weights: number[]
+  photos: number
 }
 
 /** The user's live tasks as the server's database holds them, fewest cartons first. */
@@ -103,10 +104,16 @@ function storedTasks(server: RunningServer, mobile: string): StoredTask[] {
   try {
     const tasks = db
       .prepare(
-        `SELECT t.id, t.goods_name, t.total_count FROM tasks t JOIN users u ON u.id = t.user_id
+        `SELECT t.id, t.goods_name, t.total_count, t.label_attachments
+         FROM tasks t JOIN users u ON u.id = t.user_id
          WHERE u.mobile = ? AND t.is_deleted = 0`,
       )
-      .all(mobile) as Array<{ id: string; goods_name: string; total_count: number }>
+      .all(mobile) as Array<{
+      id: string
+      goods_name: string
+      total_count: number
+      label_attachments: string
+    }>
     const weights = db.prepare('SELECT weight FROM records WHERE task_id = ?')
     return tasks
       .map((task) => ({
@@ -115,6 +122,7 @@ function storedTasks(server: RunningServer, mobile: string): StoredTask[] {
         weights: sorted(
           (weights.all(task.id) as Array<{ weight: string }>).map((r) => Number(r.weight)),
         ),
+        photos: (JSON.parse(task.label_attachments) as unknown[]).length,
       }))
       .sort((a, b) => a.count - b.count)
   } finally {
@@ -131,7 +139,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
+/** The day's steps, as one user takes them against a server with the given settings. */
+function newUserDay({ env, tokenRunsOut }: Day): void {
   let server: RunningServer
   let context: BrowserContext
   let page: Page
@@ -176,7 +185,7 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     page = await context.newPage()
     context.on('response', (response) => {
       const path = new URL(response.url()).pathname
-      if (!/^\/zfh(uac)?\//.test(path)) return
+      if (!/^\/(zfh|zfhuac|oss)\//.test(path)) return
       answers.push(
         response.json().then(
           (body: { code?: unknown }) => ({ path, code: body.code }),
@@ -271,6 +280,7 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     await page.locator('[data-test=country]', { hasText: '巴西' }).first().click()
     await form.locator('[data-field=country]').getByText('巴西').waitFor()
     await form.getByPlaceholder('请填写单价').fill('25.5')
+    await tokenRunsOutNow()
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test=add-photo]').click()
     await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: PNG })
@@ -342,8 +352,8 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     expect(figures[0]).toContain('件数3重量36.75kg')
     expect(figures[1]).toContain('件数14重量164.35kg')
     expect(storedTasks(server, MOBILE)).toEqual([
-      { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS },
-      { goods: '牛腩', count: 14, weights: FIRST_WEIGHTS },
+      { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS, photos: 0 },
+      { goods: '牛腩', count: 14, weights: FIRST_WEIGHTS, photos: 1 },
     ])
   })
 
@@ -442,9 +452,9 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     await poll(() => rows(page).count()).toBe(3)
     expect((await rows(page).first().innerText()).replace(/\s+/g, '')).toContain('羊排')
     expect(storedTasks(server, MOBILE)).toEqual([
-      { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS },
-      { goods: '牛腩', count: 14, weights: FIRST_WEIGHTS },
-      { goods: '羊排', count: 30, weights: OFFLINE_WEIGHTS },
+      { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS, photos: 0 },
+      { goods: '牛腩', count: 14, weights: FIRST_WEIGHTS, photos: 1 },
+      { goods: '羊排', count: 30, weights: OFFLINE_WEIGHTS, photos: 0 },
     ])
   })
 
@@ -452,13 +462,18 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     expect(notices.filter((text) => !DAY_NOTICES.has(text))).toEqual([])
     const seen = await Promise.all(answers)
     const expiredSaves = seen
-      .filter(({ path, code }) => code === 997 && /\/sr\/(newTask|sync)$/.test(path))
+      .filter(({ path, code }) => code === 997 && /\/(sr\/newTask|sr\/sync|upload)$/.test(path))
       .map(({ path }) => path)
     const renewals = seen.filter(
       ({ path, code }) => path.endsWith('/auth/user/refreshToken') && code === 200,
     )
     if (tokenRunsOut) {
-      expect(expiredSaves).toEqual(['/zfh/sr/newTask', '/zfh/sr/newTask', '/zfh/sr/sync'])
+      expect(expiredSaves).toEqual([
+        '/oss/minio/upload',
+        '/zfh/sr/newTask',
+        '/zfh/sr/newTask',
+        '/zfh/sr/sync',
+      ])
       expect(renewals.length).toBeGreaterThanOrEqual(3)
     } else {
       expect(seen.filter(({ code }) => code === 997)).toEqual([])
@@ -466,4 +481,6 @@ describe.each(DAYS)("a new user's day $name", ({ env, tokenRunsOut }) => {
     }
     expect(currentRoute(page)).toBe(TASK)
   })
-})
+}
+
+for (const day of DAYS) describe(`a new user's day ${day.name}`, () => newUserDay(day))
