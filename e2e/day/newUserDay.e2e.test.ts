@@ -130,6 +130,40 @@ function storedTasks(server: RunningServer, mobile: string): StoredTask[] {
   }
 }
 
+/** The system share sheet, as a phone has one: the links it was given are kept in the page. */
+async function keepSharedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shared: string[] = []
+    Object.assign(window, { __shared: shared })
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data.url ?? '')
+        return Promise.resolve()
+      },
+    })
+  })
+}
+
+/** Every notice and dialog message the app shows, in order, as it appears. */
+async function recordNotices(context: BrowserContext, notices: string[]): Promise<void> {
+  await context.exposeBinding('__noticeShown', (_source, text: string) => void notices.push(text))
+  await context.addInitScript(() => {
+    const shown = new WeakMap<Element, string>()
+    const report = (text: string) =>
+      (window as unknown as { __noticeShown(text: string): void }).__noticeShown(text)
+    new MutationObserver(() => {
+      const texts = document.querySelectorAll(
+        '.van-toast:not(.van-toast--loading) .van-toast__text, .van-dialog__message, [data-test=offline-prompt] .prompt-body',
+      )
+      for (const element of texts) {
+        const text = element.textContent?.trim() ?? ''
+        if (text && shown.get(element) !== text) report(text)
+        shown.set(element, text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+
 let browser: Browser
 
 beforeAll(async () => {
@@ -147,7 +181,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
   let network: PhoneNetwork
   /** The notices and dialog messages the app showed, in order. */
   const notices: string[] = []
-  /** The envelope code of every answer of the API gateway and the account service. */
+  /** The envelope code of every answer of the API gateway, the account service and uploads. */
   const answers: Promise<{ path: string; code: unknown }>[] = []
 
   beforeAll(async () => {
@@ -155,33 +189,8 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     // the installed app: its service worker serves the screens when the network is gone
     context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
     network = await phoneNetwork(context)
-    // the system share sheet, as a phone has one: the link it was given is kept
-    await context.addInitScript(() => {
-      const shared: string[] = []
-      Object.assign(window, { __shared: shared })
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data.url ?? '')
-          return Promise.resolve()
-        },
-      })
-    })
-    await context.exposeBinding('__noticeShown', (_source, text: string) => void notices.push(text))
-    await context.addInitScript(() => {
-      const shown = new WeakMap<Element, string>()
-      const report = (text: string) =>
-        (window as unknown as { __noticeShown(text: string): void }).__noticeShown(text)
-      new MutationObserver(() => {
-        const texts = document.querySelectorAll(
-          '.van-toast:not(.van-toast--loading) .van-toast__text, .van-dialog__message, [data-test=offline-prompt] .prompt-body',
-        )
-        for (const element of texts) {
-          const text = element.textContent?.trim() ?? ''
-          if (text && shown.get(element) !== text) report(text)
-          shown.set(element, text)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    await keepSharedLinks(context)
+    await recordNotices(context, notices)
     page = await context.newPage()
     context.on('response', (response) => {
       const path = new URL(response.url()).pathname
