@@ -10,6 +10,8 @@ export default defineConfig({
     globalSetup: ['./globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // a state the page reaches on a busy machine can take longer than the default second
+    expect: { poll: { timeout: 10000 } },
     // one browser per file is enough work for the machine
     fileParallelism: false,
   },

@@ -1,19 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
-  appNavigate,
   byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
-  seedStorage,
-  signedIn,
   startServer,
-  waitForRoute,
   type RunningServer,
 } from '../harness'
+import { openScanScreen, spokenTexts } from './common'
 
-const SCAN = '/pages/scan/scan'
 /** Weight at digits 5–10, three decimals: "2100012345" weighs 12.345. */
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isRepeat: true, isError: false }
 
@@ -33,21 +29,11 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   context = await newPhoneContext(browser)
-  await context.addInitScript(() => {
-    const spoken: string[] = []
-    Object.assign(window, { __spoken: spoken })
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      spoken.push(utterance.text)
-      setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 5)
-    }
-    speechSynthesis.cancel = () => {}
+  page = await openScanScreen(server, context, {
+    mobile: `1330000${String(++mobiles).padStart(4, '0')}`,
+    rule: RULE,
+    query: '?demo=1',
   })
-  const tokens = await server.signUp(`1330000${String(++mobiles).padStart(4, '0')}`)
-  await seedStorage(context, { ...signedIn(tokens), update_cut_point_info: RULE, CUT_IS_SET: true })
-  page = await context.newPage()
-  await page.goto(`${server.url}/?demo=1`)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
-  await waitForRoute(page, SCAN)
   // the simulated gun, chosen through the gun bar as a real one would be
   await byTest(page, 'gun-bar').click()
   await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
@@ -58,7 +44,7 @@ afterEach(async () => {
 })
 
 const count = () => byTest(page, 'count').innerText()
-const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
+const spoken = () => spokenTexts(page)
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function gunSends(barcode: string): Promise<void> {

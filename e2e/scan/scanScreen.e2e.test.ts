@@ -1,19 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
-  appNavigate,
   byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
-  seedStorage,
-  signedIn,
   startServer,
   waitForRoute,
   type RunningServer,
 } from '../harness'
+import { openScanScreen, SCAN, spokenTexts } from './common'
 
-const SCAN = '/pages/scan/scan'
 const RULE = {
   startIndex: 8,
   getLen: 5,
@@ -40,27 +37,11 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   context = await newPhoneContext(browser)
-  // every text handed to the device voice, in order; each one "starts" at once
-  await context.addInitScript(() => {
-    const spoken: string[] = []
-    Object.assign(window, { __spoken: spoken })
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      spoken.push(utterance.text)
-      setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 5)
-    }
-    speechSynthesis.cancel = () => {}
-  })
-  const tokens = await server.signUp(`1390000${String(++mobiles).padStart(4, '0')}`)
   // a rule saved on the cut-point screen: weight in digits 8 to 12 of the barcode, 2 decimals
-  await seedStorage(context, {
-    ...signedIn(tokens),
-    update_cut_point_info: { ...RULE, isRepeat: true, isError: true },
-    CUT_IS_SET: true,
+  page = await openScanScreen(server, context, {
+    mobile: `1390000${String(++mobiles).padStart(4, '0')}`,
+    rule: { ...RULE, isRepeat: true, isError: true },
   })
-  page = await context.newPage()
-  await page.goto(server.url)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
-  await waitForRoute(page, SCAN)
 })
 afterEach(async () => {
   await context.close()
@@ -68,7 +49,7 @@ afterEach(async () => {
 
 const count = () => byTest(page, 'count').innerText()
 const total = () => byTest(page, 'total').innerText()
-const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
+const spoken = () => spokenTexts(page)
 
 async function typeKeys(keys: string): Promise<void> {
   for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click()

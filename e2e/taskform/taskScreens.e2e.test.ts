@@ -513,6 +513,8 @@ describe('offline tasks', () => {
     await waitForRoute(page, ADD_TASK)
     const form = front()
     const customer = form.getByPlaceholder('请填写或选择客户名称')
+    // the stored task fills the form first; typing before that would be overwritten
+    await expect.poll(() => form.getByPlaceholder('请填写或选择货物').inputValue()).toBe('羊排')
     await customer.fill('赵六')
     await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
     await expectToast('保存成功')
