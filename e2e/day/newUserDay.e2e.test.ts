@@ -54,8 +54,6 @@ const OFFLINE_TYPED = Array.from({ length: 30 }, (_, i) => String((101 + i) / 10
 
 /** A step of the day, on a machine that other test runs keep busy. */
 const STEP = { timeout: 120_000 }
-/** Waits for what the screen shows, with room for a busy machine. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 })
 
 const sorted = (weights: number[]) => [...weights].sort((a, b) => a - b)
 const sum = (weights: number[]) => weights.reduce((a, b) => a + b, 0)
@@ -248,7 +246,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     const { exp } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
       exp: number
     }
-    await poll(() => Math.floor(Date.now() / 1000) >= exp).toBe(true)
+    await expect.poll(() => Math.floor(Date.now() / 1000) >= exp).toBe(true)
   }
 
   async function saveSheet(choice: string): Promise<void> {
@@ -259,21 +257,21 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
   it('consents, registers with an SMS code and finds an empty home list', STEP, async () => {
     await page.goto(`${server.url}/?demo=1`)
     const tip = page.locator('[data-popup="privacyTip"]')
-    await poll(() => tip.isVisible()).toBe(true)
+    await expect.poll(() => tip.isVisible()).toBe(true)
     await tip.getByRole('button', { name: '同意并继续' }).click()
-    await poll(() => tip.count()).toBe(0)
+    await expect.poll(() => tip.count()).toBe(0)
     await waitForRoute(page, LOGIN)
     await front(page).getByText('用户注册').click()
     await waitForRoute(page, REGISTER)
     await field('mobileNo').fill(MOBILE)
     await front(page).getByRole('button', { name: '获取验证码' }).click()
-    await poll(() => toast(page, '发送成功').count()).toBe(1)
+    await expect.poll(() => toast(page, '发送成功').count()).toBe(1)
     await field('code').fill(server.smsCode(MOBILE) ?? '')
     await field('password').fill(PASSWORD)
     await field('agree').check()
     await front(page).getByRole('button', { name: '注册' }).click()
     await waitForRoute(page, TASK)
-    await poll(() => front(page).getByText('暂无数据').count()).toBe(1)
+    await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
     await screenshot(page, 'day-home-empty')
   })
 
@@ -307,9 +305,9 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await step('开始位数', 4)
     await front(page).getByRole('button', { name: '保存', exact: true }).click()
     await waitForRoute(page, SCAN)
-    await poll(async () =>
-      (await byTest(page, 'rule-figures').last().innerText()).replace(/\s+/g, ''),
-    ).toBe('开始位数：5截取位数：6小数位数：3')
+    await expect
+      .poll(async () => (await byTest(page, 'rule-figures').last().innerText()).replace(/\s+/g, ''))
+      .toBe('开始位数：5截取位数：6小数位数：3')
 
     // the simulated gun, chosen through the gun bar
     await byTest(page, 'gun-bar').click()
@@ -319,43 +317,43 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
       await gunSends(barcode(grams))
       if (grams === 30000) {
         const anomaly = byTest(page, 'anomaly-prompt')
-        await poll(() => anomaly.isVisible()).toBe(true)
+        await expect.poll(() => anomaly.isVisible()).toBe(true)
         await anomaly.getByRole('button', { name: '输入正确' }).click()
       }
-      await poll(count).toBe(String(i + 1))
+      await expect.poll(count).toBe(String(i + 1))
       if (i === 2) {
         // the same carton scanned twice is refused
         await gunSends(barcode(GUN_GRAMS[0]!))
-        await poll(() => prompt().isVisible()).toBe(true)
+        await expect.poll(() => prompt().isVisible()).toBe(true)
         expect(await prompt().innerText()).toContain('当前条码已存在')
         await prompt().getByRole('button', { name: '取消输入' }).click()
         expect(await count()).toBe('3')
       }
     }
     await typeWeights(FIRST_TYPED)
-    await poll(count).toBe('14')
+    await expect.poll(count).toBe('14')
     expect(await total()).toBe(`${sum(FIRST_WEIGHTS).toFixed(3)}kg`)
     await screenshot(page, 'day-first-pallet')
 
     // saved, and the form comes back for the next pallet of the same goods
     await tokenRunsOutNow()
     await saveSheet('保存码单并继续抄下一托盘')
-    await poll(() => page.evaluate(() => window.location.hash)).toContain(
-      `${ADD_TASK}?editType=online&repeatType=repaet`,
-    )
+    await expect
+      .poll(() => page.evaluate(() => window.location.hash))
+      .toContain(`${ADD_TASK}?editType=online&repeatType=repaet`)
     const again = front(page)
-    await poll(() => again.getByPlaceholder('请填写或选择货物').inputValue()).toBe('牛腩')
+    await expect.poll(() => again.getByPlaceholder('请填写或选择货物').inputValue()).toBe('牛腩')
     expect(await again.getByPlaceholder('请填写或选择客户名称').inputValue()).toBe('张三')
     await again.getByRole('button', { name: '下一步' }).click()
     await waitForRoute(page, SCAN)
     await typeWeights(SECOND_TYPED)
-    await poll(count).toBe('3')
+    await expect.poll(count).toBe('3')
     await tokenRunsOutNow()
     await saveSheet('保存码单')
     await waitForRoute(page, TASK, 15000)
 
     // both on the home list with their counts and totals, newest first
-    await poll(() => rows(page).count()).toBe(2)
+    await expect.poll(() => rows(page).count()).toBe(2)
     await screenshot(page, 'day-home-two')
     const figures = (await rows(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
     expect(figures[0]).toContain('件数3重量36.75kg')
@@ -390,7 +388,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
 
     // both shared together: the preview, then the link through the share sheet
     await front(page).getByRole('button', { name: '分享码单' }).click()
-    await poll(() => front(page).getByRole('button', { name: '预览后分享' }).count()).toBe(1)
+    await expect.poll(() => front(page).getByRole('button', { name: '预览后分享' }).count()).toBe(1)
     await rows(page).nth(0).click()
     await rows(page).nth(1).click()
     await front(page).getByRole('button', { name: '预览后分享' }).click()
@@ -400,7 +398,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     expect(await preview.locator('[data-test=task]').count()).toBe(2)
     await screenshot(page, 'day-preview')
     await preview.getByRole('button', { name: '分享码单' }).click()
-    await poll(async () => (await sharedLinks()).length).toBe(1)
+    await expect.poll(async () => (await sharedLinks()).length).toBe(1)
     const link = new URL((await sharedLinks())[0]!, server.url).href
 
     // the share site shows both sheets to someone who never signed in
@@ -432,13 +430,13 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await front(page).getByRole('button', { name: '下一步' }).click()
     await waitForRoute(page, SCAN)
     await typeWeights(OFFLINE_TYPED)
-    await poll(count).toBe('30')
+    await expect.poll(count).toBe('30')
     await saveSheet('保存码单')
     await waitForRoute(page, OFFLINE_LIST, 15000)
     const offlineRow = expect.stringMatching(/^羊排.*件数30重量346\.500kg$/)
     const offlineRows = async () =>
       (await rows(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
-    await poll(offlineRows).toEqual([offlineRow])
+    await expect.poll(offlineRows).toEqual([offlineRow])
     await screenshot(page, 'day-offline-list')
 
     // the app starts again with no network: the task is kept on the phone
@@ -446,7 +444,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await waitForRoute(page, NO_NETWORK)
     await front(page).getByText('离线抄码').click()
     await waitForRoute(page, OFFLINE_LIST)
-    await poll(offlineRows).toEqual([offlineRow])
+    await expect.poll(offlineRows).toEqual([offlineRow])
     await screenshot(page, 'day-offline-reloaded')
 
     // the network is back: the task goes up and the home list holds all three
@@ -455,10 +453,10 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await uploadOfflineTasks(page)
     await waitForRoute(page, TASK, 15000)
     const done = front(page).getByRole('dialog')
-    await poll(() => done.innerText()).toContain('上传成功')
+    await expect.poll(() => done.innerText()).toContain('上传成功')
     await screenshot(page, 'day-upload-success')
     await done.getByRole('button', { name: '关闭' }).click()
-    await poll(() => rows(page).count()).toBe(3)
+    await expect.poll(() => rows(page).count()).toBe(3)
     expect((await rows(page).first().innerText()).replace(/\s+/g, '')).toContain('羊排')
     expect(storedTasks(server, MOBILE)).toEqual([
       { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS, photos: 0 },
