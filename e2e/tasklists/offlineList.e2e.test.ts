@@ -18,6 +18,7 @@ import {
   rows,
   signInPhone,
   toast,
+  uploadOfflineTasks,
   type SignedIn,
 } from './world'
 
@@ -90,13 +91,7 @@ async function serverTasks(): Promise<{ total: number; list: { totalCount: numbe
   return answer.result as { total: number; list: { totalCount: number }[] }
 }
 
-async function upload(): Promise<void> {
-  await front(page).getByRole('button', { name: '上传码单' }).click()
-  const dialog = front(page).getByRole('dialog')
-  await expect.poll(() => dialog.innerText()).toContain('确定要上传离线码单吗？')
-  expect(await dialog.innerText()).toContain('上传抄码')
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
+const upload = () => uploadOfflineTasks(page)
 
 describe('offline task list', () => {
   it('with no local tasks: no search box and the offline invitation', async () => {

@@ -1,5 +1,6 @@
 /** What the task list browser tests share: a signed-in phone and tasks on the server. */
 import type { BrowserContext, Page, Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { seedStorage, signedIn, type RunningServer } from '../harness'
 
 let mobiles = 0
@@ -123,3 +124,12 @@ export function currentQuery(page: Page): Record<string, string> {
 }
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** "上传码单" on the offline list, confirmed in its dialog. */
+export async function uploadOfflineTasks(page: Page): Promise<void> {
+  await front(page).getByRole('button', { name: '上传码单' }).click()
+  const dialog = front(page).getByRole('dialog')
+  await expect.poll(() => dialog.innerText()).toContain('确定要上传离线码单吗？')
+  expect(await dialog.innerText()).toContain('上传抄码')
+  await dialog.getByRole('button', { name: '确定' }).click()
+}

@@ -237,6 +237,55 @@ describe('httpRequest token renewal', () => {
   })
 })
 
+describe('sendWithToken, for calls outside httpRequest', () => {
+  const UPLOAD = '/oss/minio/upload'
+  const upload = () =>
+    api.sendWithToken((header) =>
+      httpFacility.current().uploadFile({
+        url: server.url + UPLOAD,
+        file: new Blob(['png']),
+        fileName: 'label.png',
+        name: 'file',
+        header,
+      }),
+    )
+  const uploaded = { body: { code: 200, result: { url: 'http://h/oss/files/a.png' } } }
+
+  it.each([
+    ['997', { body: { code: 997, message: 'token expired' } }],
+    ['HTTP 401', { status: 401, body: '' }],
+  ])('renews a token refused with %s and calls once more, unseen', async (_case, refusal) => {
+    signIn('old-access', 'old-refresh')
+    server.script(UPLOAD, refusal, uploaded)
+    server.script(REFRESH, ok({ access_token: 'new-access', refresh_token: 'new-refresh' }))
+    const answer = await upload()
+    expect(answer.data).toEqual(uploaded.body)
+    expect(server.requestsTo(UPLOAD).map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer new-access',
+    ])
+    expect(storage.getStorageSync('refreshToken')).toBe('new-refresh')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('calls once and refreshes nothing when the token is good', async () => {
+    signIn()
+    server.script(UPLOAD, uploaded)
+    expect((await upload()).data).toEqual(uploaded.body)
+    expect(server.requestsTo(UPLOAD)).toHaveLength(1)
+    expect(server.requestsTo(REFRESH)).toEqual([])
+  })
+
+  it('gives back the refusal, showing nothing, when the renewal is refused', async () => {
+    signIn()
+    server.script(UPLOAD, { body: { code: 997, message: 'token expired' } })
+    server.script(REFRESH, { body: { code: 500, message: 'refresh token invalid' } })
+    expect((await upload()).data).toEqual({ code: 997, message: 'token expired' })
+    expect(server.requestsTo(UPLOAD)).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+  })
+})
+
 describe('httpRequest answers', () => {
   it('relaunches the sign-in page once for two lock codes in a row', async () => {
     signIn()

@@ -247,6 +247,38 @@ export async function httpRequest<T = unknown>(
   }
 }
 
+/** The code of an answer's envelope, whether the platform parsed the body or left it as text. */
+function envelopeCode(data: unknown): unknown {
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      return undefined
+    }
+  }
+  return isEnvelope(data) ? data.code : undefined
+}
+
+/**
+ * A call that does not go through `httpRequest` (the photo upload) made with
+ * the user's token: when the server refuses the token as expired, it is
+ * renewed as for every other call (sharing a renewal under way) and the call
+ * made once more. Resolves with the platform's answer; shows nothing.
+ */
+export async function sendWithToken(
+  call: (header: Record<string, string>) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const authorization = (token: string | null): Record<string, string> =>
+    token ? { Authorization: `Bearer ${token}` } : {}
+  const sentToken = useAppStore().getSessionKey ?? ''
+  const response = await call(authorization(sentToken))
+  const refused = response.statusCode === 401 || envelopeCode(response.data) === TOKEN_EXPIRED
+  if (!sentToken || !refused || isLocked()) return response
+  const current = useAppStore().getSessionKey
+  const renewed = (Boolean(current) && current !== sentToken) || (await renewOnce())
+  return renewed ? call(authorization(useAppStore().getSessionKey)) : response
+}
+
 /** The configured client itself: its base address and its request. */
 export const http = Object.freeze({
   get baseURL(): string {

@@ -5,7 +5,7 @@
 import { DICT_PATH, type DictionarySource } from '@/common/dictionaries'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
-import { httpRequest } from '@/common/api'
+import { httpRequest, sendWithToken } from '@/common/api'
 import { getServerIds } from '@/common/idPool'
 import { share, wxShare, type ShareEntry, type ShareInfo } from '@/common/wxShare'
 import { device } from '@/platform/device'
@@ -49,14 +49,15 @@ export function screenDeps() {
     compressImage: (file: unknown, quality: number) => image.compressImage(file as Blob, quality),
     /** The photo goes to the upload endpoint in the form field "file", with the user's token. */
     async uploadFile(file: unknown): Promise<unknown> {
-      const token = store.getSessionKey
-      const response = await http.uploadFile({
-        url: conf.UPLOAD_URL,
-        file: file as Blob,
-        fileName: file instanceof File ? file.name : 'label.jpg',
-        name: 'file',
-        header: token ? { Authorization: `Bearer ${token}` } : {},
-      })
+      const response = await sendWithToken((header) =>
+        http.uploadFile({
+          url: conf.UPLOAD_URL,
+          file: file as Blob,
+          fileName: file instanceof File ? file.name : 'label.jpg',
+          name: 'file',
+          header,
+        }),
+      )
       return response.data
     },
   }
