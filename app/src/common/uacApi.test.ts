@@ -74,6 +74,28 @@ describe('UacFlyPost', () => {
     expect(server.requests[0]!.headers.authorization).toBe('Bearer access-9')
   })
 
+  it('renews an expired user token once, unseen, and sends the call again', async () => {
+    storage.setStorageSync('sessionKey', 'old-access')
+    storage.setStorageSync('refreshToken', 'old-refresh')
+    const done = { code: 200, message: '修改成功', result: null }
+    server.script(
+      '/zfhuac/user/modifyUserPwd',
+      { body: { code: 997, message: 'token expired' } },
+      { body: done },
+    )
+    server.script('/zfhuac/auth/user/refreshToken', {
+      body: { code: 200, result: { access_token: 'new-access', refresh_token: 'new-refresh' } },
+    })
+    const answer = await uac.UacFlyPost('/user/modifyUserPwd', { p: 1 }, null, '', true)
+    expect(answer).toEqual(done)
+    const sent = server.requestsTo('/zfhuac/user/modifyUserPwd')
+    expect(sent.map((r) => [r.headers.authorization, r.body])).toEqual([
+      ['Bearer old-access', { p: 1 }],
+      ['Bearer new-access', { p: 1 }],
+    ])
+    expect(ui.toasts).toEqual([])
+  })
+
   it('opens the sign-in page and sends nothing when the token is gone', async () => {
     await expect(uac.UacFlyPost('/user/modifyUserPwd', {}, null, '', true)).rejects.toBe(false)
     expect(server.requests).toEqual([])

@@ -9,7 +9,7 @@ import { ui } from '@/platform/ui'
 import { useAppStore } from '@/state/app'
 import { conf } from '@/state/conf'
 import { LOGIN } from '@/state/routes'
-import type { Envelope } from './api'
+import { sendWithToken, type Envelope } from './api'
 
 export const NETWORK_TIMEOUT = '网络连接超时'
 export const GET_TIMEOUT_MS = 20000
@@ -49,22 +49,22 @@ export async function UacFlyPost<T = unknown>(
   clientId?: unknown,
   withUserToken = false,
 ): Promise<Envelope<T>> {
-  let authorization = conf.UAC_BASIC_AUTH
-  if (withUserToken) {
-    const token = useAppStore().getSessionKey
-    if (!token) {
-      void nav.navigateTo({ url: LOGIN }).catch(() => {})
-      throw false
-    }
-    authorization = `Bearer ${token}`
-  }
-  try {
-    const response = await http.request({
+  const send = (authorization: string) =>
+    http.request({
       url: conf.uacURL + path,
       method: 'POST',
       header: headers('application/json;charset=UTF-8', clientId, authorization),
       data,
     })
+  if (withUserToken && !useAppStore().getSessionKey) {
+    void nav.navigateTo({ url: LOGIN }).catch(() => {})
+    throw false
+  }
+  try {
+    // an expired access token is renewed once, silently, and the call sent again
+    const response = withUserToken
+      ? await sendWithToken((header) => send(header.Authorization ?? ''))
+      : await send(conf.UAC_BASIC_AUTH)
     return response.data as Envelope<T>
   } catch (error) {
     showFailure(error)
