@@ -5,9 +5,9 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
-import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 import PendingPage from './PendingPage.vue'
+import HomeTaskList from './task/task.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -18,9 +18,23 @@ const bundled =
     Promise.resolve({ default: component })
 /** Bundled too: a screen not built yet must open offline like any other. */
 const pending = bundled(PendingPage)
+/** Bundled as well: every start opens it, so it loads with the app rather than after it. */
+const entryPage = bundled(HomeTaskList)
+
+/**
+ * The offline task list opens without a network, so it must not wait for one:
+ * the app loads it ahead, once its first page is drawn (`warmOfflinePages`),
+ * for a browser that has not installed the service worker's copy yet.
+ */
+const loadOfflineTaskList: PageLoader = () => import('./task/onlineTask.vue')
+
+/** Loads the screens the app opens offline ahead of their first use; a failure is retried then. */
+export function warmOfflinePages(): void {
+  void loadOfflineTaskList().catch(() => {})
+}
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/task.vue'),
+  [R.TASK]: entryPage,
   [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: () => import('./record/record.vue'),
@@ -35,7 +49,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: () => import('./test/test.vue'),
-  [R.ONLINE_TASK]: bundled(OfflineTaskList),
+  [R.ONLINE_TASK]: loadOfflineTaskList,
   [R.SETTING]: () => import('./setting/setting.vue'),
   [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
   [R.PRIVACY]: () => import('./privacy/privacy.vue'),
