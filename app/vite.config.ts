@@ -59,7 +59,17 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // what every start loads comes in one file, not in thirty small ones a phone fetches in turn
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
   server: { port: 5173 },
   // SQLite's WASM build finds its .wasm next to itself: pre-bundling would move it away
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

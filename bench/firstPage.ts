@@ -124,6 +124,8 @@ export async function firstPageFigures(): Promise<Figure[]> {
     const times: number[] = []
     let appBytes = 0
     let blankBytes = 0
+    const appMs: number[] = []
+    const blankMs: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const app = await coldLoad(browser, server.url, homeReady, storage)
       const plain = await coldLoad(browser, blank.url, "!!document.getElementById('blank-ready')")
@@ -131,6 +133,8 @@ export async function firstPageFigures(): Promise<Figure[]> {
       times.push(app.ms / plain.ms)
       appBytes = app.bytes
       blankBytes = plain.bytes
+      appMs.push(app.ms)
+      blankMs.push(plain.ms)
     }
     return [
       {
@@ -143,6 +147,7 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: cold load to interactive home list vs blank page (CPU 4× slower)',
         ratio: median(times),
         goal: 2,
+        note: `median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms`,
       },
     ]
   } finally {
