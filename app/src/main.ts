@@ -32,14 +32,21 @@ setSchemaSetUp((sqlite) => initSqlite(sqlite))
 wireLocalDb({ initSqlite: () => afterFirstPage().then(schemaReady), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
-// the first page reads the network flag, so it opens once the launch has asked for it
-await onLaunch({
-  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
-})
-await webNav.start()
-// the home list says itself when its first answer is drawn
-if (webNav.stack.top?.route !== TASK) firstPageDrawn()
-await afterFirstPage()
-warmOfflinePages()
-const { watchForDraft } = await import('./pages/scan/draftOffer')
-watchForDraft(() => webNav.stack.top?.route)
+/**
+ * Started, not awaited: a module still waiting at its top level would hold back
+ * every chunk loaded later that imports from it, and they all import from this one.
+ */
+async function start(): Promise<void> {
+  // the first page reads the network flag, so it opens once the launch has asked for it
+  await onLaunch({
+    onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
+  })
+  await webNav.start()
+  // the home list says itself when its first answer is drawn
+  if (webNav.stack.top?.route !== TASK) firstPageDrawn()
+  await afterFirstPage()
+  warmOfflinePages()
+  const { watchForDraft } = await import('./pages/scan/draftOffer')
+  watchForDraft(() => webNav.stack.top?.route)
+}
+void start()
