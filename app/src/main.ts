@@ -8,8 +8,8 @@ import App from './App.vue'
 import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/firstPage'
 import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
-import { warmOfflinePages } from './pages/pageComponents'
 import { resolveRoute } from './pages/routeTable'
+import { watchForDraft } from './pages/scan/draftOffer'
 import { ble } from './platform/ble'
 import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
@@ -42,11 +42,8 @@ async function start(): Promise<void> {
     onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
   })
   await webNav.start()
+  watchForDraft(() => webNav.stack.top?.route)
   // the home list says itself when its first answer is drawn
   if (webNav.stack.top?.route !== TASK) firstPageDrawn()
-  await afterFirstPage()
-  warmOfflinePages()
-  const { watchForDraft } = await import('./pages/scan/draftOffer')
-  watchForDraft(() => webNav.stack.top?.route)
 }
 void start()

@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
+import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 import PendingPage from './PendingPage.vue'
 import HomeTaskList from './task/task.vue'
@@ -20,18 +21,6 @@ const bundled =
 const pending = bundled(PendingPage)
 /** Bundled as well: every start opens it, so it loads with the app rather than after it. */
 const entryPage = bundled(HomeTaskList)
-
-/**
- * The offline task list opens without a network, so it must not wait for one:
- * the app loads it ahead, once its first page is drawn (`warmOfflinePages`),
- * for a browser that has not installed the service worker's copy yet.
- */
-const loadOfflineTaskList: PageLoader = () => import('./task/onlineTask.vue')
-
-/** Loads the screens the app opens offline ahead of their first use; a failure is retried then. */
-export function warmOfflinePages(): void {
-  void loadOfflineTaskList().catch(() => {})
-}
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: entryPage,
@@ -49,7 +38,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.NO_NETWORK]: bundled(NoNetWork),
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: () => import('./test/test.vue'),
-  [R.ONLINE_TASK]: loadOfflineTaskList,
+  [R.ONLINE_TASK]: bundled(OfflineTaskList),
   [R.SETTING]: () => import('./setting/setting.vue'),
   [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
   [R.PRIVACY]: () => import('./privacy/privacy.vue'),

@@ -43,14 +43,16 @@ export function createWebImage(): ImagePlatform {
     chooseImage: pickFile,
     compressImage: compress,
     previewImage({ urls, current }) {
-      void import('./vantPreview').then(({ showImagePreview }) =>
-        showImagePreview({
-          images: urls,
-          startPosition: current,
-          showIndex: true,
-          closeable: true,
-        }),
-      )
+      import('./vantPreview')
+        .then(({ showImagePreview }) =>
+          showImagePreview({
+            images: urls,
+            startPosition: current,
+            showIndex: true,
+            closeable: true,
+          }),
+        )
+        .catch((error: unknown) => console.warn('image viewer not loaded', error))
     },
   }
 }
