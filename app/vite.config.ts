@@ -13,6 +13,9 @@ const NOT_THE_APP = [
   /^\/docs\//,
 ]
 
+/** What every start loads comes in one file, not in thirty small ones a phone fetches in turn. */
+export const START_CHUNKS = { groups: [{ name: 'start', tags: ['$initial' as const] }] }
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -64,10 +67,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      output: {
-        // what every start loads comes in one file, not in thirty small ones a phone fetches in turn
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
-      },
+      output: { codeSplitting: START_CHUNKS },
     },
   },
   server: { port: 5173 },
