@@ -13,6 +13,9 @@ const NOT_THE_APP = [
   /^\/docs\//,
 ]
 
+/** What every start loads comes in one file, not in thirty small ones a phone fetches in turn. */
+export const START_CHUNKS = { groups: [{ name: 'start', tags: ['$initial' as const] }] }
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -59,7 +62,14 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: START_CHUNKS },
+    },
+  },
   server: { port: 5173 },
   // SQLite's WASM build finds its .wasm next to itself: pre-bundling would move it away
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,6 +1,6 @@
 /**
  * The first page against a blank Vue + Vant page built the same way (Vite,
- * the same Vue plugin and target), both loaded cold in Chromium:
+ * the same Vue plugin, target and chunk setting), both loaded cold in Chromium:
  * - the JavaScript and CSS the first page fetches, gzip-compressed;
  * - the time to the first interactive home list with the CPU slowed 4×,
  *   against the time to the blank page's first mounted view.
@@ -22,6 +22,7 @@ import {
   seedStorage,
   startServer,
 } from '../e2e/harness'
+import { START_CHUNKS } from '../app/vite.config'
 import type { Figure } from './localDb'
 
 const ROUNDS = 5
@@ -48,7 +49,12 @@ async function serveBlankPage(dir: string): Promise<{ url: string; close(): Prom
     resolve: {
       alias: { vue: join(ROOT, 'node_modules/vue'), vant: join(ROOT, 'node_modules/vant') },
     },
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: join(dir, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { output: { codeSplitting: START_CHUNKS } },
+    },
   })
   const types: Record<string, string> = {
     '.html': 'text/html',
@@ -124,6 +130,8 @@ export async function firstPageFigures(): Promise<Figure[]> {
     const times: number[] = []
     let appBytes = 0
     let blankBytes = 0
+    const appMs: number[] = []
+    const blankMs: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const app = await coldLoad(browser, server.url, homeReady, storage)
       const plain = await coldLoad(browser, blank.url, "!!document.getElementById('blank-ready')")
@@ -131,6 +139,8 @@ export async function firstPageFigures(): Promise<Figure[]> {
       times.push(app.ms / plain.ms)
       appBytes = app.bytes
       blankBytes = plain.bytes
+      appMs.push(app.ms)
+      blankMs.push(plain.ms)
     }
     return [
       {
@@ -143,6 +153,7 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: cold load to interactive home list vs blank page (CPU 4× slower)',
         ratio: median(times),
         goal: 2,
+        note: `median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms`,
       },
     ]
   } finally {

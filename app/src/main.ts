@@ -2,19 +2,21 @@ import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
 import { initSqlite } from './api/sqlite/initSqlite'
+import { schemaReady, setSchemaSetUp } from './api/sqlite/newSqlite'
 import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
 import App from './App.vue'
+import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/firstPage'
 import { wireLocalDb } from './common/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
+import { watchForDraft } from './pages/scan/draftOffer'
 import { ble } from './platform/ble'
 import { registerServiceWorker } from './platform/app/serviceWorker'
 import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
-import { ENTRY_PAGE } from './state/routes'
-import { watchForDraft } from './pages/scan/draftOffer'
+import { ENTRY_PAGE, TASK } from './state/routes'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
@@ -23,13 +25,25 @@ const webNav = createWebNav<Component>({
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
 })
-installWebPlatform(webNav, registerServiceWorker())
-wireLocalDb({ initSqlite: () => initSqlite(), zfhBaseIds })
+startFirstPageClock()
+installWebPlatform(webNav, registerServiceWorker(afterFirstPage()))
+// the tables are set up after the first page, or before the first statement that comes earlier
+setSchemaSetUp((sqlite) => initSqlite(sqlite))
+wireLocalDb({ initSqlite: () => afterFirstPage().then(schemaReady), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
-// the first page reads the network flag, so it opens once the launch has asked for it
-await onLaunch({
-  onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
-})
-await webNav.start()
-watchForDraft(() => webNav.stack.top?.route)
+/**
+ * Started, not awaited: a module still waiting at its top level would hold back
+ * every chunk loaded later that imports from it, and they all import from this one.
+ */
+async function start(): Promise<void> {
+  // the first page reads the network flag, so it opens once the launch has asked for it
+  await onLaunch({
+    onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
+  })
+  await webNav.start()
+  watchForDraft(() => webNav.stack.top?.route)
+  // the home list says itself when its first answer is drawn
+  if (webNav.stack.top?.route !== TASK) firstPageDrawn()
+}
+void start()

@@ -113,10 +113,12 @@ describe('expired access token', () => {
     await new Promise((resolve) => setTimeout(resolve, 2100))
     await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
     const calls: string[] = []
-    page.on('response', async (response) => {
+    page.on('response', (response) => {
       const path = new URL(response.url()).pathname
       if (path.endsWith('/sr/getRecordList')) {
-        calls.push(`list ${((await response.json()) as { code: number }).code}`)
+        // in the order the answers arrive: the renewal may come before this body is read
+        const at = calls.push('list') - 1
+        void response.json().then((body: { code: number }) => (calls[at] = `list ${body.code}`))
       } else if (path.endsWith('/auth/user/refreshToken')) calls.push('refresh')
     })
 

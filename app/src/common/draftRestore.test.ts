@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { initSqlite } from '@/api/sqlite/initSqlite'
 import { ZfhScanDraft } from '@/api/sqlite/zfhScanDraft'
 import { CREATOR, useLocalDb } from '../../test/localDb'
-import { offerDraftRestore, resetDraftRestore, scanUrlFor, takeRestoredList } from './draftRestore'
+import {
+  afterDraftOffer,
+  offerDraftRestore,
+  resetDraftRestore,
+  scanUrlFor,
+  takeRestoredList,
+} from './draftRestore'
 import { ScanDraft, type DraftMeta } from './scanDraft'
 import { ScanList } from './scanList'
 
@@ -109,6 +115,23 @@ describe('offering an unsaved scan at app start', () => {
     expect(await offerDraftRestore(user.deps(backend))).toBe('none')
     expect(user.asked).toEqual([])
     expect(await backend.read(CREATOR)).toBeNull()
+  })
+
+  it('holds back the drafts of this start until the offer has read the one left before', async () => {
+    const backend = await draftOf([10, 11])
+    let firstPageDrawn!: () => void
+    const drawn = new Promise<void>((resolve) => (firstPageDrawn = resolve))
+    const user = answering(false)
+    const outcome = offerDraftRestore({ ...user.deps(backend), ready: () => drawn })
+    // a scan opened before the offer could read: its draft must not be taken for the old one
+    const later = { ...newTask, goodsName: '鸡翅', taskData: { goodsName: '鸡翅' } }
+    const fresh = new ScanDraft(afterDraftOffer(backend), later, () => [])
+    fresh.prime()
+    firstPageDrawn()
+    expect(await outcome).toBe('discarded')
+    expect(user.asked).toEqual(['检测到未保存的抄码记录（1件），是否恢复？ [放弃|恢复]'])
+    await fresh.flush()
+    expect((await backend.read(CREATOR))?.meta.goodsName).toBe('鸡翅')
   })
 
   it('reopens an existing task by its id, unit and goods', () => {

@@ -16,12 +16,16 @@ export interface DraftRestoreDeps {
   showModal: (options: ModalOptions) => Promise<ModalAnswer>
   setTaskData: (task: Record<string, unknown> | null) => unknown
   navigateTo: (url: string) => unknown
+  /** Waited for before the database is read: the app reads it once its first page is drawn. */
+  ready?: () => Promise<unknown>
 }
 
 export type DraftOutcome = 'none' | 'restored' | 'discarded'
 
 let asked = false
 let handedOver: { meta: DraftMeta; records: ScanRecord[] } | null = null
+/** The offer of this start, answered or not; resolved when none was made. */
+let offered: Promise<unknown> = Promise.resolve()
 
 /** The scan screen's route for the draft's task, as the screens that open it build it. */
 export function scanUrlFor(meta: DraftMeta): string {
@@ -37,9 +41,16 @@ export function scanUrlFor(meta: DraftMeta): string {
 }
 
 /** Asks about the creator's draft, at most once per app start. */
-export async function offerDraftRestore(deps: DraftRestoreDeps): Promise<DraftOutcome> {
-  if (asked) return 'none'
+export function offerDraftRestore(deps: DraftRestoreDeps): Promise<DraftOutcome> {
+  if (asked) return Promise.resolve('none')
   asked = true
+  const outcome = offer(deps)
+  offered = outcome.catch(() => undefined)
+  return outcome
+}
+
+async function offer(deps: DraftRestoreDeps): Promise<DraftOutcome> {
+  await deps.ready?.()
   const creator = deps.creator()
   let draft: Awaited<ReturnType<typeof findDraft>>
   try {
@@ -70,6 +81,29 @@ export async function offerDraftRestore(deps: DraftRestoreDeps): Promise<DraftOu
   return 'restored'
 }
 
+/**
+ * The scan screen's drafts, written only once the start's offer is over: a
+ * scan begun before the offer has read the draft left from before would
+ * otherwise be taken for it (and dropped, or offered back).
+ */
+export function afterDraftOffer(backend: DraftBackend): DraftBackend {
+  return {
+    begin: async (meta, records) => {
+      await offered
+      return backend.begin(meta, records)
+    },
+    append: async (creator, change) => {
+      await offered
+      return backend.append(creator, change)
+    },
+    read: (creator) => backend.read(creator),
+    discard: async (creator) => {
+      await offered
+      return backend.discard(creator)
+    },
+  }
+}
+
 /** The list to reopen, for the scan screen of that task; taken once. */
 export function takeRestoredList(
   meta: Pick<DraftMeta, 'taskId' | 'editType'>,
@@ -86,4 +120,5 @@ export function takeRestoredList(
 export function resetDraftRestore(): void {
   asked = false
   handedOver = null
+  offered = Promise.resolve()
 }

@@ -8,6 +8,7 @@ import * as R from '@/state/routes'
 import OfflineTaskList from './task/onlineTask.vue'
 import NoNetWork from './noNetWork/noNetWork.vue'
 import PendingPage from './PendingPage.vue'
+import HomeTaskList from './task/task.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -18,9 +19,11 @@ const bundled =
     Promise.resolve({ default: component })
 /** Bundled too: a screen not built yet must open offline like any other. */
 const pending = bundled(PendingPage)
+/** Bundled as well: every start opens it, so it loads with the app rather than after it. */
+const entryPage = bundled(HomeTaskList)
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
-  [R.TASK]: () => import('./task/task.vue'),
+  [R.TASK]: entryPage,
   [R.SCAN]: () => import('./scan/scan.vue'),
   [R.CUT_POINT]: () => import('./cutPoint/cutPoint.vue'),
   [R.RECORD]: () => import('./record/record.vue'),

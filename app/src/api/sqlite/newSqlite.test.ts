@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from '@/platform/sql'
 import { useLocalDb } from '../../../test/localDb'
 import { initSqlite } from './initSqlite'
-import { PAGE_QUERY_FAILED, Sqlite } from './newSqlite'
+import { PAGE_QUERY_FAILED, schemaReady, setSchemaSetUp, Sqlite } from './newSqlite'
 import { Result } from './Result'
 
 const plain = (r: unknown) => JSON.parse(JSON.stringify(r)) as unknown
@@ -173,5 +173,36 @@ describe('closing', () => {
     expect(await second.connectDataBase()).toMatchObject({ code: 300 })
     await expect(second.query('SELECT 1 AS one')).resolves.toMatchObject({ result: [{ one: 1 }] })
     await closed
+  })
+})
+
+describe('the registered set-up', () => {
+  afterEach(() => setSchemaSetUp(null))
+
+  it('runs once, before the first statement of any other access object', async () => {
+    await useLocalDb()
+    let runs = 0
+    setSchemaSetUp(async (own) => {
+      runs++
+      await initSqlite(own)
+    })
+    // no table exists yet: these only succeed if the set-up went first
+    const [count, ids] = await Promise.all([
+      new Sqlite().query('SELECT COUNT(*) AS n FROM zfh_sr_task'),
+      new Sqlite().query('SELECT COUNT(*) AS n FROM zfh_base_ids'),
+    ])
+    expect([count.result, ids.result]).toEqual([[{ n: 0 }], [{ n: 0 }]])
+    await schemaReady()
+    expect(runs).toBe(1)
+  })
+
+  it('lets the others through once it has failed', async () => {
+    await useLocalDb()
+    setSchemaSetUp(() => Promise.reject(new Error('disk full')))
+    const sqlite = new Sqlite()
+    await sqlite.connectDataBase()
+    await expect(sqlite.query('SELECT 1 AS one')).resolves.toMatchObject({
+      result: [{ one: 1 }],
+    })
   })
 })

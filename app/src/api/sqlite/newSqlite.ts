@@ -16,6 +16,32 @@ const TRANSACTION_CODES: Record<TransactionOperation, number> = {
   rollback: 500,
 }
 
+/** Creates and migrates the tables through the access object it is given. */
+export type SchemaSetUp = (sqlite: Sqlite) => Promise<unknown>
+
+let schemaSetUp: SchemaSetUp | null = null
+let schemaDone: Promise<unknown> | null = null
+
+/**
+ * Registers the tables' set-up, which every statement of every other access
+ * object then waits for. The app starts it late, once its first page is
+ * drawn; whoever comes to the database before that starts it and waits. Null
+ * (the default, as in unit tests) waits for nothing.
+ */
+export function setSchemaSetUp(setUp: SchemaSetUp | null): void {
+  schemaSetUp = setUp
+  schemaDone = null
+}
+
+/** Starts the registered set-up unless it ran already; resolves once it is over, failed or not. */
+export function schemaReady(): Promise<unknown> {
+  if (!schemaSetUp) return Promise.resolve()
+  const setUp = schemaSetUp
+  return (schemaDone ??= setUp(new Sqlite(undefined, undefined, { setsUpSchema: true })).catch(
+    (error: unknown) => console.warn('local database set-up failed', error),
+  ))
+}
+
 /**
  * The database access layer: every store talks to the platform SQL database
  * through one of these. All of them address the one local database.
@@ -23,13 +49,25 @@ const TRANSACTION_CODES: Record<TransactionOperation, number> = {
 export class Sqlite {
   readonly name: string
   readonly path: string
+  /** The set-up's own object, the one that does not wait for the set-up. */
+  private readonly setsUpSchema: boolean
 
-  constructor(name: string = conf.DB_NAME, path: string = conf.DB_SAVE_PATH) {
+  constructor(
+    name: string = conf.DB_NAME,
+    path: string = conf.DB_SAVE_PATH,
+    { setsUpSchema = false }: { setsUpSchema?: boolean } = {},
+  ) {
     this.name = name
     this.path = path
+    this.setsUpSchema = setsUpSchema
+  }
+
+  private schema(): Promise<unknown> | undefined {
+    return this.setsUpSchema ? undefined : schemaReady()
   }
 
   async connectDataBase(): Promise<Result> {
+    await this.schema()
     try {
       const db = { name: this.name, path: this.path }
       const wasOpen = sql.isOpenDatabase(db)
@@ -61,6 +99,7 @@ export class Sqlite {
   }
 
   async createTable(statement: string): Promise<Result> {
+    await this.schema()
     try {
       const result = await sql.executeSql({ name: this.name, sql: statement })
       return new Result({ code: 200, message: '建表成功', result })
@@ -70,6 +109,7 @@ export class Sqlite {
   }
 
   async exec(statement: string, values: readonly SqlValue[] = []): Promise<Result> {
+    await this.schema()
     try {
       const result = await sql.executeSql({ name: this.name, sql: statement, values })
       return new Result({ code: 200, message: SUCCESS_MESSAGE, result })
@@ -89,6 +129,7 @@ export class Sqlite {
   }
 
   async query(statement: string, values: readonly SqlValue[] = []): Promise<Result<SqlRow[]>> {
+    await this.schema()
     try {
       const rows = await sql.selectSql({ name: this.name, sql: statement, values })
       return rowsResult(rows)
@@ -98,6 +139,7 @@ export class Sqlite {
   }
 
   async execTransact(operation: TransactionOperation): Promise<Result> {
+    await this.schema()
     try {
       const result = await sql.transaction({ name: this.name, operation })
       return new Result({ code: TRANSACTION_CODES[operation], message: SUCCESS_MESSAGE, result })

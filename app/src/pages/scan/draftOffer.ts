@@ -5,6 +5,7 @@
 import { watch } from 'vue'
 import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
 import { offerDraftRestore } from '@/common/draftRestore'
+import { afterFirstPage } from '@/common/firstPage'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -33,6 +34,8 @@ export function watchForDraft(topRoute: () => string | undefined): void {
         showModal: (options) => ui.showModal(options),
         setTaskData: (task) => store.setTaskData(task),
         navigateTo: (url) => nav.navigateTo({ url }),
+        // the database starts once the first page is drawn; the screen to ask on is chosen now
+        ready: afterFirstPage,
       })
     },
     { immediate: true },

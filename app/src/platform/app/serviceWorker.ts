@@ -21,20 +21,24 @@ function installed(worker: ServiceWorker): Promise<boolean> {
   })
 }
 
-export function registerServiceWorker(): WebAppUpdater {
+/** Registers the worker once `when` resolves: nothing the first page shows needs it. */
+export function registerServiceWorker(when: Promise<void> = Promise.resolve()): WebAppUpdater {
   let registration: ServiceWorkerRegistration | undefined
-  const activate = registerSW({
-    immediate: true,
-    onRegisteredSW(_url, reg) {
-      registration = reg
-    },
-    onRegisterError(error: unknown) {
-      console.warn('service worker not registered: the app needs the network to open', error)
-    },
+  let activate: ((reloadPage?: boolean) => Promise<void>) | undefined
+  void when.then(() => {
+    activate = registerSW({
+      immediate: true,
+      onRegisteredSW(_url, reg) {
+        registration = reg
+      },
+      onRegisterError(error: unknown) {
+        console.warn('service worker not registered: the app needs the network to open', error)
+      },
+    })
   })
   return {
     async update() {
-      if (!registration) return false
+      if (!registration || !activate) return false
       try {
         await registration.update()
       } catch {

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { ImagePlatform, PickedImage } from './types'
 
 /** Opens the browser's file picker for one image; resolves null when it is closed. */
@@ -44,7 +43,16 @@ export function createWebImage(): ImagePlatform {
     chooseImage: pickFile,
     compressImage: compress,
     previewImage({ urls, current }) {
-      showImagePreview({ images: urls, startPosition: current, showIndex: true, closeable: true })
+      import('./vantPreview')
+        .then(({ showImagePreview }) =>
+          showImagePreview({
+            images: urls,
+            startPosition: current,
+            showIndex: true,
+            closeable: true,
+          }),
+        )
+        .catch((error: unknown) => console.warn('image viewer not loaded', error))
     },
   }
 }

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { LocationPlatform, Position, PositionAddress } from './types'
 
 /** Resolves an address for a gcj02 position; absent when the deployment has no geocoder. */
@@ -22,6 +21,8 @@ export function createWebLocation(
           maximumAge: 60000,
         }),
       ).then(async ({ coords }) => {
+        // the conversion tables are only fetched once there is a position to convert
+        const { default: gcoord } = await import('gcoord')
         const [longitude, latitude] = gcoord.transform(
           [coords.longitude, coords.latitude],
           gcoord.WGS84,

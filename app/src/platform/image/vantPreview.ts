@@ -1,0 +1,2 @@
+/** Vant's image viewer, in a chunk of its own: it is loaded on the first preview. */
+export { showImagePreview } from 'vant'
