@@ -5,6 +5,7 @@ import { PAGE_QUERY_FAILED, Sqlite, type PageRequest } from './newSqlite'
 import { Result, rowsResult } from './Result'
 import { flag, numberOrNull, roundingFlag, textOrEmpty } from './rowValues'
 import { asSqlValue, type Carton, type TaskHeader } from './types'
+import { dropDraftInside } from './zfhScanDraft'
 import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhSrTask'
 
 type WriteMode = 'save' | 'edit'
@@ -95,8 +96,17 @@ export class ZfhSrRecord {
     this.tasks = tasks
   }
 
-  /** Saves a new offline task with its cartons, all or nothing. */
-  async saveRecord(task: TaskHeader, cartons: readonly Carton[], newId: string): Promise<Result> {
+  /**
+   * Saves a new offline task with its cartons, all or nothing. With `draftOf`,
+   * that creator's scan draft goes in the same transaction: the list is then
+   * either saved or still offered back, never both.
+   */
+  async saveRecord(
+    task: TaskHeader,
+    cartons: readonly Carton[],
+    newId: string,
+    draftOf?: string,
+  ): Promise<Result> {
     const [taskId, taskInsert] = this.tasks.spliceTaskInsSql(task, newId)
     let begun = false
     try {
@@ -106,6 +116,7 @@ export class ZfhSrRecord {
       await this.sqlite.exec(taskInsert.sql, taskInsert.values)
       const cartonInsert = insertCartons(cartons, 'save', () => taskId)
       await this.sqlite.exec(cartonInsert.sql, cartonInsert.values)
+      if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)
       const commit = await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()
@@ -121,9 +132,14 @@ export class ZfhSrRecord {
   /**
    * Replaces the cartons of a task edited offline. Unlike a plain sequence of
    * statements, the delete, the time update and the inserts run in one
-   * transaction, so a failure leaves the task with its old cartons.
+   * transaction, so a failure leaves the task with its old cartons. `draftOf`
+   * drops that creator's scan draft in the same transaction, as for a save.
    */
-  async editSrRecord(cartons: readonly Carton[], taskId: unknown): Promise<Result> {
+  async editSrRecord(
+    cartons: readonly Carton[],
+    taskId: unknown,
+    draftOf?: string,
+  ): Promise<Result> {
     let begun = false
     try {
       await this.sqlite.connectDataBase()
@@ -137,6 +153,7 @@ export class ZfhSrRecord {
       const inserted = await this.sqlite.exec(insert.sql, insert.values)
       const again = taskTime(taskId)
       await this.sqlite.exec(again.sql, again.values)
+      if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)
       await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()
