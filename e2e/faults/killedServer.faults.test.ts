@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -87,9 +88,9 @@ function uploadBody(tasks: LocalTask[]): Uint8Array<ArrayBuffer> {
 }
 
 /** POST /zfh/sr/sync as the app sends it: the answer's code, or null when the line died. */
-async function upload(tasks: LocalTask[]): Promise<number | null> {
+async function upload(tasks: LocalTask[], base = server.url): Promise<number | null> {
   try {
-    const res = await fetch(`${server.url}/zfh/sr/sync`, {
+    const res = await fetch(`${base}/zfh/sr/sync`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${token}`,
@@ -138,6 +139,32 @@ function expectHeldOnce(onServer: Map<string, ServerRow[]>, task: LocalTask): vo
   expect(Number(rows[0]!.totalWeightString)).toBeCloseTo(task.milli / 1000, 3)
 }
 
+/**
+ * A line to the server that kills it the moment its answer starts to come
+ * back: the upload was stored (the answer follows the commit) and the phone
+ * never hears so.
+ */
+async function killedAsItAnswers(tasks: LocalTask[]): Promise<number | null> {
+  const line = createServer((phone) => {
+    const upstream = connect(server.port, '127.0.0.1')
+    phone.pipe(upstream)
+    upstream.once('data', () => {
+      phone.destroy()
+      void server.kill()
+    })
+    upstream.on('error', () => phone.destroy())
+    phone.on('error', () => upstream.destroy())
+  })
+  await new Promise<void>((resolve) => line.listen(0, '127.0.0.1', resolve))
+  const { port } = line.address() as AddressInfo
+  try {
+    return await upload(tasks, `http://127.0.0.1:${port}`)
+  } finally {
+    await server.kill()
+    line.close()
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('the server killed during offline uploads', () => {
@@ -178,6 +205,13 @@ describe('the server killed during offline uploads', () => {
         code === 200 ? 'answered' : stored.length ? 'stored, answer lost' : 'not stored',
       )
     }
+
+    // and once killed right as its answer leaves: stored, yet the phone keeps the tasks live
+    live.push(...Array.from({ length: NEW_EACH_ROUND }, recordOffline))
+    expect(await killedAsItAnswers(live)).toBeNull()
+    server = await startServerProcess(dataDir, server.port)
+    const answerLost = await held()
+    for (const task of live) expectHeldOnce(answerLost, task)
 
     // the phone's next upload carries what is still live; each task ends up there once
     expect(await upload(live)).toBe(200)
