@@ -3,7 +3,18 @@ import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedStorage,
+  signedIn,
+  waitForRoute,
+} from '../harness'
+import { front, rows } from '../tasklists/world'
 import { signUpOn, startServerProcess, type ServerProcess } from './serverProcess'
 
 const MOBILE = '13799990003'
@@ -19,7 +30,7 @@ let token: string
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cjt-faults-server-'))
   server = await startServerProcess(dataDir)
-  token = await signUpOn(server, MOBILE)
+  token = (await signUpOn(server, MOBILE)).access
 })
 afterAll(async () => {
   await server?.kill()
@@ -220,5 +231,107 @@ describe('the server killed during offline uploads', () => {
     expect(onServer.size).toBe(made)
     for (const task of accepted) expectHeldOnce(onServer, task)
     console.log(`first upload took ${duration} ms; each killed one: ${outcomes.join(', ')}`)
+  })
+})
+
+describe("the server killed during the app's own offline upload", () => {
+  const APP_MOBILE = '13799990004'
+  const TASKS = 6
+  /** Cartons in each task the diagnostics page saves. */
+  const SAMPLE_CARTONS = 300
+
+  /** Saves sample offline tasks on the phone through the app's own diagnostics page. */
+  async function saveOfflineTasks(page: Page, n: number): Promise<void> {
+    let saved = 0
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith('[diagnostics] 保存码单') && !text.includes('failed')) saved++
+    })
+    await appNavigate(page, 'navigateTo', '/pages/test/test')
+    await waitForRoute(page, '/pages/test/test')
+    for (const step of ['初始化', '获取服务端Ids']) {
+      const done = page.waitForEvent('console', (m) => m.text().startsWith(`[diagnostics] ${step}`))
+      await front(page).getByRole('button', { name: step }).click()
+      await done
+    }
+    await front(page).locator('input[name="times"]').fill(String(n))
+    await front(page).getByRole('button', { name: '保存码单' }).click()
+    await expect.poll(() => saved, { timeout: 60000 }).toBe(n)
+  }
+
+  async function tapUpload(page: Page): Promise<void> {
+    await front(page).getByRole('button', { name: '上传码单' }).click()
+    const dialog = front(page).getByRole('dialog')
+    await expect.poll(() => dialog.innerText()).toContain('确定要上传离线码单吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+  }
+
+  it('keeps the tasks on the phone when cut off, and its next upload stores each once', async () => {
+    const tokens = await signUpOn(server, APP_MOBILE)
+    const list = async () => {
+      const res = await fetch(`${server.url}/zfh/sr/getRecordList`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+      })
+      return ((await res.json()) as { result: { list: ServerRow[] } }).result.list
+    }
+    const browser = await launchBrowser()
+    try {
+      const context = await newPhoneContext(browser)
+      await seedStorage(context, {
+        ...signedIn(tokens),
+        loginPhone: APP_MOBILE,
+        'sql-creator': APP_MOBILE,
+        'is-aggree-privacy': 'true',
+      })
+      const page = await context.newPage()
+      await page.goto(server.url)
+      await waitForRoute(page, '/pages/task/task')
+      await saveOfflineTasks(page, TASKS)
+      await appNavigate(page, 'reLaunch', '/pages/task/onlineTask?source=task')
+      await expect.poll(() => rows(page).count()).toBe(TASKS)
+
+      const cuts: Array<[string, Parameters<Page['route']>[1]]> = [
+        // the server dies as the upload reaches it
+        [
+          'killed as the upload arrives',
+          async (route) => {
+            await server.kill()
+            await route.continue().catch(() => {})
+          },
+        ],
+        // the server stored the upload, and dies before its answer is out
+        [
+          'killed as its answer leaves',
+          async (route) => {
+            await route.fetch()
+            await server.kill()
+            await route.abort('connectionreset')
+          },
+        ],
+      ]
+      const storedAfter: number[] = []
+      for (const [name, cut] of cuts) {
+        await page.route('**/zfh/sr/sync', cut)
+        await tapUpload(page)
+        await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+        await page.unroute('**/zfh/sr/sync')
+        // no answer: the phone keeps every task for the next upload
+        expect(await rows(page).count(), name).toBe(TASKS)
+        await screenshot(page, `faults-upload-${storedAfter.length}`)
+        server = await startServerProcess(dataDir, server.port)
+        storedAfter.push((await list()).length)
+      }
+      expect(storedAfter).toEqual([0, TASKS])
+
+      await tapUpload(page)
+      await waitForRoute(page, '/pages/task/task', 15000)
+      await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
+      const held = await list()
+      expect(held.map((t) => t.totalCount)).toEqual(Array(TASKS).fill(SAMPLE_CARTONS))
+    } finally {
+      await browser.close()
+    }
   })
 })

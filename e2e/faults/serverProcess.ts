@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { encrypt } from '../../app/src/common/passwordCipher'
 import { DEV_PASSWORD_CIPHER_KEY, DEV_UAC_BASIC_AUTH } from '../../server/src/settings'
-import { ROOT } from '../harness'
+import { ROOT, type Tokens } from '../harness'
 
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:41234 */
@@ -86,8 +86,8 @@ async function uac(server: ServerProcess, path: string, query: Record<string, st
   return body.result
 }
 
-/** Registers the number and signs in; resolves with the access token. */
-export async function signUpOn(server: ServerProcess, mobile: string): Promise<string> {
+/** Registers the number and signs in; resolves with the tokens. */
+export async function signUpOn(server: ServerProcess, mobile: string): Promise<Tokens> {
   const sealed = encrypt('abc12345', DEV_PASSWORD_CIPHER_KEY)
   await uac(server, '/auth/code/sms', { mobile })
   const smsCode = await server.nextCode()
@@ -99,6 +99,7 @@ export async function signUpOn(server: ServerProcess, mobile: string): Promise<s
   })
   const tokens = (await uac(server, '/auth/form', { username: mobile, password: sealed })) as {
     access_token: string
+    refresh_token: string
   }
-  return tokens.access_token
+  return { access: tokens.access_token, refresh: tokens.refresh_token }
 }
