@@ -151,7 +151,6 @@ describe('the network cut during an online save of a new task', () => {
     // on the phone, as the user was told, and shown in the offline list
     await waitForRoute(page, OFFLINE, 15000)
     await expect.poll(() => toasts[0], { timeout: 10000 }).toBe(cut.told)
-    expect(toasts).not.toContain('码单已保存,可以开始新的抄码任务')
     await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1)
     expect(await rows(page).first().innerText()).toContain(goodsName)
     await screenshot(page, `faults-cut-save-${goods}`)

@@ -100,20 +100,19 @@ async function leaveUnsavedScan(db: Page, goodsName: string): Promise<void> {
 function stored(db: Page, goodsName: string) {
   return db.evaluate(
     async ({ goodsName, creator }) => {
-      const { query, zfhScanDraft } = (globalThis as never as { localDb: LocalDbPage }).localDb
+      const { query, findDraft } = (globalThis as never as { localDb: LocalDbPage }).localDb
       const tasks = await query(
         `SELECT t.id, (SELECT COUNT(*) FROM zfh_sr_record r WHERE r.taskId = t.id) AS n
          FROM zfh_sr_task t WHERE t.goodsName = ? AND t.isDeleted = 0`,
         [goodsName],
       )
-      const draft = await zfhScanDraft.read(creator)
+      const draft = await findDraft(creator)
       const check = await query('PRAGMA integrity_check')
       return {
         cartons: (tasks ?? []).map((t) => Number(t.n)),
-        // as the app decides at its start: a restored list, or changes since the copy
-        draftOffered: Boolean(
-          draft && (draft.meta.restored || draft.changes.some((c) => c.kind !== 'load')),
-        ),
+        // what the app offers back at its start, and how much of it
+        draftOffered: Boolean(draft?.edited && draft.records.length > 0),
+        draftCartons: draft?.records.length ?? 0,
         draftGoods: draft?.meta.goodsName ?? null,
         integrity: check?.[0]?.integrity_check,
       }
@@ -177,7 +176,9 @@ describe('the browser killed while the app saves a task offline', () => {
         { cartons: [CARTONS], draftOffered: false },
         { cartons: [], draftOffered: true },
       ]).toContainEqual({ cartons: after.cartons, draftOffered: after.draftOffered })
-      if (after.draftOffered) expect(after.draftGoods).toBe(goodsName)
+      // an unsaved list comes back whole
+      if (after.draftOffered)
+        expect([after.draftGoods, after.draftCartons]).toEqual([goodsName, CARTONS])
       outcomes.push(after.cartons.length ? 'whole' : 'absent, offered back')
       // earlier tasks are untouched by later kills
       expect((await stored(db, '整托00号')).cartons).toEqual([CARTONS])
