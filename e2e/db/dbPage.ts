@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
-const OUT = join(HERE, 'dist')
+/** Where the page is built to. */
+export const DB_PAGE_DIR = join(HERE, 'dist')
+const OUT = DB_PAGE_DIR
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -111,5 +111,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ha
     return { access: login.body.result.access_token, refresh: login.body.result.refresh_token }
   }
 
-  return { app, base, sms, call, uac, api, signUp, close: () => app.close() }
+  // a test's last connection may still be busy (a body the server never read):
+  // teardown ends every connection rather than waiting for it
+  const close = async () => {
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
+  }
+  return { app, base, sms, call, uac, api, signUp, close }
 }

@@ -219,6 +219,23 @@ describe('offline upload', () => {
     expect((await h.api('/sr/sync', bob, { body })).body.result.stored).toBe(2)
   })
 
+  it('stores a new task saved again, or uploaded from the phone under its uuId, once', async () => {
+    const uuId = '423456789012345601'
+    const saved = await newTask(alice, { goodsName: '重发', uuId }, ['1', '2'])
+    // the answer was lost: the app's copy of the task is saved again, then uploaded
+    expect(await newTask(alice, { goodsName: '重发', uuId }, ['1', '2'])).toBe(saved)
+    const synced = await h.api('/sr/sync', alice, { body: upload([uuId]) })
+    expect(synced.body).toMatchObject({ code: 200, result: { stored: 0, skipped: 1 } })
+    const list = await h.api('/sr/getRecordList', alice, { body: { name: '重发' } })
+    expect(list.body.result.list.map((t: { id: string }) => t.id)).toEqual([saved])
+    // without a uuId every save is a task of its own; another user's uuId is theirs
+    await newTask(alice, { goodsName: '重发', uuId: null })
+    await newTask(alice, { goodsName: '重发', uuId: '' })
+    expect(await newTask(bob, { goodsName: '重发', uuId })).not.toBe(saved)
+    const again = await h.api('/sr/getRecordList', alice, { body: { name: '重发' } })
+    expect(again.body.result.total).toBe(3)
+  })
+
   it('accepts a gzip-encoded upload', async () => {
     const res = await h.api('/sr/sync', alice, {
       rawBody: gzipSync(JSON.stringify(upload(['223456789012345601']))),

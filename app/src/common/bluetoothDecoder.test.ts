@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBarcodeDecoder, hexForm } from './bluetoothDecoder'
+import { createBarcodeDecoder, hexForm, MAX_BARCODE_LENGTH } from './bluetoothDecoder'
 
 const bytes = (...values: (number | string)[]): Uint8Array =>
   new Uint8Array(
@@ -46,6 +46,24 @@ describe('barcode decoder', () => {
     ['a battery report', [bytes('Battery:'), bytes('85%', 0x0d)], ['Battery:85%\r'], ''],
   ])('%s', (_name, notifications, barcodes, buffer) => {
     expect(decode(...notifications)).toEqual({ barcodes, buffer })
+  })
+
+  it('drops a text longer than any barcode, up to its carriage return, and reads on', () => {
+    const chunk = bytes('7'.repeat(100))
+    const endless = new Array(Math.ceil((2 * MAX_BARCODE_LENGTH) / 100)).fill(chunk)
+    expect(decode(...endless, bytes('7', 0x0d), bytes('21', 0x0d))).toEqual({
+      barcodes: ['21\r'],
+      buffer: '',
+    })
+    // ended in the same notification as its last bytes, too
+    expect(decode(bytes('9'.repeat(MAX_BARCODE_LENGTH + 1), 0x0d)).barcodes).toEqual([])
+    // the longest barcode still passes
+    const longest = '5'.repeat(MAX_BARCODE_LENGTH)
+    expect(decode(bytes(longest.slice(0, 10)), bytes(longest.slice(10), 0x0d)).barcodes).toEqual([
+      `${longest}\r`,
+    ])
+    // a long run without a carriage return keeps nothing in memory
+    expect(decode(...endless).buffer).toBe('')
   })
 
   it('keeps every byte value as its character code', () => {

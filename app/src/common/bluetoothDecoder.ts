@@ -6,6 +6,11 @@
  */
 const CARRIAGE_RETURN_HEX = '0d'
 const TWENTY_ZERO_BYTES_HEX = '00'.repeat(20)
+/**
+ * Longer than any barcode a gun reads: a gun spewing bytes without a carriage
+ * return would otherwise grow the buffer without end and hand on one huge text.
+ */
+export const MAX_BARCODE_LENGTH = 512
 
 function bytesOf(value: ArrayBuffer | ArrayBufferView): Uint8Array {
   if (value instanceof ArrayBuffer) return new Uint8Array(value)
@@ -34,22 +39,31 @@ export interface BarcodeDecoder {
 
 export function createBarcodeDecoder(onBarcode: (text: string) => void): BarcodeDecoder {
   let buffer = ''
+  // set once the collected text outgrew a barcode; the rest up to the carriage return is dropped
+  let overflowed = false
   return {
     get buffer() {
       return buffer
     },
     reset() {
       buffer = ''
+      overflowed = false
     },
     push(value) {
       const hex = hexForm(value)
       const text = byteText(value)
       if (hex !== CARRIAGE_RETURN_HEX && hex.endsWith(CARRIAGE_RETURN_HEX)) {
         const barcode = buffer + text
+        const dropped = overflowed || barcode.length > MAX_BARCODE_LENGTH + 1
         buffer = ''
-        onBarcode(barcode)
+        overflowed = false
+        if (!dropped) onBarcode(barcode)
       } else if (hex === CARRIAGE_RETURN_HEX || hex === TWENTY_ZERO_BYTES_HEX) {
         buffer = ''
+        overflowed = false
+      } else if (overflowed || buffer.length + text.length > MAX_BARCODE_LENGTH) {
+        buffer = ''
+        overflowed = true
       } else {
         buffer += text
       }

@@ -100,6 +100,17 @@ describe('scan draft', () => {
     expect(await findDraft(backend, meta.creator)).toBeNull()
   })
 
+  it('offers a list opened unchanged only when it was itself taken back from a draft', async () => {
+    for (const restored of [false, true]) {
+      const backend = memoryBackend()
+      const records: ScanRecord[] = [{ ...template(), weight: 7 }]
+      const draft = new ScanDraft(backend, { ...meta, restored }, () => records)
+      draft.prime()
+      await draft.flush()
+      expect((await findDraft(backend, meta.creator))?.edited).toBe(restored)
+    }
+  })
+
   it('reports a failing write once and starts over with the whole list', async () => {
     const failures: unknown[] = []
     const backend = memoryBackend()

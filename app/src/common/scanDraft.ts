@@ -17,6 +17,8 @@ export interface DraftMeta {
   taskData: Record<string, unknown> | null
   /** The offline identity that made the draft. */
   creator: string
+  /** The list was taken back from an earlier draft: unsaved work even before a change. */
+  restored?: boolean
 }
 
 export interface StoredDraft {
@@ -60,6 +62,7 @@ export class ScanDraft {
   private started = false
   private logLength = 0
   private failed = false
+  private held = false
 
   constructor(
     private readonly backend: DraftBackend,
@@ -73,11 +76,12 @@ export class ScanDraft {
    * the screen has drawn the list: copying a long list is the one costly write.
    */
   prime(): void {
-    if (!this.started) this.restart()
+    if (!this.started && !this.held) this.restart()
   }
 
   /** Feed of the scan list; every change is queued behind the previous write. */
   record(change: ListChange): void {
+    if (this.held) return
     if (change.kind === 'load') {
       // a load is the list as it was opened: the draft starts again from it
       this.started = false
@@ -97,6 +101,26 @@ export class ScanDraft {
     this.logLength = 0
     const records = this.currentList()
     this.enqueue(() => this.backend.begin(this.meta, records))
+  }
+
+  /**
+   * Stops writing and waits for the queued writes: the list is about to be
+   * saved with the draft dropped in the same transaction. `resume` after a
+   * failed save starts the draft over with the list as it is.
+   */
+  hold(): Promise<void> {
+    this.held = true
+    return this.flush()
+  }
+
+  resume(): void {
+    if (!this.held) return
+    this.held = false
+    this.restart()
+  }
+
+  get creator(): string {
+    return this.meta.creator
   }
 
   /** Drops the draft (saved, or given up); waits for queued writes first. */
@@ -132,7 +156,7 @@ export async function findDraft(
     meta: draft.meta,
     records: replayChanges(draft.changes),
     // a draft written when the list was opened, and never changed, holds nothing unsaved
-    edited: draft.changes.some((change) => change.kind !== 'load'),
+    edited: draft.meta.restored === true || draft.changes.some((change) => change.kind !== 'load'),
   }
 }
 

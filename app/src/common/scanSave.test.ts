@@ -131,7 +131,11 @@ describe('a new task', () => {
     expect(w.posts).toEqual([
       {
         path: '/sr/newTask',
-        body: expect.objectContaining({ goodsName: '牛腱', version: null, uuId: null }),
+        body: expect.objectContaining({
+          goodsName: '牛腱',
+          version: null,
+          uuId: expect.stringMatching(/^\d{18}$/),
+        }),
       },
     ])
     expect(Object.keys(w.posts[0].body).slice(-3)).toEqual(['version', 'uuId', 'recordDtoList'])
@@ -171,6 +175,8 @@ describe('a new task', () => {
     await w.save.submitTaskCode(true)
     expect(ui.toasts.map((t) => t.title)).toContain(SAVE_MESSAGES.savedLocally)
     expect(w.local).toHaveLength(1)
+    // the local copy keeps the id the server may have stored it under
+    expect(w.local[0].id).toBe(w.posts[0].body.uuId)
     expect(w.went).toEqual(['redirect /pages/addTask/addTask?editType=offline&repeatType=repaet'])
   })
 
@@ -184,8 +190,13 @@ describe('a new task', () => {
     expect(w.save.offlineTipVisible).toBe(true)
     await w.save.submitOfflineDialog()
     expect(w.local).toHaveLength(1)
+    expect(w.local[0].id).toBe(w.posts[0].body.uuId)
+    expect(w.went).toEqual(['relaunch /pages/task/onlineTask'])
+    // the late answer neither leads away from the offline list nor says the server has it
     release({ code: 200 })
     await saving
+    expect(w.went).toEqual(['relaunch /pages/task/onlineTask'])
+    expect(ui.toasts.map((t) => t.title)).toEqual([SAVE_MESSAGES.saved])
   })
 
   it('keeps the list on screen when the local save fails', async () => {

@@ -28,7 +28,8 @@ export interface OfflineTipDialog {
   cancelText: string
   submitText: string
   handleAction: 'save' | 'edit'
-  params: { task: TaskData; list: ScanRecord[]; isRepeat: boolean }
+  /** `localId`: the id a new task was sent to the server under, kept for its local copy. */
+  params: { task: TaskData; list: ScanRecord[]; isRepeat: boolean; localId?: string }
 }
 
 export interface ScanSaveDeps {
@@ -103,6 +104,8 @@ export class ScanSave {
   ajaxLoading = false
 
   private timer: unknown = null
+  /** The user took the task offline while its server save was still under way. */
+  private movedOffline = false
   private readonly deps: ScanSaveDeps
   private readonly later: (fn: () => void, ms: number) => unknown
   private readonly cancelLater: (handle: unknown) => void
@@ -159,17 +162,20 @@ export class ScanSave {
   }
 
   async saveCodeOnLine(task: TaskData, list: ScanRecord[], isRepeat: boolean): Promise<void> {
-    this.prepareOffline('save', task, list, isRepeat)
+    // sent as uuId and kept for a local copy: when the answer is lost after the
+    // server stored the task, the upload of that copy finds it there, not twice
+    const localId = uuid(18)
+    this.prepareOffline('save', task, list, isRepeat, localId)
     if (!this.deps.isConnected()) {
       this.ajaxLoading = false
-      return this.saveCode(task, list, isRepeat)
+      return this.saveCode(task, list, isRepeat, localId)
     }
     let waiting = true
     this.startPatience(() => waiting)
     let code: number | undefined
     try {
       const { recordDtoList: _cleared, ...fields } = task
-      const body = { ...fields, version: null, uuId: null, recordDtoList: list }
+      const body = { ...fields, version: null, uuId: localId, recordDtoList: list }
       code = (await this.deps.post('/sr/newTask', body)).code
     } catch {
       code = undefined
@@ -177,6 +183,8 @@ export class ScanSave {
     waiting = false
     this.stopPatience()
     this.ajaxLoading = false
+    // kept on the phone already, as the user was told; its upload meets this save by uuId
+    if (this.movedOffline) return this.changed()
     if (code === 200) {
       if (isRepeat) {
         toast(SAVE_MESSAGES.savedContinue, 2000)
@@ -193,12 +201,16 @@ export class ScanSave {
     }
     toast(SAVE_MESSAGES.savedLocally, 5000)
     this.changed()
-    return this.saveCode(task, list, isRepeat)
+    return this.saveCode(task, list, isRepeat, localId)
   }
 
   /** Local save of a new task (also the fallback of every server path). */
-  async saveCode(task: TaskData, list: ScanRecord[], isRepeat: boolean): Promise<void> {
-    const id = uuid(18)
+  async saveCode(
+    task: TaskData,
+    list: ScanRecord[],
+    isRepeat: boolean,
+    id: string = uuid(18),
+  ): Promise<void> {
     try {
       await this.deps.saveRecord(task, list, id)
     } catch (error) {
@@ -260,7 +272,8 @@ export class ScanSave {
     const params = this.offlineTipDialog?.params
     this.changed()
     if (!params) return Promise.resolve()
-    return this.saveCode(params.task, params.list, params.isRepeat)
+    this.movedOffline = true
+    return this.saveCode(params.task, params.list, params.isRepeat, params.localId)
   }
 
   cancelOfflineDialog(): void {
@@ -292,6 +305,7 @@ export class ScanSave {
     task: TaskData,
     list: ScanRecord[],
     isRepeat: boolean,
+    localId?: string,
   ): void {
     this.offlineTipDialog = {
       title: '提示',
@@ -299,7 +313,7 @@ export class ScanSave {
       cancelText: '取消',
       submitText: '转入离线抄码',
       handleAction,
-      params: { task, list, isRepeat },
+      params: { task, list, isRepeat, localId },
     }
   }
 

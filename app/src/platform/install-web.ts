@@ -87,6 +87,8 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
     // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
     const kit = createSimKit()
     setActiveSimKit(kit)
+    // browser tests drive the simulated devices from outside the page
+    Object.defineProperty(window, 'cjtSimKit', { value: kit })
     bleFacility.install(kit.ble)
   } else bleFacility.install(createWebBle())
   const webAudio = audioFacility.install(createWebAudio())

@@ -9,6 +9,7 @@ import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
+import { findDraft } from '@/common/scanDraft'
 import { Sqlite } from '@/api/sqlite/newSqlite'
 import { sqlFacility } from '@/platform/sql'
 import { createBrowserSql } from '@/platform/sql/web'
@@ -27,6 +28,8 @@ const localDb = {
   zfhSyncData,
   zfhBaseIds,
   zfhScanDraft,
+  /** the creator's draft as the app reads it at its start */
+  findDraft: (creator: string) => findDraft(zfhScanDraft, creator),
   /** a select of the test's own, on the same connection as the stores */
   query: async (statement: string, values: (string | number | null)[] = []) => {
     const sqlite = new Sqlite()

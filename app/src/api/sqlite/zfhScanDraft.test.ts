@@ -101,4 +101,40 @@ describe('scan drafts in the local database', () => {
     expect((await findDraft(backend, CREATOR))?.records.map((r) => r.weight)).toEqual([3])
     expect(await db.select('SELECT COUNT(*) AS n FROM zfh_sr_record')).toEqual([{ n: 1 }])
   })
+
+  it('goes with the save of its list, in the same transaction, and stays when the save fails', async () => {
+    const db = await useLocalDb()
+    await initSqlite()
+    const backend = new ZfhScanDraft()
+    const { draft, list } = scanning(backend)
+    list.load([])
+    list.addWeight('12')
+    await draft.hold()
+    list.addWeight('13') // while saving: not written
+    // a carton without a weight breaks the insert: nothing is saved, the draft stays
+    const broken = { ...carton(1), weight: null } as unknown as ReturnType<typeof carton>
+    await expect(
+      zfhSrRecord.saveRecord(taskHeader(), [broken], 'bad', CREATOR),
+    ).rejects.toBeTruthy()
+    expect((await findDraft(backend, CREATOR))?.records.map((r) => r.weight)).toEqual([12])
+    draft.resume()
+    await draft.flush()
+    expect((await findDraft(backend, CREATOR))?.records.map((r) => r.weight)).toEqual([13, 12])
+
+    await draft.hold()
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(1), carton(2)], 'good', CREATOR)
+    expect(await backend.read(CREATOR)).toBeNull()
+    expect(await db.select('SELECT COUNT(*) AS n FROM zfh_scan_draft_change')).toEqual([{ n: 0 }])
+    expect(
+      await db.select("SELECT COUNT(*) AS n FROM zfh_sr_record WHERE taskId = 'good'"),
+    ).toEqual([{ n: 2 }])
+  })
+
+  it('leaves a save alone where no draft table was ever made', async () => {
+    const db = await useLocalDb()
+    await initSqlite()
+    await db.run('DROP TABLE zfh_scan_draft')
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(1)], 't', CREATOR)
+    expect(await db.select('SELECT COUNT(*) AS n FROM zfh_sr_record')).toEqual([{ n: 1 }])
+  })
 })

@@ -21,6 +21,19 @@ const READ = `SELECT d.meta, d.base,
 FROM zfh_scan_draft d WHERE d.creator = ?`
 
 /**
+ * Deletes the creator's draft on a connection inside the caller's transaction
+ * (a store saving the drafted list). Without the draft tables there is no draft.
+ */
+export async function dropDraftInside(sqlite: Sqlite, creator: string): Promise<void> {
+  const tables = await sqlite.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'zfh_scan_draft'",
+  )
+  if (!tables.result?.length) return
+  await sqlite.exec('DELETE FROM zfh_scan_draft WHERE creator = ?', [creator])
+  await sqlite.exec('DELETE FROM zfh_scan_draft_change WHERE creator = ?', [creator])
+}
+
+/**
  * Scan drafts in the local database. Every write is one statement, atomic by
  * itself, so a draft is never seen half-written and no transaction of another
  * store is ended by it. The database stays open: drafts are written per scan.

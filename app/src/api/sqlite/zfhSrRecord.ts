@@ -5,6 +5,7 @@ import { PAGE_QUERY_FAILED, Sqlite, type PageRequest } from './newSqlite'
 import { Result, rowsResult } from './Result'
 import { flag, numberOrNull, roundingFlag, textOrEmpty } from './rowValues'
 import { asSqlValue, type Carton, type TaskHeader } from './types'
+import { dropDraftInside } from './zfhScanDraft'
 import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhSrTask'
 
 type WriteMode = 'save' | 'edit'
@@ -89,8 +90,17 @@ export class ZfhSrRecord {
     this.tasks = tasks
   }
 
-  /** Saves a new offline task with its cartons, all or nothing. */
-  async saveRecord(task: TaskHeader, cartons: readonly Carton[], newId: string): Promise<Result> {
+  /**
+   * Saves a new offline task with its cartons, all or nothing. With `draftOf`,
+   * that creator's scan draft goes in the same transaction: the list is then
+   * either saved or still offered back, never both.
+   */
+  async saveRecord(
+    task: TaskHeader,
+    cartons: readonly Carton[],
+    newId: string,
+    draftOf?: string,
+  ): Promise<Result> {
     const [taskId, taskInsert] = this.tasks.spliceTaskInsSql(task, newId)
     let begun = false
     try {
@@ -100,6 +110,7 @@ export class ZfhSrRecord {
       await this.sqlite.exec(taskInsert.sql, taskInsert.values)
       const cartonInsert = insertCartons(cartons, 'save', () => taskId)
       await this.sqlite.execBatch(cartonInsert.sql, cartonInsert.rows)
+      if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)
       const commit = await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()
@@ -115,9 +126,14 @@ export class ZfhSrRecord {
   /**
    * Replaces the cartons of a task edited offline. Unlike a plain sequence of
    * statements, the delete, the time update and the inserts run in one
-   * transaction, so a failure leaves the task with its old cartons.
+   * transaction, so a failure leaves the task with its old cartons. `draftOf`
+   * drops that creator's scan draft in the same transaction, as for a save.
    */
-  async editSrRecord(cartons: readonly Carton[], taskId: unknown): Promise<Result> {
+  async editSrRecord(
+    cartons: readonly Carton[],
+    taskId: unknown,
+    draftOf?: string,
+  ): Promise<Result> {
     let begun = false
     try {
       await this.sqlite.connectDataBase()
@@ -131,6 +147,7 @@ export class ZfhSrRecord {
       const inserted = await this.sqlite.execBatch(insert.sql, insert.rows)
       const again = taskTime(taskId)
       await this.sqlite.exec(again.sql, again.values)
+      if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)
       await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()

@@ -30,6 +30,8 @@ export interface SimGun {
   reportBattery(): boolean
   /** What some guns send when idle: twenty zero bytes. */
   idle(): boolean
+  /** Sends bytes as they are, in notification-sized pieces (line noise, a broken gun). */
+  sendRaw(bytes: Uint8Array): boolean
   /** The gun is switched off or goes out of range. */
   switchOff(): void
 }
@@ -75,6 +77,12 @@ export function createSimGun(central: MemoryBle, options: SimGunOptions = {}): S
     scan: (barcode) => send(barcodePackets(barcode, packetSize)),
     reportBattery: () => send(barcodePackets(`Battery:${gun.battery}%`, packetSize)),
     idle: () => send([new Uint8Array(20)]),
+    sendRaw: (bytes) => {
+      const size = Math.max(1, packetSize)
+      const packets: Uint8Array[] = []
+      for (let i = 0; i < bytes.length; i += size) packets.push(bytes.subarray(i, i + size))
+      return send(packets)
+    },
     switchOff: () => central.drop(deviceId),
   }
   return gun

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
+import { isUniqueViolation } from '../../db/uniqueViolation.js'
 import type { AppContext } from '../../context.js'
 import { ok } from '../../envelope.js'
 import { headerProperties, recordInput } from '../../tasks/taskSchemas.js'
@@ -26,11 +27,6 @@ const localTask = object(
   },
   ['id', 'goodsName'],
 )
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 /** Offline upload: every local task with its cartons, stored once per local id and user. */
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

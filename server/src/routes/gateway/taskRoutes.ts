@@ -30,6 +30,7 @@ import {
 } from '../../tasks/taskStore.js'
 import { timeText } from '../../tasks/timeText.js'
 import { MARK, reusableQuery } from '../../db/reusableQuery.js'
+import { isUniqueViolation } from '../../db/uniqueViolation.js'
 import { answers, nstr, object } from '../schemas.js'
 
 export const NOT_FOUND = refuse(404, '码单不存在或已删除')
@@ -140,28 +141,49 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/sr/newTask',
     { schema: { body: newTaskBody, response: answers(object({ id: { type: 'string' } })) } },
     async (request) => {
-      const body = request.body as TaskInput & { recordDtoList: RecordInput[] }
+      const body = request.body as TaskInput & {
+        recordDtoList: RecordInput[]
+        uuId?: string | null
+      }
       if (!weightsValid(body.recordDtoList)) return BAD_WEIGHT
       const me = currentUser(request)
       const t = now()
-      const id = await db.transaction().execute(async (trx) => {
-        const [taskId] = await ctx.ids.take(1, trx)
-        await insertTask(
-          trx,
-          {
-            id: taskId,
-            userId: me.id,
-            mobile: me.mobile,
-            localId: null,
-            header: body,
-            records: body.recordDtoList,
-            createdAt: t.ms,
-            createdTime: t.text,
-            updateTime: t.text,
-          },
-          ctx.db.writeRecords,
-        )
-        return taskId
+      // the phone's id for the task: a repeated save (its answer was lost) and the
+      // offline upload of the copy it kept meanwhile both find the task stored once
+      const localId = body.uuId ? body.uuId : null
+      const store = () =>
+        db.transaction().execute(async (trx) => {
+          if (localId !== null) {
+            const known = await trx
+              .selectFrom('tasks')
+              .select('id')
+              .where('user_id', '=', me.id)
+              .where('local_id', '=', localId)
+              .executeTakeFirst()
+            if (known) return known.id
+          }
+          const [taskId] = await ctx.ids.take(1, trx)
+          await insertTask(
+            trx,
+            {
+              id: taskId,
+              userId: me.id,
+              mobile: me.mobile,
+              localId,
+              header: body,
+              records: body.recordDtoList,
+              createdAt: t.ms,
+              createdTime: t.text,
+              updateTime: t.text,
+            },
+            ctx.db.writeRecords,
+          )
+          return taskId
+        })
+      // the same save racing itself: the loser finds the winner's task
+      const id = await store().catch((error: unknown) => {
+        if (isUniqueViolation(error)) return store()
+        throw error
       })
       return ok({ id }, '保存成功')
     },

@@ -1,0 +1,165 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  appNavigate,
+  byTest,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  setTaskData,
+  startServer,
+  waitForRoute,
+  type RunningServer,
+} from '../harness'
+import { api, front, rows, signInPhone, type SignedIn } from '../tasklists/world'
+
+const TASK = '/pages/task/task'
+const SCAN = '/pages/scan/scan'
+const OFFLINE = '/pages/task/onlineTask'
+const RULE = { startIndex: 8, getLen: 5, dotLen: 2, isRepeat: true, isError: false }
+const WEIGHTS = ['12.5', '13', '11.25']
+const SAVED_LOCALLY = '当前数据保存异常，已存入本地'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let user: SignedIn
+let toasts: string[]
+let goods = 0
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  user = await signInPhone(server, context, { update_cut_point_info: RULE, CUT_IS_SET: true })
+  page = await context.newPage()
+  toasts = []
+  await page.exposeFunction('__toast', (text: string) => void toasts.push(text))
+  await page.addInitScript(() => {
+    let last = ''
+    new MutationObserver(() => {
+      const text = document.querySelector('.van-toast:not([style*="none"]) .van-toast__text')
+      const shown = text?.textContent ?? ''
+      if (shown && shown !== last)
+        (window as unknown as { __toast(t: string): void }).__toast(shown)
+      last = shown
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto(server.url)
+  await waitForRoute(page, TASK)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+/** A new online task with three typed cartons, its save started from the scan screen. */
+async function startSave(goodsName: string): Promise<void> {
+  await setTaskData(page, { goodsName, unit: 1, unitName: 'kg', category: 2, categoryDesc: '水产' })
+  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=${goodsName}&editType=online`)
+  await waitForRoute(page, SCAN)
+  await page.getByRole('tab', { name: '手动录入' }).click()
+  for (const weight of WEIGHTS) {
+    for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+  }
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+  await page.getByRole('button', { name: '保存', exact: false }).first().click()
+  await byTest(page, 'action-prompt').getByRole('button', { name: '保存码单', exact: true }).click()
+}
+
+/** The server's tasks of that name: how many cartons each holds. */
+async function onServer(goodsName: string): Promise<number[]> {
+  const answer = await api(server, user.sessionKey, '/sr/getRecordList', {
+    name: goodsName,
+    pageNum: 1,
+    pageSize: 50,
+  })
+  return (answer.result as { list: { totalCount: number }[] }).list.map((t) => t.totalCount)
+}
+
+/** The offline list's upload, as the user starts it once the line is back. */
+async function uploadOfflineTasks(): Promise<void> {
+  await front(page).getByRole('button', { name: '上传码单' }).click()
+  const dialog = front(page).getByRole('dialog')
+  await expect.poll(() => dialog.innerText()).toContain('确定要上传离线码单吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await waitForRoute(page, TASK, 15000)
+  await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
+}
+
+interface Cut {
+  name: string
+  /** What the line does with the save request. */
+  line: (route: Route) => Promise<void>
+  /** The user's part while the save is under way. */
+  user?: () => Promise<void>
+  /** What the user is told first. */
+  told: string
+}
+
+let answerLater: (() => void) | null = null
+
+const CUTS: Cut[] = [
+  {
+    name: 'before the server gets the task',
+    line: (route) => route.abort('internetdisconnected'),
+    told: SAVED_LOCALLY,
+  },
+  {
+    name: 'after the server stored the task, before its answer',
+    line: async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+    told: SAVED_LOCALLY,
+  },
+  {
+    name: 'so slow that the user takes the task offline before the answer comes',
+    line: async (route) => {
+      const response = await route.fetch()
+      await new Promise<void>((resolve) => (answerLater = resolve))
+      await route.fulfill({ response }).catch(() => {})
+    },
+    user: async () => {
+      const offline = byTest(page, 'offline-prompt')
+      await expect.poll(() => offline.isVisible(), { timeout: 10000 }).toBe(true)
+      await offline.getByRole('button', { name: '转入离线抄码' }).click()
+      await waitForRoute(page, OFFLINE, 15000)
+      answerLater?.()
+      // the late answer leaves the user where they were told the task is
+      await page.waitForTimeout(1500)
+    },
+    told: '码单已保存',
+  },
+]
+
+describe('the network cut during an online save of a new task', () => {
+  it.each(CUTS)('$name: kept once, where the user is told', async (cut) => {
+    const goodsName = `断网${++goods}号`
+    answerLater = null
+    await page.route('**/zfh/sr/newTask', cut.line)
+    await startSave(goodsName)
+    await cut.user?.()
+
+    // on the phone, as the user was told, and shown in the offline list
+    await waitForRoute(page, OFFLINE, 15000)
+    await expect.poll(() => toasts[0], { timeout: 10000 }).toBe(cut.told)
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1)
+    expect(await rows(page).first().innerText()).toContain(goodsName)
+    await screenshot(page, `faults-cut-save-${goods}`)
+
+    // the line back, the user uploads: the server then holds it exactly once
+    await page.unroute('**/zfh/sr/newTask')
+    await uploadOfflineTasks()
+    expect(await onServer(goodsName)).toEqual([WEIGHTS.length])
+    await appNavigate(page, 'reLaunch', `${OFFLINE}?source=task`)
+    await expect.poll(() => front(page).getByText('网络不好的地方想抄码怎么办？').count()).toBe(1)
+  })
+})
