@@ -258,8 +258,22 @@ export function taskView(t: TaskRow) {
   }
 }
 
+/** The columns a row of the home task list reads. */
+export const TASK_ROW_COLUMNS = [
+  'id',
+  'goods_name',
+  'customer_name',
+  'created_time',
+  'country_name',
+  'plant_no',
+  'total_count',
+  'total_weight',
+  'unit',
+  'unit_name',
+] as const satisfies ReadonlyArray<keyof TaskRow>
+
 /** A row of the home task list. */
-export function taskRow(t: TaskRow) {
+export function taskRow(t: Pick<TaskRow, (typeof TASK_ROW_COLUMNS)[number]>) {
   return {
     id: t.id,
     goodsName: t.goods_name,
