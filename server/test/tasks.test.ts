@@ -75,14 +75,17 @@ describe('task routes', () => {
     await newTask(alice, { goodsName: '羊排', customerName: '李四' })
     await newTask(alice, { goodsName: '100%牛', customerName: '王五' })
     await newTask(bob, { goodsName: '牛腱' })
-    const all = await h.api('/sr/getRecordList', alice, { body: { pageNum: 1, pageSize: 2 } })
-    expect(all.body.result).toMatchObject({ total: 3, pageNum: 1, pageSize: 2 })
-    expect(all.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual([
-      '100%牛',
-      '羊排',
-    ])
-    const page2 = await h.api('/sr/getRecordList', alice, { body: { pageNum: 2, pageSize: 2 } })
-    expect(page2.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual(['牛腱'])
+    // every page, the one past the end too, carries the whole total
+    const pages: Array<[number, string[]]> = [
+      [1, ['100%牛', '羊排']],
+      [2, ['牛腱']],
+      [3, []],
+    ]
+    for (const [pageNum, goods] of pages) {
+      const res = await h.api('/sr/getRecordList', alice, { body: { pageNum, pageSize: 2 } })
+      expect(res.body.result, `page ${pageNum}`).toMatchObject({ total: 3, pageNum, pageSize: 2 })
+      expect(res.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual(goods)
+    }
 
     const cases: Array<[string, string[]]> = [
       ['牛', ['100%牛', '牛腱']],
