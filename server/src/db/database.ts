@@ -15,9 +15,9 @@ export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
-   * SQLite only: writes carton rows through one prepared statement on the connection the
-   * running transaction holds (a task of 9999 cartons costs about what plain better-sqlite3
-   * costs). Null on PostgreSQL, where multi-row inserts serve.
+   * SQLite only: writes carton rows through prepared multi-row inserts on the connection the
+   * running transaction holds, sparing the query builder 9999 rows of work. Null on
+   * PostgreSQL, where the query builder's multi-row inserts serve.
    */
   writeRecords: ((rows: RecordRow[]) => void) | null
   /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
@@ -66,14 +66,35 @@ function withStatementCache(sqlite: SQLite.Database) {
   }
 }
 
+// Rows per multi-row insert: one statement step for 50 cartons costs far less than 50 steps,
+// and 50 × 13 values stay well under SQLite's limit on bound values.
+const RECORDS_PER_INSERT = 50
+
 function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => void {
-  let insert: SQLite.Statement | null = null
-  return (rows) => {
-    // prepared on first use: the table exists only once the migrations have run
-    insert ??= sqlite.prepare(
-      `insert into records (${RECORD_COLUMNS.join(', ')}) values (${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+  const insertOf = (count: number) =>
+    sqlite.prepare(
+      `insert into records (${RECORD_COLUMNS.join(', ')}) values ${Array.from(
+        { length: count },
+        () => `(${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+      ).join(', ')}`,
     )
-    for (const row of rows) insert.run(RECORD_COLUMNS.map((c) => row[c]))
+  // prepared on first use: the table exists only once the migrations have run
+  let batch: SQLite.Statement | null = null
+  let single: SQLite.Statement | null = null
+  const values: unknown[] = new Array(RECORDS_PER_INSERT * RECORD_COLUMNS.length)
+  return (rows) => {
+    batch ??= insertOf(RECORDS_PER_INSERT)
+    single ??= insertOf(1)
+    let i = 0
+    for (; i + RECORDS_PER_INSERT <= rows.length; i += RECORDS_PER_INSERT) {
+      let k = 0
+      for (let j = i; j < i + RECORDS_PER_INSERT; j++) {
+        const row = rows[j]!
+        for (const column of RECORD_COLUMNS) values[k++] = row[column]
+      }
+      batch.run(values)
+    }
+    for (; i < rows.length; i++) single.run(RECORD_COLUMNS.map((c) => rows[i]![c]))
   }
 }
 
