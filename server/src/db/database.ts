@@ -11,21 +11,25 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export type RecordRow = Omit<Database['records'], 'id'>
 
+/** Writes carton `i`'s column values into `out` from index `at`, in RECORD_COLUMNS order. */
+export type RecordPut = (i: number, out: unknown[], at: number) => void
+
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
-   * SQLite only: writes carton rows through prepared multi-row inserts on the connection the
-   * running transaction holds, sparing the query builder 9999 rows of work. Null on
-   * PostgreSQL, where the query builder's multi-row inserts serve.
+   * SQLite only: writes `count` carton rows through prepared multi-row inserts on the
+   * connection the running transaction holds, the values put straight into the bound array
+   * (no query building, no object per carton). Null on PostgreSQL, where the query
+   * builder's multi-row inserts serve.
    */
-  writeRecords: ((rows: RecordRow[]) => void) | null
+  writeRecords: ((count: number, put: RecordPut) => void) | null
   /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
   schema?: string
   close(): Promise<void>
 }
 
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'task_id',
   'seq',
   'bar_code',
@@ -70,7 +74,7 @@ function withStatementCache(sqlite: SQLite.Database) {
 // and 50 × 13 values stay well under SQLite's limit on bound values.
 const RECORDS_PER_INSERT = 50
 
-function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => void {
+function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecords']> {
   const insertOf = (count: number) =>
     sqlite.prepare(
       `insert into records (${RECORD_COLUMNS.join(', ')}) values ${Array.from(
@@ -81,20 +85,21 @@ function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => voi
   // prepared on first use: the table exists only once the migrations have run
   let batch: SQLite.Statement | null = null
   let single: SQLite.Statement | null = null
-  const values: unknown[] = new Array(RECORDS_PER_INSERT * RECORD_COLUMNS.length)
-  return (rows) => {
+  const width = RECORD_COLUMNS.length
+  const values: unknown[] = new Array(RECORDS_PER_INSERT * width)
+  const one: unknown[] = new Array(width)
+  return (count, put) => {
     batch ??= insertOf(RECORDS_PER_INSERT)
     single ??= insertOf(1)
     let i = 0
-    for (; i + RECORDS_PER_INSERT <= rows.length; i += RECORDS_PER_INSERT) {
-      let k = 0
-      for (let j = i; j < i + RECORDS_PER_INSERT; j++) {
-        const row = rows[j]!
-        for (const column of RECORD_COLUMNS) values[k++] = row[column]
-      }
+    for (; i + RECORDS_PER_INSERT <= count; i += RECORDS_PER_INSERT) {
+      for (let j = 0; j < RECORDS_PER_INSERT; j++) put(i + j, values, j * width)
       batch.run(values)
     }
-    for (; i < rows.length; i++) single.run(RECORD_COLUMNS.map((c) => rows[i]![c]))
+    for (; i < count; i++) {
+      put(i, one, 0)
+      single.run(one)
+    }
   }
 }
 

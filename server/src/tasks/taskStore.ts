@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Db, RecordRow } from '../db/database.js'
+import { RECORD_COLUMNS, type Db, type RecordRow } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, multiply, sumWeights } from './decimal.js'
 
@@ -79,22 +79,36 @@ export function headerColumns(input: TaskInput) {
   }
 }
 
+/** A carton's column values in RECORD_COLUMNS order, written into `out` from `at`. */
+function putRecord(
+  out: unknown[],
+  at: number,
+  taskId: string,
+  seq: number,
+  r: RecordInput,
+  creator: string,
+): void {
+  out[at] = taskId
+  out[at + 1] = seq
+  out[at + 2] = r.barCode ?? null
+  out[at + 3] = weightText(r.weight)
+  out[at + 4] = r.startDigit ?? null
+  out[at + 5] = r.totalLength ?? null
+  out[at + 6] = r.decimalDigit ?? null
+  out[at + 7] = flag(r.isNeedRounding)
+  out[at + 8] = r.advancedOptions ?? null
+  out[at + 9] = flag(r.useManualScanner)
+  out[at + 10] = flag(r.useCameraScanner)
+  out[at + 11] = flag(r.useBarcodeScanner)
+  out[at + 12] = creator
+}
+
 function recordRows(taskId: string, records: RecordInput[], creator: string): RecordRow[] {
-  return records.map((r, seq) => ({
-    task_id: taskId,
-    seq,
-    bar_code: r.barCode ?? null,
-    weight: weightText(r.weight),
-    start_digit: r.startDigit ?? null,
-    total_length: r.totalLength ?? null,
-    decimal_digit: r.decimalDigit ?? null,
-    is_need_rounding: flag(r.isNeedRounding),
-    advanced_options: r.advancedOptions ?? null,
-    use_manual_scanner: flag(r.useManualScanner),
-    use_camera_scanner: flag(r.useCameraScanner),
-    use_barcode_scanner: flag(r.useBarcodeScanner),
-    creator,
-  }))
+  const values: unknown[] = []
+  return records.map((r, seq) => {
+    putRecord(values, 0, taskId, seq, r, creator)
+    return Object.fromEntries(RECORD_COLUMNS.map((c, i) => [c, values[i]])) as RecordRow
+  })
 }
 
 // SQLite binds at most 32766 values per statement; 13 per carton
@@ -107,8 +121,12 @@ export async function insertRecords(
   creator: string,
   writer: RecordWriter = null,
 ): Promise<void> {
+  if (writer) {
+    return writer(records.length, (i, out, at) =>
+      putRecord(out, at, taskId, i, records[i]!, creator),
+    )
+  }
   const rows = recordRows(taskId, records, creator)
-  if (writer) return writer(rows)
   for (let i = 0; i < rows.length; i += CHUNK) {
     await trx
       .insertInto('records')
