@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import type { Database } from './schema.js'
@@ -24,6 +24,12 @@ export interface Db {
    * builder's multi-row inserts serve.
    */
   writeRecords: ((count: number, put: RecordPut) => void) | null
+  /**
+   * Runs a compiled select and answers each row as the array of its values in select order.
+   * On SQLite the statement runs in better-sqlite3's raw mode (in its turn on the one
+   * connection), which skips building an object per row: the home list reads this way.
+   */
+  readRows(query: CompiledQuery): Promise<unknown[][]>
   /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
   schema?: string
   close(): Promise<void>
@@ -103,6 +109,23 @@ function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecor
   }
 }
 
+function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['readRows'] {
+  // a handful of fixed texts (the list queries); kept apart from the builder's statements,
+  // which answer objects
+  const statements = new Map<string, SQLite.Statement>()
+  return (query) =>
+    // waits for the connection like every query, so it never reads inside another
+    // request's open transaction
+    kysely.getExecutor().provideConnection(async () => {
+      let statement = statements.get(query.sql)
+      if (!statement) {
+        statement = sqlite.prepare(query.sql).raw(true)
+        statements.set(query.sql, statement)
+      }
+      return statement.all(query.parameters as unknown[]) as unknown[][]
+    })
+}
+
 // bigint columns (times in ms, counters) fit in a JS number; pg hands them over as text otherwise
 pg.types.setTypeParser(20, (value: string) => Number(value))
 
@@ -126,6 +149,7 @@ export async function openDb(settings: Settings): Promise<Db> {
     kysely,
     dialect: 'sqlite',
     writeRecords: sqliteRecordWriter(sqlite),
+    readRows: sqliteRowReader(sqlite, kysely),
     close: () => kysely.destroy(),
   }
 }
@@ -169,6 +193,9 @@ async function openPostgres(settings: Settings): Promise<Db> {
     kysely,
     dialect: 'postgres',
     writeRecords: null,
+    // pg keeps the select order in each row's keys
+    readRows: async (query) =>
+      (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object)),
     ...(schema ? { schema } : {}),
     async close() {
       if (schema) {

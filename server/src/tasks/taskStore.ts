@@ -276,7 +276,7 @@ export function taskView(t: TaskRow) {
   }
 }
 
-/** The columns a row of the home task list reads. */
+/** The columns a row of the home task list reads, in the order `taskRow` takes them. */
 export const TASK_ROW_COLUMNS = [
   'id',
   'goods_name',
@@ -290,21 +290,39 @@ export const TASK_ROW_COLUMNS = [
   'unit_name',
 ] as const satisfies ReadonlyArray<keyof TaskRow>
 
-/** A row of the home task list. */
-export function taskRow(t: Pick<TaskRow, (typeof TASK_ROW_COLUMNS)[number]>) {
+/** The value types of a row of columns, position by position. */
+type ValuesOf<Columns extends ReadonlyArray<keyof TaskRow>> = {
+  [K in keyof Columns]: TaskRow[Columns[K] & keyof TaskRow]
+}
+type TaskRowValues = ValuesOf<typeof TASK_ROW_COLUMNS>
+
+/** A row of the home task list, from the values of TASK_ROW_COLUMNS. */
+export function taskRow(values: unknown[]) {
+  const [
+    id,
+    goodsName,
+    customerName,
+    createdTime,
+    countryName,
+    plantNo,
+    totalCount,
+    totalWeight,
+    unit,
+    unitName,
+  ] = values as unknown as TaskRowValues
   return {
-    id: t.id,
-    goodsName: t.goods_name,
-    customerName: t.customer_name,
-    createdTime: t.created_time,
-    countryName: t.country_name,
-    plantNo: t.plant_no,
-    plantNoString: filled(t.plant_no) ? t.plant_no : '-',
-    totalCount: t.total_count,
-    totalWeight: Number(t.total_weight),
-    totalWeightString: fixed(t.total_weight, 3),
-    unit: t.unit,
-    unitName: t.unit_name,
+    id,
+    goodsName,
+    customerName,
+    createdTime,
+    countryName,
+    plantNo,
+    plantNoString: filled(plantNo) ? plantNo : '-',
+    totalCount,
+    totalWeight: Number(totalWeight),
+    totalWeightString: fixed(totalWeight, 3),
+    unit,
+    unitName,
   }
 }
 

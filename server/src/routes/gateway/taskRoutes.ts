@@ -110,11 +110,12 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           [MARK.b, pageSize],
           [MARK.c, offset],
         ])
-        const page = await db.executeQuery(livePage(values))
-        const total = page.rows.length
-          ? Number(page.rows[0]!.live ?? 0)
+        const rows = await ctx.db.readRows(livePage(values))
+        // the count rides after the row's own columns
+        const total = rows.length
+          ? Number(rows[0]![TASK_ROW_COLUMNS.length])
           : ((await db.executeQuery(liveCount(values))).rows[0]?.live ?? 0)
-        return ok({ list: page.rows.map(taskRow), total, pageNum, pageSize })
+        return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
       }
       const pattern = likePattern(name)
       const query = db
@@ -128,13 +129,15 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ]),
         )
       const [rows, total] = await Promise.all([
-        query
-          .select(TASK_ROW_COLUMNS)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(pageSize)
-          .offset(offset)
-          .execute(),
+        ctx.db.readRows(
+          query
+            .select(TASK_ROW_COLUMNS)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(pageSize)
+            .offset(offset)
+            .compile(),
+        ),
         query
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
