@@ -113,17 +113,21 @@ function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db[
   // a handful of fixed texts (the list queries); kept apart from the builder's statements,
   // which answer objects
   const statements = new Map<string, SQLite.Statement>()
-  return (query) =>
-    // waits for the connection like every query, so it never reads inside another
-    // request's open transaction
-    kysely.getExecutor().provideConnection(async () => {
-      let statement = statements.get(query.sql)
-      if (!statement) {
-        statement = sqlite.prepare(query.sql).raw(true)
-        statements.set(query.sql, statement)
-      }
-      return statement.all(query.parameters as unknown[]) as unknown[][]
-    })
+  const read = (query: CompiledQuery) => {
+    let statement = statements.get(query.sql)
+    if (!statement) {
+      statement = sqlite.prepare(query.sql).raw(true)
+      statements.set(query.sql, statement)
+    }
+    return statement.all(query.parameters as unknown[]) as unknown[][]
+  }
+  return async (query) => {
+    // statements run whole and synchronously: only an open transaction (awaiting between
+    // its statements) holds the connection across requests, and the read must not see into
+    // it, so then it waits its turn like any query
+    if (!sqlite.inTransaction) return read(query)
+    return kysely.getExecutor().provideConnection(async () => read(query))
+  }
 }
 
 // bigint columns (times in ms, counters) fit in a JS number; pg hands them over as text otherwise
