@@ -3,7 +3,8 @@
  * - newTask with 9999 cartons over HTTP ÷ a plain better-sqlite3 transaction inserting the
  *   same rows into a database set up alike (WAL, synchronous=FULL);
  * - getRecordList p99 latency with 100,000 stored tasks at 32 connections ÷ /health's p99
- *   under the same load.
+ *   under the same load, each p99 from the exact time of every response; the median of five
+ *   rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
