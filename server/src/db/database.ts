@@ -26,8 +26,9 @@ export interface Db {
   writeRecords: ((count: number, put: RecordPut) => void) | null
   /**
    * Runs a compiled select and answers each row as the array of its values in select order.
-   * On SQLite the statement runs in better-sqlite3's raw mode (in its turn on the one
-   * connection), which skips building an object per row: the home list reads this way.
+   * On SQLite the statement runs in better-sqlite3's raw mode, which skips building an
+   * object per row (the bearer check and the home list read this way), and waits for the
+   * one connection only while a transaction holds it.
    */
   readRows(query: CompiledQuery): Promise<unknown[][]>
   /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
