@@ -3,7 +3,8 @@
  * - newTask with 9999 cartons over HTTP ÷ a plain better-sqlite3 transaction inserting the
  *   same rows into a database set up alike (WAL, synchronous=FULL);
  * - getRecordList p99 latency with 100,000 stored tasks at 32 connections ÷ /health's p99
- *   under the same load.
+ *   under the same load, each p99 from the exact time of every response; the median of five
+ *   rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -139,26 +140,36 @@ async function listFigure(): Promise<AsyncFigure> {
     await countTasks(trx, user.id, TASKS)
   })
 
+  // p99 from every response's own time: autocannon's summary keeps whole milliseconds,
+  // which floors /health's 1.x–2.x ms to 1–2 and alone can swing the ratio twofold
   const p99 = async (path: string, method: 'GET' | 'POST', body?: string) => {
-    const result = await autocannon({
-      url: seeded.base + path,
-      method,
-      connections: 32,
-      duration: 4,
-      headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-      body,
+    const times: number[] = []
+    const result = await new Promise<autocannon.Result>((resolve, reject) => {
+      const run = autocannon(
+        {
+          url: seeded.base + path,
+          method,
+          connections: 32,
+          duration: 4,
+          headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+          body,
+        },
+        (error, done) => (error ? reject(error) : resolve(done)),
+      )
+      run.on('response', (_client, _status, _bytes, ms) => times.push(ms))
     })
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: failed requests`)
-    return result.latency.p99
+    times.sort((a, b) => a - b)
+    return times[Math.ceil(times.length * 0.99) - 1]!
   }
   const list = JSON.stringify({ pageNum: 1, pageSize: 10 })
   await p99('/health', 'GET')
   await p99('/zfh/sr/getRecordList', 'POST', list)
   const ratios: number[] = []
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const health = await p99('/health', 'GET')
     const records = await p99('/zfh/sr/getRecordList', 'POST', list)
-    ratios.push(records / Math.max(health, 1))
+    ratios.push(records / health)
   }
   await seeded.close()
   rmSync(dir, { recursive: true, force: true })

@@ -46,8 +46,28 @@ describe('weight arithmetic', () => {
     ['0.0004', 3, '0.000'],
     ['12', 2, '12.00'],
     ['2.5', 0, '3'],
+    ['7', 0, '7'],
+    ['012.5', 2, '12.50'],
+    ['0.125', 3, '0.125'],
   ])('rounds %s half up to %i decimals: %s', (text, decimals, shown) => {
     expect(fixed(text, decimals)).toBe(shown)
+  })
+
+  it('rounds like exact BigInt arithmetic, leading zeros and all', () => {
+    const text = fc
+      .tuple(fc.stringMatching(/^[0-9]{1,9}$/), fc.option(fc.stringMatching(/^[0-9]{1,6}$/)))
+      .map(([whole, frac]) => (frac === null ? whole : `${whole}.${frac}`))
+    fc.assert(
+      fc.property(text, fc.integer({ min: 0, max: 6 }), (t, decimals) => {
+        const unit = 10n ** BigInt(6 - decimals)
+        const rounded = (asMillionths(t) + unit / 2n) / unit
+        const scale = 10n ** BigInt(decimals)
+        const shown = decimals
+          ? `${rounded / scale}.${(rounded % scale).toString().padStart(decimals, '0')}`
+          : `${rounded}`
+        expect(fixed(t, decimals)).toBe(shown)
+      }),
+    )
   })
 
   it('multiplies price by weight', () => {

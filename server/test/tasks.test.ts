@@ -75,14 +75,17 @@ describe('task routes', () => {
     await newTask(alice, { goodsName: '羊排', customerName: '李四' })
     await newTask(alice, { goodsName: '100%牛', customerName: '王五' })
     await newTask(bob, { goodsName: '牛腱' })
-    const all = await h.api('/sr/getRecordList', alice, { body: { pageNum: 1, pageSize: 2 } })
-    expect(all.body.result).toMatchObject({ total: 3, pageNum: 1, pageSize: 2 })
-    expect(all.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual([
-      '100%牛',
-      '羊排',
-    ])
-    const page2 = await h.api('/sr/getRecordList', alice, { body: { pageNum: 2, pageSize: 2 } })
-    expect(page2.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual(['牛腱'])
+    // every page, the one past the end too, carries the whole total
+    const pages: Array<[number, string[]]> = [
+      [1, ['100%牛', '羊排']],
+      [2, ['牛腱']],
+      [3, []],
+    ]
+    for (const [pageNum, goods] of pages) {
+      const res = await h.api('/sr/getRecordList', alice, { body: { pageNum, pageSize: 2 } })
+      expect(res.body.result, `page ${pageNum}`).toMatchObject({ total: 3, pageNum, pageSize: 2 })
+      expect(res.body.result.list.map((t: { goodsName: string }) => t.goodsName)).toEqual(goods)
+    }
 
     const cases: Array<[string, string[]]> = [
       ['牛', ['100%牛', '牛腱']],
@@ -180,11 +183,56 @@ describe('task routes', () => {
     expect(Number(count.n)).toBe(0)
   })
 
-  it('stores 9999 cartons in one task', async () => {
-    const weights = Array.from({ length: 9999 }, (_, i) => `${(i % 30) + 1}.5`)
-    const id = await newTask(alice, {}, weights)
-    const head = await h.api(`/sr/taskDetail/${id}`, alice)
-    expect(head.body.result.totalCount).toBe(9999)
+  it('stores 9999 cartons, and replaces them with 123, each carton as sent and in order', async () => {
+    // every field differs between neighbours, so a shifted or mixed-up column shows
+    const cartons = (n: number, salt: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        weight: `${(i % 30) + salt}.${i % 1000}`,
+        barCode: `01${salt}${String(i).padStart(8, '0')}`,
+        startDigit: i % 7,
+        totalLength: (i % 5) + 1,
+        decimalDigit: i % 4,
+        isNeedRounding: i % 2,
+        advancedOptions: i % 3 ? null : `{"n":${i}}`,
+        useManualScanner: i % 3 === 1 ? 1 : null,
+        useCameraScanner: i % 3 === 2 ? true : 0,
+        useBarcodeScanner: (i + 1) % 2,
+      }))
+    const stored = async (id: string) => {
+      const detail = await h.api(`/sr/recordDetail/${id}`, alice)
+      return detail.body.result.recordVoList.map((c: Record<string, unknown>) => ({
+        weight: c.weight,
+        barCode: c.barCode,
+        startDigit: c.startDigit,
+        totalLength: c.totalLength,
+        decimalDigit: c.decimalDigit,
+        isNeedRounding: c.isNeedRounding,
+        advancedOptions: c.advancedOptions,
+        useManualScanner: c.useManualScanner,
+        useCameraScanner: c.useCameraScanner,
+        useBarcodeScanner: c.useBarcodeScanner,
+        taskId: c.taskId,
+        creator: c.creator,
+      }))
+    }
+    const expected = (sent: ReturnType<typeof cartons>, id: string) =>
+      sent.map((c) => ({
+        ...c,
+        useCameraScanner: Number(c.useCameraScanner),
+        taskId: id,
+        creator: '13800000001',
+      }))
+
+    const first = cartons(9999, 1)
+    const res = await h.api('/sr/newTask', alice, { body: { ...header(), recordDtoList: first } })
+    const id = res.body.result.id as string
+    expect((await h.api(`/sr/taskDetail/${id}`, alice)).body.result.totalCount).toBe(9999)
+    expect(await stored(id)).toEqual(expected(first, id))
+
+    const second = cartons(123, 2)
+    const edit = { taskId: id, zfhSrRecordDtoList: second }
+    expect((await h.api('/sr/editRecord', alice, { body: edit })).body.code).toBe(200)
+    expect(await stored(id)).toEqual(expected(second, id))
   })
 })
 

@@ -59,16 +59,20 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     const outcome = await deps.tokens.verify(match[1])
     if (outcome.status === 'invalid') return unauthorized(reply)
     if (outcome.status === 'expired') return reply.send(refuse(CODES.expired, '登录已过期'))
-    const { rows } = await deps.db.kysely.executeQuery(
-      userQuery(new Map([[MARK.a, outcome.claims.userId]])),
-    )
-    const user = rows[0]
+    const [user] = await deps.db.readRows(userQuery(new Map([[MARK.a, outcome.claims.userId]])))
     if (!user) return unauthorized(reply)
-    if (user.closed_at !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
-    if (outcome.claims.passwordVersion < user.password_version) {
+    const [id, mobile, passwordVersion, locked, closedAt] = user as [
+      number,
+      string,
+      number,
+      number,
+      number | null,
+    ]
+    if (closedAt !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
+    if (outcome.claims.passwordVersion < passwordVersion) {
       return reply.send(refuse(CODES.passwordChanged, LOCK_MESSAGES.passwordChanged))
     }
-    if (user.locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
-    request.user = { id: user.id, mobile: user.mobile }
+    if (locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
+    request.user = { id, mobile }
   })
 }

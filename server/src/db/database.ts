@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import type { Database } from './schema.js'
@@ -11,21 +11,32 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export type RecordRow = Omit<Database['records'], 'id'>
 
+/** Writes carton `i`'s column values into `out` from index `at`, in RECORD_COLUMNS order. */
+export type RecordPut = (i: number, out: unknown[], at: number) => void
+
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
-   * SQLite only: writes carton rows through one prepared statement on the connection the
-   * running transaction holds (a task of 9999 cartons costs about what plain better-sqlite3
-   * costs). Null on PostgreSQL, where multi-row inserts serve.
+   * SQLite only: writes `count` carton rows through prepared multi-row inserts on the
+   * connection the running transaction holds, the values put straight into the bound array
+   * (no query building, no object per carton). Null on PostgreSQL, where the query
+   * builder's multi-row inserts serve.
    */
-  writeRecords: ((rows: RecordRow[]) => void) | null
+  writeRecords: ((count: number, put: RecordPut) => void) | null
+  /**
+   * Runs a compiled select and answers each row as the array of its values in select order.
+   * On SQLite the statement runs in better-sqlite3's raw mode, which skips building an
+   * object per row (the bearer check and the home list read this way), and waits for the
+   * one connection only while a transaction holds it.
+   */
+  readRows(query: CompiledQuery): Promise<unknown[][]>
   /** PostgreSQL schema of a test's throw-away database; undefined means the default. */
   schema?: string
   close(): Promise<void>
 }
 
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'task_id',
   'seq',
   'bar_code',
@@ -66,14 +77,57 @@ function withStatementCache(sqlite: SQLite.Database) {
   }
 }
 
-function sqliteRecordWriter(sqlite: SQLite.Database): (rows: RecordRow[]) => void {
-  let insert: SQLite.Statement | null = null
-  return (rows) => {
-    // prepared on first use: the table exists only once the migrations have run
-    insert ??= sqlite.prepare(
-      `insert into records (${RECORD_COLUMNS.join(', ')}) values (${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+// Rows per multi-row insert: one statement step for 50 cartons costs far less than 50 steps,
+// and 50 × 13 values stay well under SQLite's limit on bound values.
+const RECORDS_PER_INSERT = 50
+
+function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecords']> {
+  const insertOf = (count: number) =>
+    sqlite.prepare(
+      `insert into records (${RECORD_COLUMNS.join(', ')}) values ${Array.from(
+        { length: count },
+        () => `(${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+      ).join(', ')}`,
     )
-    for (const row of rows) insert.run(RECORD_COLUMNS.map((c) => row[c]))
+  // prepared on first use: the table exists only once the migrations have run
+  let batch: SQLite.Statement | null = null
+  let single: SQLite.Statement | null = null
+  const width = RECORD_COLUMNS.length
+  const values: unknown[] = new Array(RECORDS_PER_INSERT * width)
+  const one: unknown[] = new Array(width)
+  return (count, put) => {
+    batch ??= insertOf(RECORDS_PER_INSERT)
+    single ??= insertOf(1)
+    let i = 0
+    for (; i + RECORDS_PER_INSERT <= count; i += RECORDS_PER_INSERT) {
+      for (let j = 0; j < RECORDS_PER_INSERT; j++) put(i + j, values, j * width)
+      batch.run(values)
+    }
+    for (; i < count; i++) {
+      put(i, one, 0)
+      single.run(one)
+    }
+  }
+}
+
+function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['readRows'] {
+  // a handful of fixed texts (the list queries); kept apart from the builder's statements,
+  // which answer objects
+  const statements = new Map<string, SQLite.Statement>()
+  const read = (query: CompiledQuery) => {
+    let statement = statements.get(query.sql)
+    if (!statement) {
+      statement = sqlite.prepare(query.sql).raw(true)
+      statements.set(query.sql, statement)
+    }
+    return statement.all(query.parameters as unknown[]) as unknown[][]
+  }
+  return async (query) => {
+    // statements run whole and synchronously: only an open transaction (awaiting between
+    // its statements) holds the connection across requests, and the read must not see into
+    // it, so then it waits its turn like any query
+    if (!sqlite.inTransaction) return read(query)
+    return kysely.getExecutor().provideConnection(async () => read(query))
   }
 }
 
@@ -100,6 +154,7 @@ export async function openDb(settings: Settings): Promise<Db> {
     kysely,
     dialect: 'sqlite',
     writeRecords: sqliteRecordWriter(sqlite),
+    readRows: sqliteRowReader(sqlite, kysely),
     close: () => kysely.destroy(),
   }
 }
@@ -143,6 +198,9 @@ async function openPostgres(settings: Settings): Promise<Db> {
     kysely,
     dialect: 'postgres',
     writeRecords: null,
+    // pg keeps the select order in each row's keys
+    readRows: async (query) =>
+      (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object)),
     ...(schema ? { schema } : {}),
     async close() {
       if (schema) {

@@ -45,8 +45,18 @@ export function sumWeights(weights: Iterable<string>): string {
   return fromScaled(total + BigInt(wholes) * FACTOR + BigInt(millionths))
 }
 
+// a plain decimal text: the whole part without leading zeros, then any decimals
+const PLAIN = /^(0|[1-9][0-9]*)(?:\.([0-9]+))?$/
+
 /** Rounds half up to a fixed number of decimals and prints exactly that many. */
 export function fixed(text: string, decimals: number): string {
+  // no more decimals than shown (every list row's total): nothing to round, pad only
+  const plain = PLAIN.exec(text)
+  if (plain) {
+    const frac = plain[2] ?? ''
+    if (frac.length <= decimals)
+      return decimals ? `${plain[1]}.${frac.padEnd(decimals, '0')}` : plain[1]!
+  }
   const drop = 10n ** BigInt(SCALE - decimals)
   const rounded = (toScaled(text) + drop / 2n) / drop
   if (decimals === 0) return rounded.toString()

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Db, RecordRow } from '../db/database.js'
+import { RECORD_COLUMNS, type Db, type RecordRow } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, multiply, sumWeights } from './decimal.js'
 
@@ -79,22 +79,36 @@ export function headerColumns(input: TaskInput) {
   }
 }
 
+/** A carton's column values in RECORD_COLUMNS order, written into `out` from `at`. */
+function putRecord(
+  out: unknown[],
+  at: number,
+  taskId: string,
+  seq: number,
+  r: RecordInput,
+  creator: string,
+): void {
+  out[at] = taskId
+  out[at + 1] = seq
+  out[at + 2] = r.barCode ?? null
+  out[at + 3] = weightText(r.weight)
+  out[at + 4] = r.startDigit ?? null
+  out[at + 5] = r.totalLength ?? null
+  out[at + 6] = r.decimalDigit ?? null
+  out[at + 7] = flag(r.isNeedRounding)
+  out[at + 8] = r.advancedOptions ?? null
+  out[at + 9] = flag(r.useManualScanner)
+  out[at + 10] = flag(r.useCameraScanner)
+  out[at + 11] = flag(r.useBarcodeScanner)
+  out[at + 12] = creator
+}
+
 function recordRows(taskId: string, records: RecordInput[], creator: string): RecordRow[] {
-  return records.map((r, seq) => ({
-    task_id: taskId,
-    seq,
-    bar_code: r.barCode ?? null,
-    weight: weightText(r.weight),
-    start_digit: r.startDigit ?? null,
-    total_length: r.totalLength ?? null,
-    decimal_digit: r.decimalDigit ?? null,
-    is_need_rounding: flag(r.isNeedRounding),
-    advanced_options: r.advancedOptions ?? null,
-    use_manual_scanner: flag(r.useManualScanner),
-    use_camera_scanner: flag(r.useCameraScanner),
-    use_barcode_scanner: flag(r.useBarcodeScanner),
-    creator,
-  }))
+  const values: unknown[] = []
+  return records.map((r, seq) => {
+    putRecord(values, 0, taskId, seq, r, creator)
+    return Object.fromEntries(RECORD_COLUMNS.map((c, i) => [c, values[i]])) as RecordRow
+  })
 }
 
 // SQLite binds at most 32766 values per statement; 13 per carton
@@ -107,8 +121,12 @@ export async function insertRecords(
   creator: string,
   writer: RecordWriter = null,
 ): Promise<void> {
+  if (writer) {
+    return writer(records.length, (i, out, at) =>
+      putRecord(out, at, taskId, i, records[i]!, creator),
+    )
+  }
   const rows = recordRows(taskId, records, creator)
-  if (writer) return writer(rows)
   for (let i = 0; i < rows.length; i += CHUNK) {
     await trx
       .insertInto('records')
@@ -258,21 +276,53 @@ export function taskView(t: TaskRow) {
   }
 }
 
-/** A row of the home task list. */
-export function taskRow(t: TaskRow) {
+/** The columns a row of the home task list reads, in the order `taskRow` takes them. */
+export const TASK_ROW_COLUMNS = [
+  'id',
+  'goods_name',
+  'customer_name',
+  'created_time',
+  'country_name',
+  'plant_no',
+  'total_count',
+  'total_weight',
+  'unit',
+  'unit_name',
+] as const satisfies ReadonlyArray<keyof TaskRow>
+
+/** The value types of a row of columns, position by position. */
+type ValuesOf<Columns extends ReadonlyArray<keyof TaskRow>> = {
+  [K in keyof Columns]: TaskRow[Columns[K] & keyof TaskRow]
+}
+type TaskRowValues = ValuesOf<typeof TASK_ROW_COLUMNS>
+
+/** A row of the home task list, from the values of TASK_ROW_COLUMNS. */
+export function taskRow(values: unknown[]) {
+  const [
+    id,
+    goodsName,
+    customerName,
+    createdTime,
+    countryName,
+    plantNo,
+    totalCount,
+    totalWeight,
+    unit,
+    unitName,
+  ] = values as unknown as TaskRowValues
   return {
-    id: t.id,
-    goodsName: t.goods_name,
-    customerName: t.customer_name,
-    createdTime: t.created_time,
-    countryName: t.country_name,
-    plantNo: t.plant_no,
-    plantNoString: filled(t.plant_no) ? t.plant_no : '-',
-    totalCount: t.total_count,
-    totalWeight: Number(t.total_weight),
-    totalWeightString: fixed(t.total_weight, 3),
-    unit: t.unit,
-    unitName: t.unit_name,
+    id,
+    goodsName,
+    customerName,
+    createdTime,
+    countryName,
+    plantNo,
+    plantNoString: filled(plantNo) ? plantNo : '-',
+    totalCount,
+    totalWeight: Number(totalWeight),
+    totalWeightString: fixed(totalWeight, 3),
+    unit,
+    unitName,
   }
 }
 

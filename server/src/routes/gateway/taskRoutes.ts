@@ -23,6 +23,7 @@ import {
   taskRecords,
   taskRow,
   taskView,
+  TASK_ROW_COLUMNS,
   totals,
   weightText,
   type RecordInput,
@@ -54,11 +55,19 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { ms, text: timeText(ms, ctx.settings.timeZone) }
   }
 
-  // the home list without a search, on every showing: built once (the total is the counter)
+  // the home list without a search, on every showing: built once; the total is the live-task
+  // counter, read in the same statement (and on its own only for a page past the end)
   const livePage = reusableQuery(
     db
       .selectFrom('tasks')
-      .selectAll()
+      .select(TASK_ROW_COLUMNS)
+      .select((eb) =>
+        eb
+          .selectFrom('task_counts')
+          .select('live')
+          .where('task_counts.user_id', '=', MARK.a)
+          .as('live'),
+      )
       .where('user_id', '=', MARK.a)
       .where('is_deleted', '=', 0)
       .orderBy('created_at', 'desc')
@@ -102,12 +111,12 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           [MARK.b, pageSize],
           [MARK.c, offset],
         ])
-        const [page, counted] = await Promise.all([
-          db.executeQuery(livePage(values)),
-          db.executeQuery(liveCount(values)),
-        ])
-        const total = counted.rows[0]?.live ?? 0
-        return ok({ list: page.rows.map(taskRow), total, pageNum, pageSize })
+        const rows = await ctx.db.readRows(livePage(values))
+        // the count rides after the row's own columns
+        const total = rows.length
+          ? Number(rows[0]![TASK_ROW_COLUMNS.length])
+          : ((await db.executeQuery(liveCount(values))).rows[0]?.live ?? 0)
+        return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
       }
       const pattern = likePattern(name)
       const query = db
@@ -121,13 +130,15 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ]),
         )
       const [rows, total] = await Promise.all([
-        query
-          .selectAll()
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(pageSize)
-          .offset(offset)
-          .execute(),
+        ctx.db.readRows(
+          query
+            .select(TASK_ROW_COLUMNS)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(pageSize)
+            .offset(offset)
+            .compile(),
+        ),
         query
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
