@@ -59,6 +59,9 @@ beforeEach(async () => {
   })
   await context.addInitScript(recordToasts)
   page = await context.newPage()
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log(`[page ${m.type()}] ${m.text()}`)
+  })
 })
 afterEach(async () => {
   await context.close()
@@ -169,12 +172,17 @@ const toastsSeen = (text: string): Promise<number> =>
 
 /** Waits until the toast has been shown more often than `before` times. */
 async function expectToast(text: string, before = 0): Promise<void> {
-  await page.waitForFunction(
-    ([t, n]) =>
-      (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length > n,
-    [text, before] as const,
-    { timeout: 10000 },
-  )
+  try {
+    await page.waitForFunction(
+      ([t, n]) =>
+        (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length > n,
+      [text, before] as const,
+      { timeout: 10000 },
+    )
+  } catch (error) {
+    const shown = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    throw new Error(`no "${text}" toast; shown: ${JSON.stringify(shown)}`, { cause: error })
+  }
 }
 
 function countRequests(part: string): () => number {
