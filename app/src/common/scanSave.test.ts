@@ -199,6 +199,27 @@ describe('a new task', () => {
     expect(ui.toasts.map((t) => t.title)).toEqual([SAVE_MESSAGES.saved])
   })
 
+  it('a save after a failed move offline still follows its own answer', async () => {
+    let release!: (v: { code: number }) => void
+    const slowFirst = [() => new Promise<{ code: number }>((resolve) => (release = resolve))]
+    // read at call time: the phone's database fails the first move offline only
+    const options: Setup = {
+      saveFails: true,
+      reply: () => (slowFirst.shift() ?? (() => Promise.resolve({ code: 200 })))(),
+    }
+    w = setup(options)
+    const first = w.save.submitTaskCode(false)
+    await flush()
+    runTimers(w)
+    await w.save.submitOfflineDialog()
+    release({ code: 500 })
+    await first
+    expect(w.went).toEqual([])
+    options.saveFails = false
+    await w.save.submitTaskCode(false)
+    expect(w.went).toEqual(['relaunch /pages/task/task'])
+  })
+
   it('keeps the list on screen when the local save fails', async () => {
     w = setup({ editType: 'offline', saveFails: true })
     await w.save.submitTaskCode(false)

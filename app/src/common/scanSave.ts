@@ -104,8 +104,8 @@ export class ScanSave {
   ajaxLoading = false
 
   private timer: unknown = null
-  /** The user took the task offline while its server save was still under way. */
-  private movedOffline = false
+  /** The id of the new task the user took offline while its server save was still under way. */
+  private movedOfflineId: string | undefined
   private readonly deps: ScanSaveDeps
   private readonly later: (fn: () => void, ms: number) => unknown
   private readonly cancelLater: (handle: unknown) => void
@@ -184,7 +184,7 @@ export class ScanSave {
     this.stopPatience()
     this.ajaxLoading = false
     // kept on the phone already, as the user was told; its upload meets this save by uuId
-    if (this.movedOffline) return this.changed()
+    if (this.movedOfflineId === localId) return this.changed()
     if (code === 200) {
       if (isRepeat) {
         toast(SAVE_MESSAGES.savedContinue, 2000)
@@ -272,7 +272,7 @@ export class ScanSave {
     const params = this.offlineTipDialog?.params
     this.changed()
     if (!params) return Promise.resolve()
-    this.movedOffline = true
+    this.movedOfflineId = params.localId
     return this.saveCode(params.task, params.list, params.isRepeat, params.localId)
   }
 
