@@ -136,14 +136,18 @@ function renewOnce(): Promise<boolean> {
   return renewing
 }
 
-/** True when the token was renewed since this attempt was sent (another request did it). */
-function renewedSince(attempt: Attempt): boolean {
+/**
+ * True when a call refused with `sentToken` may be sent again: another request
+ * renewed the token since, or the renewal asked for now succeeded.
+ */
+async function tokenRenewed(sentToken: string | undefined): Promise<boolean> {
   const current = useAppStore().getSessionKey
-  return Boolean(current) && attempt.sentToken !== undefined && current !== attempt.sentToken
+  if (Boolean(current) && sentToken !== undefined && current !== sentToken) return true
+  return renewOnce()
 }
 
 async function renewAndRetry(attempt: Attempt): Promise<Envelope> {
-  if (!attempt.isRetry && (renewedSince(attempt) || (await renewOnce()))) {
+  if (!attempt.isRetry && (await tokenRenewed(attempt.sentToken))) {
     try {
       return await send({ ...attempt, showLoading: false, isRetry: true })
     } catch {
@@ -274,9 +278,9 @@ export async function sendWithToken(
   const response = await call(authorization(sentToken))
   const refused = response.statusCode === 401 || envelopeCode(response.data) === TOKEN_EXPIRED
   if (!sentToken || !refused || isLocked()) return response
-  const current = useAppStore().getSessionKey
-  const renewed = (Boolean(current) && current !== sentToken) || (await renewOnce())
-  return renewed ? call(authorization(useAppStore().getSessionKey)) : response
+  return (await tokenRenewed(sentToken))
+    ? call(authorization(useAppStore().getSessionKey))
+    : response
 }
 
 /** The configured client itself: its base address and its request. */
