@@ -43,11 +43,20 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ]
 
-/** Launches Chromium with the base flags (plus --no-sandbox as root) and any extra ones. */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** The base flags, any extra ones, and --no-sandbox when running as root. */
+export function chromiumArgs(extraArgs: string[] = []): string[] {
   const args = [...CHROMIUM_FLAGS, ...extraArgs]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: findChromium(), args, headless: true })
+  return args
+}
+
+/** Launches Chromium with `chromiumArgs`. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(extraArgs),
+    headless: true,
+  })
 }
 
 /**
@@ -59,11 +68,9 @@ export function launchProfileBrowser(
   userDataDir: string,
   extraArgs: string[] = [],
 ): Promise<BrowserContext> {
-  const args = [...CHROMIUM_FLAGS, ...extraArgs]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    args,
+    args: chromiumArgs(extraArgs),
     headless: true,
   })
 }

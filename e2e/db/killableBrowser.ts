@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_FLAGS, findChromium } from '../harness'
+import { chromiumArgs, findChromium } from '../harness'
 
 export interface KillableBrowser {
   browser: Browser
@@ -14,8 +14,7 @@ export interface KillableBrowser {
 }
 
 export async function startKillableBrowser(userDataDir: string): Promise<KillableBrowser> {
-  const args = [...CHROMIUM_FLAGS, `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const args = chromiumArgs([`--user-data-dir=${userDataDir}`, '--remote-debugging-port=0'])
   // its own process group: one kill reaches the renderers and the GPU process too
   const child = spawn(findChromium(), [...args, 'about:blank'], {
     detached: true,
