@@ -14,6 +14,7 @@ import {
   seedStorage,
   waitForRoute,
 } from '../harness'
+import { DEFAULT_CUT_POINT_RULE } from '../../app/src/common/cutPointRule'
 import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
 
 const TASK = '/pages/task/task'
@@ -92,6 +93,15 @@ async function submit(weight: string): Promise<void> {
 }
 
 const codeBox = () => front().locator('[data-test="code"]')
+const count = () => front().locator('[data-test="count"]').innerText()
+
+/** Back from the settings screen with nothing changed: no prompt, straight to the scan screen. */
+async function leaveSettingsUntouched(): Promise<void> {
+  await front().getByText('截取点设置').first().waitFor()
+  await front().getByRole('button', { name: '返回' }).first().click()
+  await waitForRoute(page, SCAN)
+  expect(await page.getByRole('alertdialog', { name: '提示' }).count()).toBe(0)
+}
 
 describe('automatic cut-point screen', () => {
   it('finds 9.933 in 0199331 read by the gun and returns to the settings with 3, 4, 3', async () => {
@@ -106,6 +116,7 @@ describe('automatic cut-point screen', () => {
     await toast('已设置开始位数，截取位数和小数位数。')
     await waitForRoute(page, CUT_POINT)
     await expect(readStorage(page, 'update_cut_point_info')).resolves.toEqual({
+      ...DEFAULT_CUT_POINT_RULE,
       startIndex: 3,
       getLen: 4,
       dotLen: 3,
@@ -119,14 +130,38 @@ describe('automatic cut-point screen', () => {
       '4',
       '3',
     ])
-    // the stored rule holds only the positions until it is saved here, so back asks;
+  })
+
+  it('keeps the duplicate and anomaly checks on, and the untouched settings screen leaves without asking', async () => {
+    await openAutoPoint()
+    await connectSimulatedGun()
+    // the weight 5.000 stands in digits 3 to 6
+    await scanWithGun('0150001')
+    await submit('5.000')
+    await waitForRoute(page, CUT_POINT)
     // the settings screen replaced the automatic one, so leaving lands on the scan screen
-    await front().getByRole('button', { name: '返回' }).first().click()
-    await front()
-      .getByRole('alertdialog', { name: '提示' })
-      .getByRole('button', { name: '确定' })
-      .click()
-    await waitForRoute(page, SCAN)
+    await leaveSettingsUntouched()
+    for (const [index, barcode] of ['0150001', '0150002', '0150003'].entries()) {
+      await scanWithGun(barcode)
+      await expect.poll(count).toBe(String(index + 1))
+    }
+    await scanWithGun('0150001')
+    const duplicate = front().locator('[data-test="action-prompt"]')
+    await expect.poll(() => duplicate.innerText()).toContain('当前条码已存在，是否要重复录入？')
+    await duplicate.getByRole('button', { name: '取消输入' }).click()
+    await scanWithGun('0190001')
+    const anomaly = front().locator('[data-test="anomaly-prompt"]')
+    await expect
+      .poll(() => anomaly.innerText())
+      .toContain('当前抄码重量为9，远大于本次抄码的平均值')
+    expect(await count()).toBe('3')
+    await screenshot(page, 'cutpoint-auto-checks')
+    await anomaly.getByRole('button', { name: '输入正确' }).click()
+    await expect.poll(count).toBe('4')
+
+    await front().getByRole('tab', { name: '截取设置' }).click()
+    await waitForRoute(page, CUT_POINT)
+    await leaveSettingsUntouched()
   })
 
   it('refuses a barcode holding the weight twice and "." as no weight', async () => {

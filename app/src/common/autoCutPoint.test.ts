@@ -4,6 +4,7 @@ import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { DEFAULT_CUT_POINT_RULE } from './cutPointRule'
 import { SAMPLE_BARCODE_PARTS } from './cutPointSettings'
 import { getCutPointNum } from './mixin'
 import {
@@ -67,13 +68,14 @@ describe('the automatic screen', () => {
     timers = []
   })
 
-  it('stores only the positions when no rule is stored, then returns after 1000 ms', () => {
+  it('stores the positions in a complete rule when none is stored, then returns after 1000 ms', () => {
     storageFacility.install(createStorageDouble())
     const auto = screen()
     auto.onScan('0199331')
     auto.weight = '9.933'
     auto.submit()
     expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual({
+      ...DEFAULT_CUT_POINT_RULE,
       startIndex: 3,
       getLen: 4,
       dotLen: 3,
@@ -96,7 +98,7 @@ describe('the automatic screen', () => {
     expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toMatchObject({ startIndex: 3 })
   })
 
-  it('keeps the other fields of a stored rule', () => {
+  it('keeps the other fields of a stored rule and completes those it lacks', () => {
     storageFacility.install(
       createStorageDouble({
         [UPDATE_CUT_POINT_INFO]: {
@@ -113,6 +115,7 @@ describe('the automatic screen', () => {
     auto.weight = '12.50'
     auto.submit()
     expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual({
+      ...DEFAULT_CUT_POINT_RULE,
       startIndex: 3,
       getLen: 4,
       dotLen: 2,

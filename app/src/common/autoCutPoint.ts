@@ -3,11 +3,9 @@
  * barcode and store where it stands. Framework-free; navigation and the timer
  * are injected.
  */
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
 import type { CutPointRule } from './cutPointRule'
-import { readStoredRule } from './presets'
+import { readStoredRule, storeRule } from './cutPointStore'
 
 export const AUTO_POINT_MESSAGES = Object.freeze({
   noBarcode: '请使用码枪扫描条码',
@@ -78,8 +76,8 @@ export class AutoPoint {
       toast(found.message)
       return null
     }
-    const stored = readStoredRule()
-    storage.setStorageSync(UPDATE_CUT_POINT_INFO, stored ? { ...stored, ...found } : { ...found })
+    // the positions replace a stored rule's own; its other fields stay, or take their defaults
+    storeRule({ ...readStoredRule(), ...found })
     ui.showToast({ title: AUTO_POINT_MESSAGES.done, icon: 'none', duration: 3000 })
     this.returning = true
     const later = this.deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))

@@ -12,7 +12,9 @@ export interface CutPointRule {
   defaultVal?: string
 }
 
-export const DEFAULT_CUT_POINT_RULE: Readonly<Required<CutPointRule>> = Object.freeze({
+export type FullRule = Required<CutPointRule>
+
+export const DEFAULT_CUT_POINT_RULE: Readonly<FullRule> = Object.freeze({
   startIndex: 1,
   getLen: 1,
   dotLen: 0,
@@ -24,6 +26,18 @@ export const DEFAULT_CUT_POINT_RULE: Readonly<Required<CutPointRule>> = Object.f
   isError: true,
   defaultVal: '',
 })
+
+/**
+ * A rule with every field: the defaults stand in for the fields it lacks
+ * (absent, or left null). Fields of its own that no rule has are kept.
+ */
+export function completeRule(rule: Partial<CutPointRule> | null | undefined): FullRule {
+  const complete: Record<string, unknown> = { ...DEFAULT_CUT_POINT_RULE }
+  for (const [field, value] of Object.entries(rule ?? {})) {
+    if (value !== undefined && value !== null) complete[field] = value
+  }
+  return complete as FullRule
+}
 
 /** Bounds the settings screen enforces. */
 export const CUT_POINT_BOUNDS = Object.freeze({

@@ -281,9 +281,15 @@ describe('back', () => {
       true,
     ],
     [
-      'positions only stored (automatic screen)',
+      'positions only stored (automatic screen), nothing changed',
       { [UPDATE_CUT_POINT_INFO]: { startIndex: 3, getLen: 4, dotLen: 3 } },
       () => {},
+      false,
+    ],
+    [
+      'positions only stored (automatic screen), a switch changed',
+      { [UPDATE_CUT_POINT_INFO]: { startIndex: 3, getLen: 4, dotLen: 3 } },
+      (s) => s.setSwitch('isRepeat', false),
       true,
     ],
     [

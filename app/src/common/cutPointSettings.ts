@@ -15,19 +15,19 @@ import {
   PRESET_POINT_LIST,
   SET_CUT_POINT_TITLE,
   SLIST_LOADED,
-  UPDATE_CUT_POINT_INFO,
   UPDATE_CUT_POINT_IS_SET,
 } from '@/state/storageKeys'
-import { CUT_POINT_BOUNDS, DEFAULT_CUT_POINT_RULE, type CutPointRule } from './cutPointRule'
 import {
-  OFFLINE_PRESET_MESSAGE,
-  presetTitle,
-  readStoredRule,
-  type Envelope,
-  type PresetRequest,
-} from './presets'
+  completeRule,
+  CUT_POINT_BOUNDS,
+  DEFAULT_CUT_POINT_RULE,
+  type CutPointRule,
+  type FullRule,
+} from './cutPointRule'
+import { readStoredRule, storeRule } from './cutPointStore'
+import { OFFLINE_PRESET_MESSAGE, presetTitle, type Envelope, type PresetRequest } from './presets'
 
-export type FullRule = Required<CutPointRule>
+export type { FullRule }
 export type NumberField = keyof typeof CUT_POINT_BOUNDS
 export type Direction = 'minus' | 'plus'
 
@@ -87,7 +87,7 @@ export type FieldKeypadOptions = {
 
 /** The defaults with a stored rule laid over them: stored fields win. */
 export function ruleOnScreen(stored: Partial<CutPointRule> | null): FullRule {
-  return { ...DEFAULT_CUT_POINT_RULE, ...(stored ?? {}) } as FullRule
+  return completeRule(stored)
 }
 
 /** Field-by-field comparison by value; a field only one of them holds is a difference. */
@@ -257,7 +257,7 @@ export class CutPointSettings {
     if (this.cutOption.dotLen > this.cutOption.getLen) {
       return toast(CUT_POINT_MESSAGES.dotLenAboveGetLen)
     }
-    this.storeRule(CURRENT_RULE_TITLE)
+    this.keepRule(CURRENT_RULE_TITLE)
     this.leave()
     toast(CUT_POINT_MESSAGES.saved)
   }
@@ -309,7 +309,7 @@ export class CutPointSettings {
     const list = storage.getStorageSync(PRESET_POINT_LIST)
     const presets = Array.isArray(list) ? list : []
     storage.setStorageSync(PRESET_POINT_LIST, [...presets, { name, data: { ...rule } }])
-    this.storeRule(presetTitle(name))
+    this.keepRule(presetTitle(name))
     this.backStatus = false
     this.leave()
     toast(CUT_POINT_MESSAGES.presetSaved)
@@ -356,9 +356,9 @@ export class CutPointSettings {
     this.deps.closeKeypad?.()
   }
 
-  private storeRule(title: string): void {
+  private keepRule(title: string): void {
     this.deps.setRuleFlag()
-    storage.setStorageSync(UPDATE_CUT_POINT_INFO, { ...this.cutOption })
+    storeRule(this.cutOption)
     storage.setStorageSync(UPDATE_CUT_POINT_IS_SET, true)
     storage.setStorageSync(SLIST_LOADED, true)
     storage.setStorageSync(SET_CUT_POINT_TITLE, title)

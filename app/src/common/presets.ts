@@ -5,8 +5,7 @@
  */
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { PRESET_POINT_LIST, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
-import type { CutPointRule } from './cutPointRule'
+import { PRESET_POINT_LIST } from '@/state/storageKeys'
 
 export const OFFLINE_PRESET_MESSAGE = '抱歉，离线抄码模式下无法使用预设点功能。'
 export const DELETE_PRESET_PROMPT = Object.freeze({
@@ -44,14 +43,6 @@ export interface Preset {
 }
 
 export const presetTitle = (name: string): string => '[当前预设点-' + name + ']'
-
-/** The stored rule in use, or null when none is stored. */
-export function readStoredRule(): Partial<CutPointRule> | null {
-  const stored = storage.getStorageSync(UPDATE_CUT_POINT_INFO)
-  return stored && typeof stored === 'object' && !Array.isArray(stored)
-    ? (stored as Partial<CutPointRule>)
-    : null
-}
 
 const toast = (title: string): void => ui.showToast({ title, icon: 'none', duration: 3000 })
 

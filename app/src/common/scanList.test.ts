@@ -7,6 +7,8 @@ import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
 import { CUT_IS_SET, SQL_CREATOR, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { storage } from '@/platform/storage'
+import { AutoPoint } from './autoCutPoint'
 import type { CutPointRule } from './cutPointRule'
 import { MAX_CARTONS, MESSAGES, ScanList, type ScanRecord } from './scanList'
 
@@ -267,6 +269,36 @@ describe('weight anomaly check', () => {
     list.handleScanRawVal(code(10))
     expect(list.errorList).toHaveLength(1)
     expect(list.number).toBe(4)
+  })
+})
+
+describe('checks of a rule stored without them', () => {
+  it.each<[string, () => void]>([
+    [
+      'by the automatic cut-point',
+      () => {
+        const auto = new AutoPoint({ onlineType: 'offline', redirectTo: () => {}, setTimeout() {} })
+        auto.onScan(code(10))
+        auto.weight = '10.00'
+        auto.submit()
+      },
+    ],
+    [
+      'by an earlier version, positions only',
+      () => storage.setStorageSync(UPDATE_CUT_POINT_INFO, { startIndex: 3, getLen: 4, dotLen: 2 }),
+    ],
+  ])('%s: a repeat is refused and an anomaly caught', (_how, storeRule) => {
+    list = setup(null)
+    storage.setStorageSync(CUT_IS_SET, true)
+    storeRule()
+    list.handleScanRawVal(code(10))
+    list.handleScanRawVal(code(10))
+    expect(list.actionPrompt).toMatchObject({ kind: 'duplicate' })
+    list.answerDuplicate(false)
+    list.addWeight('10')
+    list.addWeight('10')
+    list.handleScanRawVal(code(50))
+    expect([list.number, list.errorPrompt?.value]).toEqual([3, 50])
   })
 })
 

@@ -8,8 +8,9 @@ import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
-import { CUT_IS_SET, SQL_CREATOR, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
 import type { CutPointRule } from './cutPointRule'
+import { readStoredRule } from './cutPointStore'
 import { getCutPointNum } from './mixin'
 import { RecordList, barcodeKey } from './recordList'
 
@@ -117,11 +118,6 @@ function toast(title: string): void {
   ui.showToast({ title, icon: 'none', duration: 3000 })
 }
 
-function storedRule(): Partial<CutPointRule> | null {
-  const rule = storage.getStorageSync(UPDATE_CUT_POINT_INFO)
-  return rule && typeof rule === 'object' ? (rule as Partial<CutPointRule>) : null
-}
-
 /** The text describing a rule's rounding or pound conversion, or null. */
 export function advancedOptionsText(rule: Partial<CutPointRule>): string | null {
   if (rule.isPoundToKg) {
@@ -206,7 +202,7 @@ export class ScanList {
         this.changed()
       }, 1000)
     }
-    const rule = storedRule()
+    const rule = readStoredRule()
     if (rule?.isRepeat && this.records.hasBarcode(rawVal)) {
       this.actionPrompt = { kind: 'duplicate', value: rawVal, ...DUPLICATE_PROMPT }
       this.speak(MESSAGES.duplicateSpoken, false)
@@ -237,7 +233,7 @@ export class ScanList {
     }
     this.showCode = rawVal
     if (!(this.options.isCutPointSet ?? storedCutPointSet)()) return toast(MESSAGES.noRule)
-    const rule = this.currentPointRule ?? (storedRule() as CutPointRule | null)
+    const rule = this.currentPointRule ?? readStoredRule()
     if (!rule) return toast(MESSAGES.noRule)
 
     const digits = rawVal.replace(/[^0-9]/g, '')
@@ -386,7 +382,7 @@ export class ScanList {
   private insertChecked(record: ScanRecord, checkAnomaly: boolean): void {
     if (
       checkAnomaly &&
-      storedRule()?.isError &&
+      readStoredRule()?.isError &&
       this.records.length >= 3 &&
       !this.setErrorScan(record)
     ) {

@@ -129,6 +129,29 @@ describe('Keyboard', () => {
     expect(sent(ADD_WEIGHT)).toEqual([12.34])
   })
 
+  it('takes the settings of an edit type the host learns after making the keypad', async () => {
+    const calls: { method: string; data?: unknown }[] = []
+    const request: ToolRequest = (options) => {
+      calls.push(options)
+      return Promise.resolve({ code: 200, result: { numberAutoLessen: 3, numberAutoConfirm: 4 } })
+    }
+    // the scan screen makes its keypad before its load tells it the task is online
+    const wrapper = await mountKeyboard({ editType: '' }, request)
+    await wrapper.setProps({ editType: 'online' })
+    await flushPromises()
+    bus.emit(GET_EDIT_WEIGHT, ADD_RECORD)
+    await flushPromises()
+    await tap(wrapper, '1', '2', '3', '4')
+    expect(sent(ADD_WEIGHT)).toEqual([12.34])
+    await tap(wrapper, '工具')
+    await wrapper.findAll('select')[0].setValue('1')
+    expect(calls.at(-1)).toMatchObject({
+      method: 'POST',
+      data: { numberAutoLessen: 2, numberAutoConfirm: 4 },
+    })
+    expect(storage.writes).toEqual([])
+  })
+
   it('keeps online tool settings on the server', async () => {
     const calls: { url: string; method: string; data?: unknown }[] = []
     let stored = { numberAutoLessen: 1, numberAutoConfirm: 1 }

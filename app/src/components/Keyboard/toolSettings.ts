@@ -55,3 +55,44 @@ export function createToolSettings(
     },
   }
 }
+
+/**
+ * The settings in force for the host's edit type, which may arrive after the
+ * keypad is made (a screen learns it when it loads): each edit type in turn
+ * loads its own settings and takes their changes. Only the newest load counts,
+ * and none that a choice made since would undo.
+ */
+export class KeypadTools {
+  private store: ToolSettingsStore
+  private editType: string | undefined
+  private generation = 0
+
+  constructor(
+    editType: string | undefined,
+    private readonly request: ToolRequest | undefined,
+    private readonly apply: (indexes: ToolIndexes) => void,
+  ) {
+    this.editType = editType
+    this.store = createToolSettings(editType, request)
+  }
+
+  /** Loads the settings of the current edit type. */
+  async load(): Promise<void> {
+    const mine = ++this.generation
+    const indexes = await this.store.load()
+    if (mine === this.generation) this.apply(indexes)
+  }
+
+  /** The host's edit type changed: its mode's settings apply from now on. */
+  async setEditType(editType: string | undefined): Promise<void> {
+    if (editType === this.editType) return
+    this.editType = editType
+    this.store = createToolSettings(editType, this.request)
+    await this.load()
+  }
+
+  save(indexes: ToolIndexes): Promise<void> {
+    this.generation++
+    return this.store.save(indexes)
+  }
+}

@@ -10,6 +10,7 @@ import { useAppStore } from '@/state/app'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { AUTO_POINT, CUT_POINT, HELP_NOTE } from '@/state/routes'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { DEFAULT_CUT_POINT_RULE } from '@/common/cutPointRule'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 
 let world: PageWorld | undefined
@@ -100,6 +101,7 @@ describe('automatic cut-point screen', () => {
     await typeWeight('9.933')
     await submit()
     expect(world!.storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual({
+      ...DEFAULT_CUT_POINT_RULE,
       startIndex: 3,
       getLen: 4,
       dotLen: 3,

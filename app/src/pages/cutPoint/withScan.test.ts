@@ -6,6 +6,7 @@ import { bus } from '@/platform/bus'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { CUT_POINT, SCAN } from '@/state/routes'
 import { PRESET_NAME, SET_CUT_POINT_TITLE, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { DEFAULT_CUT_POINT_RULE } from '@/common/cutPointRule'
 import { createLoopbackHttp } from '../../../test/loopbackHttp'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 import { startPresetServer, type PresetServer } from '../../../test/presetServer'
@@ -98,8 +99,9 @@ describe('with the scan screen', () => {
     ])
     expect(world.storage.getStorageSync(SET_CUT_POINT_TITLE)).toBe('[当前预设点-巴西B]')
     expect(world.storage.getStorageSync(PRESET_NAME)).toBe('[当前预设点-巴西B]')
-    // the preset's seven fields replace the stored rule's; its other fields stay
+    // the preset's seven fields replace the stored rule's; its other fields stay, or take their defaults
     expect(world.storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual({
+      ...DEFAULT_CUT_POINT_RULE,
       startIndex: 5,
       getLen: 4,
       dotLen: 2,

@@ -19,13 +19,9 @@ import {
   NO_TOOLS,
   REMOVE_SCAN_LIST,
 } from '@/state/busEvents'
-import {
-  CHANGE_CUT_PONIT,
-  PRESET_NAME,
-  SET_CUT_POINT_TITLE,
-  UPDATE_CUT_POINT_INFO,
-} from '@/state/storageKeys'
+import { CHANGE_CUT_PONIT, PRESET_NAME, SET_CUT_POINT_TITLE } from '@/state/storageKeys'
 import type { CutPointRule } from '@/common/cutPointRule'
+import { readStoredRule, storeRule } from '@/common/cutPointStore'
 import { ScanList, type ScanListOptions, type ScanRecord } from '@/common/scanList'
 import { ScanSave, type ScanSaveDeps, type TaskData } from '@/common/scanSave'
 
@@ -106,11 +102,6 @@ export const keypadOpening = (weight?: number | string): KeypadOpening => ({
   isEdit: weight !== undefined,
 })
 
-function readRule(): CutPointRule | null {
-  const rule = storage.getStorageSync(UPDATE_CUT_POINT_INFO)
-  return rule && typeof rule === 'object' ? (rule as CutPointRule) : null
-}
-
 function ruleTitle(): string {
   const title = storage.getStorageSync(SET_CUT_POINT_TITLE)
   return typeof title === 'string' && title ? title : DEFAULT_RULE_TITLE
@@ -182,7 +173,7 @@ export class ScanScreen {
     void ui.setKeepScreenOn(true)
     ui.hideLoading()
     if (this.goodsName) this.deps.setTitle(this.goodsName)
-    this.barRule = readRule()
+    this.barRule = readStoredRule()
     this.barTitle = ruleTitle()
     if (this.taskId) {
       if (route.unitName) this.unitName = route.unitName
@@ -239,7 +230,7 @@ export class ScanScreen {
   onShow(): boolean {
     this.isScanPage = true
     this.list.showCode = ''
-    const rule = readRule()
+    const rule = readStoredRule()
     this.list.currentPointRule = rule
     if (rule) this.deps.markCutPointSet()
     this.subscribe()
@@ -341,11 +332,7 @@ export class ScanScreen {
       remainDotLen: preset.remainDotLen,
       resultRound: preset.resultRound,
     }
-    const stored = readRule()
-    const rule: CutPointRule = stored
-      ? { ...stored, ...fields }
-      : { ...fields, isRepeat: true, isError: true }
-    storage.setStorageSync(UPDATE_CUT_POINT_INFO, rule)
+    const rule = storeRule({ ...readStoredRule(), ...fields })
     this.barRule = rule
     this.barCode = ''
     this.list.currentPointRule = rule
