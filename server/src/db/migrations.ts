@@ -283,6 +283,29 @@ function refreshRotation(dialect: Dialect): Migration {
     },
   }
 }
+// Sign-in attempts and SMS sends are counted per key and time window: one row per window,
+// raised and read in one statement, so processes sending requests at once agree on the count.
+function rateCounters(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', t.big, (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+        .execute()
+      await db.schema
+        .createIndex('rate_counters_expiry')
+        .on('rate_counters')
+        .column('expires_at')
+        .execute()
+      await db.schema.dropTable('login_failures').execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -291,6 +314,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_presets_tools_shares': presetsToolsShares(dialect),
     '0003_task_counts': taskCounts(dialect),
     '0004_refresh_rotation': refreshRotation(dialect),
+    '0005_rate_counters': rateCounters(dialect),
   }
 }
 

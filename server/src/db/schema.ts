@@ -34,7 +34,8 @@ export interface Database {
     failures: number
     used_at: number | null
   }
-  login_failures: { id: Generated<number>; key: string; at: number }
+  /** Hits per key and fixed time window (sign-in attempts, SMS sends). */
+  rate_counters: { key: string; window_start: number; hits: number; expires_at: number }
   login_locks: { key: string; locked_until: number }
   id_counter: { name: string; next_id: number }
   tasks: {

@@ -67,16 +67,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request) => {
         const { username, password } = request.query as { username: string; password: string }
-        const keys = [`m:${username}`, `ip:${request.ip}`]
-        if (await ctx.throttle.isLocked(keys)) return refuse(429, LOCKED_MESSAGE)
         const plain = decryptPassword(password, ctx.settings.passwordCipherKey)
         const user = isValidMobile(username) ? await liveUser(ctx, username) : undefined
-        const matches = await verifyPassword(plain ?? '', user?.password_hash ?? decoy)
-        if (!user || plain === null || !matches) {
-          const locked = await ctx.throttle.fail(keys)
-          return refuse(REFUSED, locked ? LOCKED_MESSAGE : '手机号或密码错误')
-        }
-        await ctx.throttle.succeed(keys[0])
+        const outcome = await ctx.throttle.signIn(
+          { mobile: username, address: request.ip },
+          async () =>
+            (await verifyPassword(plain ?? '', user?.password_hash ?? decoy)) &&
+            user !== undefined &&
+            plain !== null,
+        )
+        if (outcome === 'locked') return refuse(429, LOCKED_MESSAGE)
+        if (outcome === 'wrong' || !user) return refuse(REFUSED, '手机号或密码错误')
         if (user.locked) return refuse(10011041, '账号已被锁定，请联系客服')
         return ok(
           await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl),
@@ -205,6 +206,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         })
         if (outcome !== 'ok') return codeRefusal(outcome)
         await setPassword(ctx, user.id, password)
+        // the number's owner proved it with the code: lift the locks others caused
+        await ctx.throttle.lift(b.mobileNo)
         return ok(null, '重置密码成功')
       },
     )
