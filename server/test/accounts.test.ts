@@ -237,7 +237,7 @@ describe('SMS codes', () => {
     }
     expect((await h.uac('/auth/register', { query, deviceId: DEVICE })).body.code).toBe(200)
     const again = await h.uac('/auth/register', { query, deviceId: DEVICE })
-    expect(again.body).toMatchObject({ code: 400, message: '该手机号已注册' })
+    expect(again.body).toMatchObject({ code: 400, message: '验证码错误' })
   })
 
   it('prints one line per code on the console provider', async () => {
@@ -269,6 +269,32 @@ describe('SMS codes', () => {
     expect((await askCode()).body.message).toBe('短信发送失败，请稍后再试')
     expect((await askCode()).body.code).toBe(200)
     expect(send).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('what a caller learns about a number', () => {
+  const UNKNOWN = '13900000009'
+  const register = (mobileNo: string, smsCode: string) =>
+    h.uac('/auth/register', {
+      query: { mobileNo, loginPwd: seal('abc12345'), registerSource: 'APP', smsCode },
+      deviceId: DEVICE,
+    })
+  const reset = (mobileNo: string, smsCode: string) =>
+    h.uac('/auth/resetPwd', {
+      body: { mobileNo, newPassword: seal('abc12345'), smsCode },
+      deviceId: DEVICE,
+    })
+
+  it.each([
+    ['registering a registered number', register, M, '该手机号已注册'],
+    ['resetting an unknown number', reset, UNKNOWN, '该手机号未注册'],
+  ])('answers %s only to the holder of its code', async (_name, attempt, mobile, message) => {
+    h = await startServer()
+    await h.signUp(M)
+    await h.app.appContext.db.kysely.updateTable('sms_codes').set({ created_at: 0 }).execute()
+    expect((await attempt(mobile, '123456')).body.message).toBe('验证码错误')
+    expect((await askCode(mobile)).body.code).toBe(200)
+    expect((await attempt(mobile, h.sms.last(mobile))).body).toMatchObject({ code: 400, message })
   })
 })
 
@@ -318,7 +344,7 @@ describe('account refusals', () => {
         body: { mobileNo: '13900000009', newPassword: seal('abc12345'), smsCode: '123456' },
         deviceId: DEVICE,
       },
-      '该手机号未注册',
+      '验证码错误',
     ],
   ])('refuses %s', async (_name, path, options, message) => {
     h = await startServer()

@@ -149,12 +149,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const password = decryptPassword(q.loginPwd, ctx.settings.passwordCipherKey)
         if (password === null || !isValidPassword(password))
           return refuse(REFUSED, '密码格式不正确')
-        if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
+        // the code first: only the number's holder learns whether it is registered
         const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
           mobile: q.mobileNo,
           consume: true,
         })
         if (outcome !== 'ok') return codeRefusal(outcome)
+        if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
         try {
           await ctx.db.kysely
             .insertInto('users')
@@ -198,13 +199,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const password = decryptPassword(b.newPassword, ctx.settings.passwordCipherKey)
         if (password === null || !isValidPassword(password))
           return refuse(REFUSED, '密码格式不正确')
-        const user = await liveUser(ctx, b.mobileNo)
-        if (!user) return refuse(REFUSED, '该手机号未注册')
         const outcome = await ctx.sms.check(deviceId(request), b.smsCode, {
           mobile: b.mobileNo,
           consume: true,
         })
         if (outcome !== 'ok') return codeRefusal(outcome)
+        const user = await liveUser(ctx, b.mobileNo)
+        if (!user) return refuse(REFUSED, '该手机号未注册')
         await setPassword(ctx, user.id, password)
         // the number's owner proved it with the code: lift the locks others caused
         await ctx.throttle.lift(b.mobileNo)
