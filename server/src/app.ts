@@ -115,7 +115,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     settings,
     db,
     tokens,
-    sms: new SmsCodes(db, parts.sms ?? smsSenderFor(settings), tokens.pepper),
+    sms: new SmsCodes(db, parts.sms ?? smsSenderFor(settings), tokens.pepper, {
+      perAddressHour: settings.smsPerAddressHour,
+      perDeviceDay: settings.smsPerDeviceDay,
+      perNumberDay: settings.smsPerNumberDay,
+      perHour: settings.smsPerHour,
+    }),
     throttle: new LoginThrottle(db, settings.loginNumberMaxFailures),
     ids: new IdGenerator(db),
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { encrypt } from '../../app/src/common/passwordCipher.js'
 import { buildApp, type AppParts } from '../src/app.js'
 import type { SmsSender } from '../src/auth/smsSender.js'
+import { openDb } from '../src/db/database.js'
 import {
   DEV_PASSWORD_CIPHER_KEY,
   DEV_UAC_BASIC_AUTH,
@@ -152,4 +153,21 @@ export async function startServer(
     await closing
   }
   return { app, base, sms, call, uac, api, signUp, close }
+}
+
+/** Several servers on one database, as server processes behind a load balancer are. */
+export async function startServers(
+  count: number,
+  overrides: Partial<Settings> = {},
+): Promise<{ servers: Harness[]; close(): Promise<void> }> {
+  const db = await openDb(testSettings(overrides))
+  const servers: Harness[] = []
+  for (let i = 0; i < count; i++) servers.push(await startServer(overrides, { db }))
+  return {
+    servers,
+    async close() {
+      for (const s of servers) await s.close()
+      await db.close()
+    },
+  }
 }

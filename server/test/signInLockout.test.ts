@@ -1,24 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOCKED_MESSAGE, MAX_FAILURES } from '../src/auth/loginThrottle.js'
-import { openDb, type Db } from '../src/db/database.js'
-import { testSettings } from '../src/settings.js'
-import { seal, startServer, type Harness } from './harness.js'
+import { seal, startServers, type Harness } from './harness.js'
 
 const M = '13800000001'
 const PASSWORD = 'abc12345'
 
 let servers: Harness[] = []
-let shared: Db | undefined
+let closeAll: (() => Promise<void>) | undefined
 afterEach(async () => {
-  for (const s of servers) await s.close()
-  servers = []
-  await shared?.close()
-  shared = undefined
+  await closeAll?.()
+  closeAll = undefined
 })
 
 async function start(count = 1, overrides = {}) {
-  shared = await openDb(testSettings())
-  for (let i = 0; i < count; i++) servers.push(await startServer(overrides, { db: shared }))
+  ;({ servers, close: closeAll } = await startServers(count, overrides))
   return servers
 }
 

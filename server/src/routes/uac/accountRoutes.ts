@@ -4,7 +4,7 @@ import { LOCKED_MESSAGE } from '../../auth/loginThrottle.js'
 import { decryptPassword, isValidMobile, isValidPassword } from '../../auth/passwordCipher.js'
 import { hashPassword, verifyPassword } from '../../auth/passwordHash.js'
 import { issueTokens, revokeRefreshTokens, spendRefreshToken } from '../../auth/sessions.js'
-import { CODE_MESSAGES } from '../../auth/smsCodes.js'
+import { CODE_MESSAGES, SEND_MESSAGES } from '../../auth/smsCodes.js'
 import { hashToken } from '../../auth/tokens.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
@@ -100,9 +100,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         if (!isValidMobile(mobile)) return refuse(REFUSED, '手机号码格式不正确')
         const device = deviceId(request)
         if (!device) return refuse(REFUSED, '缺少设备标识')
-        const outcome = await ctx.sms.send(mobile, device)
-        if (outcome === 'too-soon') return refuse(REFUSED, '验证码发送过于频繁，请稍后再试')
-        if (outcome === 'failed') return refuse(REFUSED, '短信发送失败，请稍后再试')
+        const outcome = await ctx.sms.send(mobile, device, request.ip)
+        if (outcome !== 'sent') return refuse(REFUSED, SEND_MESSAGES[outcome])
         return ok(null, '发送成功')
       },
     )
