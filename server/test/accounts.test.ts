@@ -61,16 +61,30 @@ describe('account flow', () => {
       query: { refreshToken: refresh1, accessToken: access1 },
     })
     expect(again.body.code).not.toBe(200)
+    // ... and coming back, it has ended every token of its sign-in: sign in anew
+    expect((await h.api('/sr/getRecordList', access2, { body: {} })).status).toBe(401)
+    const login2 = await h.uac('/auth/form', {
+      query: { username: M, password: seal('abc12345') },
+    })
+    const renewed = await h.uac('/auth/user/refreshToken', {
+      method: 'GET',
+      query: {
+        refreshToken: login2.body.result.refresh_token,
+        accessToken: login2.body.result.access_token,
+      },
+    })
+    expect(renewed.body.code).toBe(200)
+    const access2b = renewed.body.result.access_token
 
     const change = await h.uac('/user/modifyUserPwd', {
-      token: access2,
+      token: access2b,
       body: { newPassword: seal('newpass123'), oldPassword: seal('abc12345') },
     })
     expect(change.body).toMatchObject({ code: 200 })
-    expect((await h.api('/sr/getRecordList', access2, { body: {} })).body.code).toBe(10011040)
+    expect((await h.api('/sr/getRecordList', access2b, { body: {} })).body.code).toBe(10011040)
     const oldRefresh = await h.uac('/auth/user/refreshToken', {
       method: 'GET',
-      query: { refreshToken: refresh.body.result.refresh_token, accessToken: access2 },
+      query: { refreshToken: renewed.body.result.refresh_token, accessToken: access2b },
     })
     expect(oldRefresh.body.code).not.toBe(200)
     const oldLogin = await h.uac('/auth/form', {
@@ -144,7 +158,7 @@ describe('account flow', () => {
       })
     const [a, b] = await Promise.all([refresh(), refresh()])
     expect([a.body.code, b.body.code]).toEqual([200, 200])
-    expect(a.body.result.refresh_token).not.toBe(b.body.result.refresh_token)
+    expect(a.body.result).toEqual(b.body.result)
     // a password change ends the grace as well as every token
     await h.app.appContext.db.kysely.updateTable('users').set({ password_version: 5 }).execute()
     await revokeRefreshTokens(h.app.appContext.db, 1)

@@ -306,6 +306,30 @@ function rateCounters(dialect: Dialect): Migration {
     },
   }
 }
+// Refresh tokens handed out since one sign-in form a family: a token spent twice (stolen)
+// ends the family, its access tokens too.
+function refreshFamilies(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('refresh_tokens').addColumn('family', 'text').execute()
+      await db
+        .updateTable('refresh_tokens')
+        .set({ family: sql.ref('token_hash') })
+        .execute()
+      await db.schema
+        .createIndex('refresh_tokens_family')
+        .on('refresh_tokens')
+        .column('family')
+        .execute()
+      await db.schema
+        .createTable('revoked_families')
+        .addColumn('family', 'text', (c) => c.primaryKey())
+        .addColumn('revoked_at', t.big, (c) => c.notNull())
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -315,6 +339,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_task_counts': taskCounts(dialect),
     '0004_refresh_rotation': refreshRotation(dialect),
     '0005_rate_counters': rateCounters(dialect),
+    '0006_refresh_families': refreshFamilies(dialect),
   }
 }
 

@@ -23,7 +23,11 @@ export interface Database {
     revoked_at: number | null
     /** When it was first exchanged for a new pair; usable for a short while after. */
     rotated_at: number | null
+    /** Shared by every token handed out since one sign-in. */
+    family: string
   }
+  /** Families ended because a spent refresh token came back; their access tokens are refused. */
+  revoked_families: { family: string; revoked_at: number }
   sms_codes: {
     id: Generated<number>
     mobile: string

@@ -3,7 +3,12 @@ import { bearerAuth, currentUser } from '../../auth/bearer.js'
 import { LOCKED_MESSAGE } from '../../auth/loginThrottle.js'
 import { decryptPassword, isValidMobile, isValidPassword } from '../../auth/passwordCipher.js'
 import { hashPassword, verifyPassword } from '../../auth/passwordHash.js'
-import { issueTokens, revokeRefreshTokens, spendRefreshToken } from '../../auth/sessions.js'
+import {
+  issueTokens,
+  revokeRefreshTokens,
+  spendRefreshToken,
+  successorTokens,
+} from '../../auth/sessions.js'
 import { CODE_MESSAGES, SEND_MESSAGES } from '../../auth/smsCodes.js'
 import { hashToken } from '../../auth/tokens.js'
 import type { AppContext } from '../../context.js'
@@ -234,15 +239,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           .where('token_hash', '=', hashToken(q.refreshToken))
           .executeTakeFirst()
         if (!owner || Number(owner.user_id) !== access.claims.userId) return gone
-        const userId = await spendRefreshToken(ctx.db, q.refreshToken)
-        if (userId === null) return gone
+        const spent = await spendRefreshToken(ctx.db, q.refreshToken)
+        if (spent === null) return gone
         const user = await ctx.db.kysely
           .selectFrom('users')
           .selectAll()
-          .where('id', '=', userId)
+          .where('id', '=', spent.userId)
           .executeTakeFirst()
         if (!user || user.closed_at !== null || user.locked) return gone
-        return ok(await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl))
+        const next = { token: q.refreshToken, ...spent }
+        return ok(
+          await successorTokens(ctx.db, ctx.tokens, user, next, ctx.settings.refreshTokenTtl),
+        )
       },
     )
   })
