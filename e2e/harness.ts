@@ -160,6 +160,13 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+const NO_SMS_CAPS = {
+  SMS_PER_NUMBER_DAY: '0',
+  SMS_PER_DEVICE_DAY: '0',
+  SMS_PER_ADDRESS_HOUR: '0',
+  SMS_PER_HOUR: '0',
+}
+
 /**
  * The real server, in this process, on a free loopback port, serving the
  * built app, with a temporary data directory removed on close.
@@ -169,7 +176,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const { buildApp } = await import('../server/src/app.js')
   const { loadSettings } = await import('../server/src/settings.js')
   const settings = {
-    ...loadSettings({ ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
+    // a test file signs many users up from one address: no SMS caps unless a test sets them
+    ...loadSettings({ ...NO_SMS_CAPS, ...env, DATA_DIR: dataDir, APP_DIST: APP_DIST }),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'silent',

@@ -25,6 +25,14 @@ export interface Settings {
   tokenSecret: string
   smsProvider: SmsProvider
   smsWebhookUrl: string
+  /** SMS codes sent at most per number a day, per device id a day, per address an hour and
+   * by the whole server an hour; 0 means no cap. Days and hours are counted in UTC. */
+  smsPerNumberDay: number
+  smsPerDeviceDay: number
+  smsPerAddressHour: number
+  smsPerHour: number
+  /** Sign-in failures from all addresses that lock a number for every address. */
+  loginNumberMaxFailures: number
   /** Largest accepted offline-upload body, in bytes (after gzip decoding). */
   syncBodyLimit: number
   /** Requests per minute and address to the account service. */
@@ -132,6 +140,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret: env.TOKEN_SECRET || '',
     smsProvider: smsProvider(env),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    smsPerNumberDay: intSetting(env, 'SMS_PER_NUMBER_DAY', 10),
+    smsPerDeviceDay: intSetting(env, 'SMS_PER_DEVICE_DAY', 10),
+    smsPerAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 20),
+    smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
+    loginNumberMaxFailures: intSetting(env, 'LOGIN_NUMBER_MAX_FAILURES', 50),
     syncBodyLimit: intSetting(env, 'SYNC_BODY_LIMIT', 256 * 1024 * 1024),
     uacRateLimit: intSetting(env, 'UAC_RATE_LIMIT', 120),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
@@ -166,6 +179,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     inMemoryDb: true,
     uacRateLimit: 100000,
+    // tests sign many users up from one address
+    smsPerNumberDay: 0,
+    smsPerDeviceDay: 0,
+    smsPerAddressHour: 0,
+    smsPerHour: 0,
     databaseUrl: process.env.TEST_DATABASE_URL || '',
     ...overrides,
   }

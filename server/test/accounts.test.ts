@@ -61,16 +61,30 @@ describe('account flow', () => {
       query: { refreshToken: refresh1, accessToken: access1 },
     })
     expect(again.body.code).not.toBe(200)
+    // ... and coming back, it has ended every token of its sign-in: sign in anew
+    expect((await h.api('/sr/getRecordList', access2, { body: {} })).status).toBe(401)
+    const login2 = await h.uac('/auth/form', {
+      query: { username: M, password: seal('abc12345') },
+    })
+    const renewed = await h.uac('/auth/user/refreshToken', {
+      method: 'GET',
+      query: {
+        refreshToken: login2.body.result.refresh_token,
+        accessToken: login2.body.result.access_token,
+      },
+    })
+    expect(renewed.body.code).toBe(200)
+    const access2b = renewed.body.result.access_token
 
     const change = await h.uac('/user/modifyUserPwd', {
-      token: access2,
+      token: access2b,
       body: { newPassword: seal('newpass123'), oldPassword: seal('abc12345') },
     })
     expect(change.body).toMatchObject({ code: 200 })
-    expect((await h.api('/sr/getRecordList', access2, { body: {} })).body.code).toBe(10011040)
+    expect((await h.api('/sr/getRecordList', access2b, { body: {} })).body.code).toBe(10011040)
     const oldRefresh = await h.uac('/auth/user/refreshToken', {
       method: 'GET',
-      query: { refreshToken: refresh.body.result.refresh_token, accessToken: access2 },
+      query: { refreshToken: renewed.body.result.refresh_token, accessToken: access2b },
     })
     expect(oldRefresh.body.code).not.toBe(200)
     const oldLogin = await h.uac('/auth/form', {
@@ -144,7 +158,7 @@ describe('account flow', () => {
       })
     const [a, b] = await Promise.all([refresh(), refresh()])
     expect([a.body.code, b.body.code]).toEqual([200, 200])
-    expect(a.body.result.refresh_token).not.toBe(b.body.result.refresh_token)
+    expect(a.body.result).toEqual(b.body.result)
     // a password change ends the grace as well as every token
     await h.app.appContext.db.kysely.updateTable('users').set({ password_version: 5 }).execute()
     await revokeRefreshTokens(h.app.appContext.db, 1)
@@ -237,7 +251,7 @@ describe('SMS codes', () => {
     }
     expect((await h.uac('/auth/register', { query, deviceId: DEVICE })).body.code).toBe(200)
     const again = await h.uac('/auth/register', { query, deviceId: DEVICE })
-    expect(again.body).toMatchObject({ code: 400, message: '该手机号已注册' })
+    expect(again.body).toMatchObject({ code: 400, message: '验证码错误' })
   })
 
   it('prints one line per code on the console provider', async () => {
@@ -269,6 +283,32 @@ describe('SMS codes', () => {
     expect((await askCode()).body.message).toBe('短信发送失败，请稍后再试')
     expect((await askCode()).body.code).toBe(200)
     expect(send).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('what a caller learns about a number', () => {
+  const UNKNOWN = '13900000009'
+  const register = (mobileNo: string, smsCode: string) =>
+    h.uac('/auth/register', {
+      query: { mobileNo, loginPwd: seal('abc12345'), registerSource: 'APP', smsCode },
+      deviceId: DEVICE,
+    })
+  const reset = (mobileNo: string, smsCode: string) =>
+    h.uac('/auth/resetPwd', {
+      body: { mobileNo, newPassword: seal('abc12345'), smsCode },
+      deviceId: DEVICE,
+    })
+
+  it.each([
+    ['registering a registered number', register, M, '该手机号已注册'],
+    ['resetting an unknown number', reset, UNKNOWN, '该手机号未注册'],
+  ])('answers %s only to the holder of its code', async (_name, attempt, mobile, message) => {
+    h = await startServer()
+    await h.signUp(M)
+    await h.app.appContext.db.kysely.updateTable('sms_codes').set({ created_at: 0 }).execute()
+    expect((await attempt(mobile, '123456')).body.message).toBe('验证码错误')
+    expect((await askCode(mobile)).body.code).toBe(200)
+    expect((await attempt(mobile, h.sms.last(mobile))).body).toMatchObject({ code: 400, message })
   })
 })
 
@@ -318,7 +358,7 @@ describe('account refusals', () => {
         body: { mobileNo: '13900000009', newPassword: seal('abc12345'), smsCode: '123456' },
         deviceId: DEVICE,
       },
-      '该手机号未注册',
+      '验证码错误',
     ],
   ])('refuses %s', async (_name, path, options, message) => {
     h = await startServer()

@@ -1,7 +1,9 @@
+import { request as httpRequest } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { encrypt } from '../../app/src/common/passwordCipher.js'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppParts } from '../src/app.js'
 import type { SmsSender } from '../src/auth/smsSender.js'
+import { openDb } from '../src/db/database.js'
 import {
   DEV_PASSWORD_CIPHER_KEY,
   DEV_UAC_BASIC_AUTH,
@@ -40,6 +42,27 @@ export interface CallOptions {
   deviceId?: string
   rawBody?: string | Buffer
   headers?: Record<string, string>
+  /** Sends from this loopback address (e.g. 127.0.0.7), a client address of its own. */
+  from?: string
+}
+
+/** fetch cannot choose its source address; node:http can. */
+function requestFrom(
+  from: string,
+  url: URL,
+  init: { method: string; headers: Record<string, string>; body?: string | Buffer },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method, headers: init.headers, localAddress: from })
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+    })
+    req.on('error', reject)
+    req.end(init.body)
+  })
 }
 
 export interface Harness {
@@ -54,9 +77,12 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  parts: Omit<AppParts, 'sms'> = {},
+): Promise<Harness> {
   const sms = new RecordingSms()
-  const app = await buildApp(testSettings(overrides), { sms })
+  const app = await buildApp(testSettings(overrides), { ...parts, sms })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
   async function call(path: string, o: CallOptions = {}): Promise<Answer> {
@@ -69,19 +95,27 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ha
     let body: string | Buffer | undefined = o.rawBody
     if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body)
     if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json'
-    const res = await fetch(url, {
-      method: o.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
-    })
-    const text = await res.text()
+    const method = o.method ?? (body === undefined ? 'GET' : 'POST')
+    let status: number
+    let text: string
+    if (o.from) {
+      ;({ status, text } = await requestFrom(o.from, url, { method, headers, body }))
+    } else {
+      const res = await fetch(url, {
+        method,
+        headers,
+        body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
+      })
+      status = res.status
+      text = await res.text()
+    }
     let parsed: Answer['body']
     try {
       parsed = JSON.parse(text)
     } catch {
       parsed = { code: -1, message: text, result: null }
     }
-    return { status: res.status, body: parsed }
+    return { status, body: parsed }
   }
 
   const uac = (path: string, o: CallOptions = {}) =>
@@ -119,4 +153,21 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ha
     await closing
   }
   return { app, base, sms, call, uac, api, signUp, close }
+}
+
+/** Several servers on one database, as server processes behind a load balancer are. */
+export async function startServers(
+  count: number,
+  overrides: Partial<Settings> = {},
+): Promise<{ servers: Harness[]; close(): Promise<void> }> {
+  const db = await openDb(testSettings(overrides))
+  const servers: Harness[] = []
+  for (let i = 0; i < count; i++) servers.push(await startServer(overrides, { db }))
+  return {
+    servers,
+    async close() {
+      for (const s of servers) await s.close()
+      await db.close()
+    },
+  }
 }

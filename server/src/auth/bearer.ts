@@ -34,6 +34,9 @@ export function currentUser(request: FastifyRequest): AuthUser {
   return request.user
 }
 
+// where the token's family goes in the reusable query (a text no family id takes)
+const FAMILY_MARK = '\u0000family'
+
 function unauthorized(reply: FastifyReply) {
   return reply.status(401).send(refuse(401, '请先登录'))
 }
@@ -41,7 +44,7 @@ function unauthorized(reply: FastifyReply) {
 /**
  * Bearer auth for every route registered in the same scope. Reads only the Authorization
  * header. Bad or missing token: HTTP 401. Expired: 997. Valid token of a closed, re-passworded
- * or locked account: the matching lock code.
+ * or locked account: the matching lock code. A token whose family was ended: HTTP 401.
  */
 export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: TokenService }): void {
   scope.decorateRequest('user', null)
@@ -49,6 +52,14 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     deps.db.kysely
       .selectFrom('users')
       .select(['id', 'mobile', 'password_version', 'locked', 'closed_at'])
+      // the token's family, when it has been ended (its refresh token came back too late)
+      .select((eb) =>
+        eb
+          .selectFrom('revoked_families')
+          .select('revoked_at')
+          .where('family', '=', FAMILY_MARK)
+          .as('family_revoked'),
+      )
       .where('id', '=', MARK.a)
       .compile(),
   )
@@ -59,13 +70,18 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     const outcome = await deps.tokens.verify(match[1])
     if (outcome.status === 'invalid') return unauthorized(reply)
     if (outcome.status === 'expired') return reply.send(refuse(CODES.expired, '登录已过期'))
-    const [user] = await deps.db.readRows(userQuery(new Map([[MARK.a, outcome.claims.userId]])))
+    const values = new Map<unknown, unknown>([
+      [MARK.a, outcome.claims.userId],
+      [FAMILY_MARK, outcome.claims.family ?? ''],
+    ])
+    const [user] = await deps.db.readRows(userQuery(values))
     if (!user) return unauthorized(reply)
-    const [id, mobile, passwordVersion, locked, closedAt] = user as [
+    const [id, mobile, passwordVersion, locked, closedAt, familyRevoked] = user as [
       number,
       string,
       number,
       number,
+      number | null,
       number | null,
     ]
     if (closedAt !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
@@ -73,6 +89,7 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
       return reply.send(refuse(CODES.passwordChanged, LOCK_MESSAGES.passwordChanged))
     }
     if (locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
+    if (familyRevoked !== null) return unauthorized(reply)
     request.user = { id, mobile }
   })
 }

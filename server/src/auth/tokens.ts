@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { SignJWT, errors, jwtVerify } from 'jose'
 import type { Db } from '../db/database.js'
 
@@ -6,6 +6,14 @@ export interface AccessClaims {
   userId: number
   /** The user's password version when the token was issued. */
   passwordVersion: number
+  /** The sign-in the token descends from (see sessions.ts); absent on older tokens. */
+  family?: string
+}
+
+/** Fixes a token's issue time and id, so the same pair can be signed again. */
+export interface SignedAt {
+  issuedAt: number
+  jti: string
 }
 
 export type VerifyOutcome =
@@ -53,14 +61,23 @@ export class TokenService {
     return this.ttlSeconds
   }
 
-  async sign(claims: AccessClaims): Promise<string> {
-    return new SignJWT({ pwv: claims.passwordVersion })
+  /** HMAC of `text` under the secret, kept apart per `purpose`: same input, same output. */
+  derive(purpose: string, text: string): string {
+    return createHmac('sha256', this.secret).update(`${purpose}\0${text}`).digest('base64url')
+  }
+
+  async sign(claims: AccessClaims, at?: SignedAt): Promise<string> {
+    const issuedAt = at?.issuedAt ?? Math.floor(Date.now() / 1000)
+    return new SignJWT({
+      pwv: claims.passwordVersion,
+      ...(claims.family !== undefined && { fam: claims.family }),
+    })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(claims.userId))
       .setIssuer(ISSUER)
-      .setIssuedAt()
-      .setJti(randomBytes(9).toString('base64url'))
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .setIssuedAt(issuedAt)
+      .setJti(at?.jti ?? randomBytes(9).toString('base64url'))
+      .setExpirationTime(issuedAt + this.ttlSeconds)
       .sign(this.secret)
   }
 
@@ -95,10 +112,12 @@ export class TokenService {
   }
 }
 
-function toClaims(payload: { sub?: string; pwv?: unknown }): AccessClaims | null {
+function toClaims(payload: { sub?: string; pwv?: unknown; fam?: unknown }): AccessClaims | null {
   const userId = Number(payload.sub)
   if (!Number.isSafeInteger(userId) || typeof payload.pwv !== 'number') return null
-  return { userId, passwordVersion: payload.pwv }
+  const claims: AccessClaims = { userId, passwordVersion: payload.pwv }
+  if (typeof payload.fam === 'string') claims.family = payload.fam
+  return claims
 }
 
 /** 256-bit random refresh token; only its hash is stored. */

@@ -283,6 +283,53 @@ function refreshRotation(dialect: Dialect): Migration {
     },
   }
 }
+// Sign-in attempts and SMS sends are counted per key and time window: one row per window,
+// raised and read in one statement, so processes sending requests at once agree on the count.
+function rateCounters(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', t.big, (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+        .execute()
+      await db.schema
+        .createIndex('rate_counters_expiry')
+        .on('rate_counters')
+        .column('expires_at')
+        .execute()
+      await db.schema.dropTable('login_failures').execute()
+    },
+  }
+}
+// Refresh tokens handed out since one sign-in form a family: a token spent twice (stolen)
+// ends the family, its access tokens too.
+function refreshFamilies(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('refresh_tokens').addColumn('family', 'text').execute()
+      await db
+        .updateTable('refresh_tokens')
+        .set({ family: sql.ref('token_hash') })
+        .execute()
+      await db.schema
+        .createIndex('refresh_tokens_family')
+        .on('refresh_tokens')
+        .column('family')
+        .execute()
+      await db.schema
+        .createTable('revoked_families')
+        .addColumn('family', 'text', (c) => c.primaryKey())
+        .addColumn('revoked_at', t.big, (c) => c.notNull())
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -291,6 +338,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_presets_tools_shares': presetsToolsShares(dialect),
     '0003_task_counts': taskCounts(dialect),
     '0004_refresh_rotation': refreshRotation(dialect),
+    '0005_rate_counters': rateCounters(dialect),
+    '0006_refresh_families': refreshFamilies(dialect),
   }
 }
 

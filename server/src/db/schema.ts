@@ -23,7 +23,11 @@ export interface Database {
     revoked_at: number | null
     /** When it was first exchanged for a new pair; usable for a short while after. */
     rotated_at: number | null
+    /** Shared by every token handed out since one sign-in. */
+    family: string
   }
+  /** Families ended because a spent refresh token came back; their access tokens are refused. */
+  revoked_families: { family: string; revoked_at: number }
   sms_codes: {
     id: Generated<number>
     mobile: string
@@ -34,7 +38,8 @@ export interface Database {
     failures: number
     used_at: number | null
   }
-  login_failures: { id: Generated<number>; key: string; at: number }
+  /** Hits per key and fixed time window (sign-in attempts, SMS sends). */
+  rate_counters: { key: string; window_start: number; hits: number; expires_at: number }
   login_locks: { key: string; locked_until: number }
   id_counter: { name: string; next_id: number }
   tasks: {

@@ -3,8 +3,13 @@ import { bearerAuth, currentUser } from '../../auth/bearer.js'
 import { LOCKED_MESSAGE } from '../../auth/loginThrottle.js'
 import { decryptPassword, isValidMobile, isValidPassword } from '../../auth/passwordCipher.js'
 import { hashPassword, verifyPassword } from '../../auth/passwordHash.js'
-import { issueTokens, revokeRefreshTokens, spendRefreshToken } from '../../auth/sessions.js'
-import { CODE_MESSAGES } from '../../auth/smsCodes.js'
+import {
+  issueTokens,
+  revokeRefreshTokens,
+  spendRefreshToken,
+  successorTokens,
+} from '../../auth/sessions.js'
+import { CODE_MESSAGES, SEND_MESSAGES } from '../../auth/smsCodes.js'
 import { hashToken } from '../../auth/tokens.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
@@ -67,16 +72,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request) => {
         const { username, password } = request.query as { username: string; password: string }
-        const keys = [`m:${username}`, `ip:${request.ip}`]
-        if (await ctx.throttle.isLocked(keys)) return refuse(429, LOCKED_MESSAGE)
         const plain = decryptPassword(password, ctx.settings.passwordCipherKey)
         const user = isValidMobile(username) ? await liveUser(ctx, username) : undefined
-        const matches = await verifyPassword(plain ?? '', user?.password_hash ?? decoy)
-        if (!user || plain === null || !matches) {
-          const locked = await ctx.throttle.fail(keys)
-          return refuse(REFUSED, locked ? LOCKED_MESSAGE : '手机号或密码错误')
-        }
-        await ctx.throttle.succeed(keys[0])
+        const outcome = await ctx.throttle.signIn(
+          { mobile: username, address: request.ip },
+          async () =>
+            (await verifyPassword(plain ?? '', user?.password_hash ?? decoy)) &&
+            user !== undefined &&
+            plain !== null,
+        )
+        if (outcome === 'locked') return refuse(429, LOCKED_MESSAGE)
+        if (outcome === 'wrong' || !user) return refuse(REFUSED, '手机号或密码错误')
         if (user.locked) return refuse(10011041, '账号已被锁定，请联系客服')
         return ok(
           await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl),
@@ -99,9 +105,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         if (!isValidMobile(mobile)) return refuse(REFUSED, '手机号码格式不正确')
         const device = deviceId(request)
         if (!device) return refuse(REFUSED, '缺少设备标识')
-        const outcome = await ctx.sms.send(mobile, device)
-        if (outcome === 'too-soon') return refuse(REFUSED, '验证码发送过于频繁，请稍后再试')
-        if (outcome === 'failed') return refuse(REFUSED, '短信发送失败，请稍后再试')
+        const outcome = await ctx.sms.send(mobile, device, request.ip)
+        if (outcome !== 'sent') return refuse(REFUSED, SEND_MESSAGES[outcome])
         return ok(null, '发送成功')
       },
     )
@@ -148,12 +153,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const password = decryptPassword(q.loginPwd, ctx.settings.passwordCipherKey)
         if (password === null || !isValidPassword(password))
           return refuse(REFUSED, '密码格式不正确')
-        if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
+        // the code first: only the number's holder learns whether it is registered
         const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
           mobile: q.mobileNo,
           consume: true,
         })
         if (outcome !== 'ok') return codeRefusal(outcome)
+        if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
         try {
           await ctx.db.kysely
             .insertInto('users')
@@ -197,14 +203,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const password = decryptPassword(b.newPassword, ctx.settings.passwordCipherKey)
         if (password === null || !isValidPassword(password))
           return refuse(REFUSED, '密码格式不正确')
-        const user = await liveUser(ctx, b.mobileNo)
-        if (!user) return refuse(REFUSED, '该手机号未注册')
         const outcome = await ctx.sms.check(deviceId(request), b.smsCode, {
           mobile: b.mobileNo,
           consume: true,
         })
         if (outcome !== 'ok') return codeRefusal(outcome)
+        const user = await liveUser(ctx, b.mobileNo)
+        if (!user) return refuse(REFUSED, '该手机号未注册')
         await setPassword(ctx, user.id, password)
+        // the number's owner proved it with the code: lift the locks others caused
+        await ctx.throttle.lift(b.mobileNo)
         return ok(null, '重置密码成功')
       },
     )
@@ -231,15 +239,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           .where('token_hash', '=', hashToken(q.refreshToken))
           .executeTakeFirst()
         if (!owner || Number(owner.user_id) !== access.claims.userId) return gone
-        const userId = await spendRefreshToken(ctx.db, q.refreshToken)
-        if (userId === null) return gone
+        const spent = await spendRefreshToken(ctx.db, q.refreshToken)
+        if (spent === null) return gone
         const user = await ctx.db.kysely
           .selectFrom('users')
           .selectAll()
-          .where('id', '=', userId)
+          .where('id', '=', spent.userId)
           .executeTakeFirst()
         if (!user || user.closed_at !== null || user.locked) return gone
-        return ok(await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl))
+        const next = { token: q.refreshToken, ...spent }
+        return ok(
+          await successorTokens(ctx.db, ctx.tokens, user, next, ctx.settings.refreshTokenTtl),
+        )
       },
     )
   })
