@@ -283,6 +283,31 @@ function refreshRotation(dialect: Dialect): Migration {
     },
   }
 }
+// A task that reaches the server again (an upload repeated after the phone's copy was edited,
+// a save repeated under the phone's id) replaces the stored one only when it is the newer
+// version and nothing changed on the server since: `revision` counts every write of a
+// task's header or cartons, the sync_* columns remember the last version stored from the
+// phone and the revision it produced.
+function taskRevisions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tasks')
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('tasks').addColumn('sync_stamp', 'text').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_print', 'text').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_revision', 'integer').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_base', 'integer').execute()
+      // tasks uploaded before: their upload is what they hold now
+      await db
+        .updateTable('tasks')
+        .set({ sync_revision: 0 })
+        .where('local_id', 'is not', null)
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -291,6 +316,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_presets_tools_shares': presetsToolsShares(dialect),
     '0003_task_counts': taskCounts(dialect),
     '0004_refresh_rotation': refreshRotation(dialect),
+    '0005_task_revisions': taskRevisions(),
   }
 }
 
