@@ -10,7 +10,7 @@ import { SmsCodes } from './auth/smsCodes.js'
 import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
 import { TokenService } from './auth/tokens.js'
 import type { AppContext } from './context.js'
-import { openDb } from './db/database.js'
+import { openDb, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { ok, refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
@@ -36,6 +36,8 @@ declare module 'fastify' {
 /** Collaborators a caller may replace (tests hand in a recording SMS sender). */
 export interface AppParts {
   sms?: SmsSender
+  /** The database, opened by the caller (tests run two servers on one database). */
+  db?: Db
 }
 
 const GENERIC_BAD_INPUT = '请求参数有误'
@@ -105,7 +107,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
 
   // app parts: database, tokens, codes
-  const db = await openDb(settings)
+  const db = parts.db ?? (await openDb(settings))
   app.addHook('onClose', () => db.close())
   await migrate(db)
   const tokens = await TokenService.create(db, settings.tokenSecret, settings.accessTokenTtl)

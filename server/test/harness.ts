@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { encrypt } from '../../app/src/common/passwordCipher.js'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppParts } from '../src/app.js'
 import type { SmsSender } from '../src/auth/smsSender.js'
 import {
   DEV_PASSWORD_CIPHER_KEY,
@@ -54,9 +54,12 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  parts: Omit<AppParts, 'sms'> = {},
+): Promise<Harness> {
   const sms = new RecordingSms()
-  const app = await buildApp(testSettings(overrides), { sms })
+  const app = await buildApp(testSettings(overrides), { ...parts, sms })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
   async function call(path: string, o: CallOptions = {}): Promise<Answer> {
