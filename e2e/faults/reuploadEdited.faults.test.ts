@@ -27,7 +27,14 @@ const DETAILS = '/pages/task/details'
 const ADD_TASK = '/pages/addTask/addTask'
 const RECORD = '/pages/record/record'
 const RULE = { startIndex: 8, getLen: 5, dotLen: 2, isRepeat: true, isError: false }
-const HEADER = { goodsName: '带鱼', unit: 1, unitName: 'kg', category: 2, categoryDesc: '水产' }
+const HEADER = {
+  goodsName: '带鱼',
+  unit: 1,
+  unitName: 'kg',
+  category: 2,
+  categoryDesc: '水产',
+  companyName: '冻品公司',
+}
 
 let server: RunningServer
 let browser: Browser
@@ -98,14 +105,18 @@ async function uploadAnswerLost(): Promise<void> {
   expect(await rows(page).count()).toBe(1)
 }
 
-/** On the phone: renamed in the task form, one carton added on the scan screen. */
+/** On the phone, from the offline list: renamed in the task form, one carton added on the scan screen. */
 async function editOffline(taskId: string, goodsName: string): Promise<void> {
-  await appNavigate(page, 'navigateTo', `${ADD_TASK}?taskId=${taskId}&type=edit&editType=offline`)
+  await rows(page).first().click()
+  await waitForRoute(page, DETAILS)
+  await front(page).locator('[data-loaded=true]').waitFor()
+  await front(page).getByRole('button', { name: '编辑任务' }).click()
   await waitForRoute(page, ADD_TASK)
   const goods = front(page).getByPlaceholder('请填写或选择货物')
   await expect.poll(() => goods.inputValue()).toBe('带鱼')
   await goods.fill(goodsName)
-  await front(page).getByRole('button', { name: '保存' }).click()
+  // the first tap may only close the goods suggestions; a second one is no second save
+  await front(page).getByRole('button', { name: '保存' }).click({ clickCount: 2 })
   await waitForRoute(page, DETAILS, 15000)
 
   const rescan = `${SCAN}?taskId=${taskId}&unitName=kg&goodsName=${goodsName}&editType=offline`
