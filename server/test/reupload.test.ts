@@ -32,8 +32,10 @@ type Carton = ReturnType<typeof carton>
 
 const LOCAL_ID = '123456789012345601'
 
+type LocalTask = Record<string, unknown> & { id: string }
+
 /** A task as the phone's local database sends it. */
-const localTask = (over: Record<string, unknown> = {}) => ({
+const localTask = (over: Record<string, unknown> = {}): LocalTask => ({
   id: LOCAL_ID,
   goodsName: '牛腱',
   country: 4,
@@ -56,7 +58,6 @@ const localTask = (over: Record<string, unknown> = {}) => ({
   version: null,
   ...over,
 })
-type LocalTask = ReturnType<typeof localTask>
 
 async function sync(token: string, tasks: Array<[LocalTask, Carton[]]>, on = h) {
   const res = await on.api('/sr/sync', token, {
@@ -112,7 +113,7 @@ describe('a task uploaded again', () => {
     expect(row.totalWeightString).toBe('15.750')
   })
 
-  it.each<[string, Partial<LocalTask>, Carton[], string, string[]]>([
+  it.each<[string, Record<string, unknown>, Carton[], string, string[]]>([
     [
       'the same content with weights written differently',
       { localUpdateTime: '2026-12-01 09:00:00' },
