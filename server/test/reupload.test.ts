@@ -165,6 +165,16 @@ describe('a task uploaded again', () => {
     expect(await serverTasks(alice)).toMatchObject([{ goodsName: '网上改', weights: ['9.9'] }])
   })
 
+  it('deleted online since: sent again as it was it is done with, edited it is refused', async () => {
+    expect(await syncOne(alice, localTask(), first)).toBe('stored')
+    const [task] = await serverTasks(alice)
+    expect((await h.api(`/sr/deletedTask/${task.id}`, alice)).body.code).toBe(200)
+    expect(await syncOne(alice, localTask(), first)).toBe('unchanged')
+    const later = localTask({ localUpdateTime: '2026-12-01 09:00:00' })
+    expect(await syncOne(alice, later, edited)).toBe('refused: 码单不存在或已删除')
+    expect(await serverTasks(alice)).toEqual([])
+  })
+
   it('answers each task of an upload, stores the good ones and refuses the rest', async () => {
     const zero = localTask({ id: '123456789012345602' })
     const many = localTask({ id: '123456789012345603' })
