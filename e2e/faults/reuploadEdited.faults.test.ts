@@ -178,6 +178,7 @@ describe('an offline task edited after an upload whose answer was lost', () => {
     await notice.waitFor({ timeout: 15000 })
     expect(await notice.innerText()).toContain('带鱼段')
     expect(await notice.innerText()).toContain('服务器上的码单已修改')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, 'faults-reupload-kept')
     expect(new URL(page.url()).hash).toContain(OFFLINE)
     expect(await rows(page).count()).toBe(1)
