@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/database.js'
 import { testSettings } from '../src/settings.js'
-import { startServer, type Harness } from './harness.js'
+import { startServer, type Answer, type Harness } from './harness.js'
+import { startServerProcess } from './serverProcess.js'
 
 let h: Harness
 let alice: string
@@ -59,31 +60,34 @@ const localTask = (over: Record<string, unknown> = {}): LocalTask => ({
   ...over,
 })
 
-async function sync(token: string, tasks: Array<[LocalTask, Carton[]]>, on = h) {
-  const res = await on.api('/sr/sync', token, {
-    body: {
+/** POST /sr/sync to the server at `base` (this test's own unless told). */
+async function sync(token: string, tasks: Array<[LocalTask, Carton[]]>, base = h.base) {
+  const res = await fetch(`${base}/zfh/sr/sync`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
       taskDtoList: tasks.map(([t]) => t),
       recordDtoList: tasks.flatMap(([t, cartons]) => cartons.map((c) => ({ ...c, taskId: t.id }))),
       lastSyncServerTime: '',
-    },
+    }),
   })
-  return res.body
+  return (await res.json()) as Answer['body']
 }
 
 /** The status (and reason) of a one-task upload. */
-async function syncOne(token: string, task: LocalTask, cartons: Carton[], on = h) {
-  const answer = await sync(token, [[task, cartons]], on)
+async function syncOne(token: string, task: LocalTask, cartons: Carton[]) {
+  const answer = await sync(token, [[task, cartons]])
   expect(answer.code).toBe(200)
   const [result] = answer.result.results
   expect(result.id).toBe(task.id)
   return result.reason ? `${result.status}: ${result.reason}` : result.status
 }
 
-async function serverTasks(token: string, on = h) {
-  const list = await on.api('/sr/getRecordList', token, { body: { pageSize: 100 } })
+async function serverTasks(token: string) {
+  const list = await h.api('/sr/getRecordList', token, { body: { pageSize: 100 } })
   return Promise.all(
     list.body.result.list.map(async (row: { id: string }) => {
-      const detail = (await on.api(`/sr/recordDetail/${row.id}`, token)).body.result
+      const detail = (await h.api(`/sr/recordDetail/${row.id}`, token)).body.result
       return {
         id: detail.id,
         goodsName: detail.goodsName,
@@ -327,18 +331,25 @@ describe("the app's carton rules on every route", () => {
 })
 
 describe('two servers on one database', () => {
+  /** Another server on this test's database: a process on the same SQLite file, or a second pool on the same PostgreSQL schema. */
+  async function secondServer(
+    dataDir: string,
+  ): Promise<{ base: string; close(): Promise<unknown> }> {
+    const db = h.app.appContext.db
+    if (db.dialect === 'postgres') {
+      const other = await startServer({}, { db: await openDb(testSettings(), db.schema) })
+      return { base: other.base, close: () => other.close() }
+    }
+    const other = await startServerProcess(dataDir)
+    return { base: other.url, close: () => other.kill() }
+  }
+
   it('store parallel re-uploads of a task once, cartons unmixed, the newest version last', async () => {
     await h.close()
-    // SQLite: two connections to one file; PostgreSQL: a second pool on the first's schema
-    const onPostgres = testSettings().databaseUrl !== ''
-    const onFile = onPostgres
-      ? {}
-      : { inMemoryDb: false, dataDir: mkdtempSync(join(tmpdir(), 'cjt-')) }
+    const dataDir = mkdtempSync(join(tmpdir(), 'cjt-reupload-'))
+    const onFile = testSettings().databaseUrl ? {} : { inMemoryDb: false, dataDir }
     h = await startServer(onFile)
-    const second = await startServer(
-      onFile,
-      onPostgres ? { db: await openDb(testSettings(), h.app.appContext.db.schema) } : {},
-    )
+    const second = await secondServer(dataDir)
     try {
       alice = (await h.signUp('13800000001')).access
       const versions = Array.from({ length: 6 }, (_, i) => ({
@@ -346,16 +357,21 @@ describe('two servers on one database', () => {
         cartons: Array.from({ length: 200 + i }, (_, k) => carton(`${i + 1}.${k}`)),
       }))
       // every version twice, through both servers at once, in a scrambled order
-      const sends = [...versions, ...versions].map((v, n) => ({ ...v, on: n % 2 ? second : h }))
-      sends.sort((a, b) => (a.task.goodsName + a.on.base < b.task.goodsName + b.on.base ? 1 : -1))
-      const answers = await Promise.all(sends.map((s) => sync(alice, [[s.task, s.cartons]], s.on)))
+      const sends = [...versions, ...versions].map((v, n) => ({
+        ...v,
+        base: n % 2 ? second.base : h.base,
+      }))
+      sends.sort((a, b) => (a.task.goodsName + a.base < b.task.goodsName + b.base ? 1 : -1))
+      const answers = await Promise.all(
+        sends.map((s) => sync(alice, [[s.task, s.cartons]], s.base)),
+      )
       for (const answer of answers) expect(answer.code).toBe(200)
       const statuses = answers.map((a) => a.result.results[0].status)
       expect(statuses.filter((s: string) => s === 'stored')).toHaveLength(1)
 
       // whatever the order, the newest version is what stays, with exactly its cartons
       const newest = versions.at(-1)!
-      expect(await serverTasks(alice, second)).toMatchObject([
+      expect(await serverTasks(alice)).toMatchObject([
         { goodsName: '版本5', weights: newest.cartons.map((c) => c.weight) },
       ])
     } finally {
