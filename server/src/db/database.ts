@@ -134,9 +134,13 @@ function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db[
 // bigint columns (times in ms, counters) fit in a JS number; pg hands them over as text otherwise
 pg.types.setTypeParser(20, (value: string) => Number(value))
 
-/** Opens the configured database: embedded SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL. */
-export async function openDb(settings: Settings): Promise<Db> {
-  if (settings.databaseUrl) return openPostgres(settings)
+/**
+ * Opens the configured database: embedded SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL.
+ * `sharedSchema`: a second server on another server's throw-away test schema (not dropped
+ * on close; that server owns it).
+ */
+export async function openDb(settings: Settings, sharedSchema?: string): Promise<Db> {
+  if (settings.databaseUrl) return openPostgres(settings, sharedSchema)
   let file = ':memory:'
   if (!settings.inMemoryDb) {
     mkdirSync(settings.dataDir, { recursive: true })
@@ -179,10 +183,11 @@ export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<
   })
 }
 
-async function openPostgres(settings: Settings): Promise<Db> {
+async function openPostgres(settings: Settings, sharedSchema?: string): Promise<Db> {
   // tests share one PostgreSQL server: each app instance gets a throw-away schema
-  const schema = settings.inMemoryDb ? `t_${randomBytes(6).toString('hex')}` : ''
-  if (schema) {
+  const schema = sharedSchema ?? (settings.inMemoryDb ? `t_${randomBytes(6).toString('hex')}` : '')
+  const owned = schema !== '' && sharedSchema === undefined
+  if (owned) {
     const admin = new pg.Client({ connectionString: settings.databaseUrl })
     await admin.connect()
     await admin.query(`CREATE SCHEMA ${schema}`)
@@ -203,7 +208,7 @@ async function openPostgres(settings: Settings): Promise<Db> {
       (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object)),
     ...(schema ? { schema } : {}),
     async close() {
-      if (schema) {
+      if (owned) {
         await underSchemaLock(db, () => sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(kysely))
       }
       await kysely.destroy()

@@ -330,6 +330,31 @@ function refreshFamilies(dialect: Dialect): Migration {
     },
   }
 }
+// A task that reaches the server again (an upload repeated after the phone's copy was edited,
+// a save repeated under the phone's id) replaces the stored one only when it is the newer
+// version and nothing changed on the server since: `revision` counts every write of a
+// task's header or cartons, the sync_* columns remember the last version stored from the
+// phone and the revision it produced.
+function taskRevisions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tasks')
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('tasks').addColumn('sync_stamp', 'text').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_print', 'text').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_revision', 'integer').execute()
+      await db.schema.alterTable('tasks').addColumn('sync_base', 'integer').execute()
+      // tasks uploaded before: their upload is what they hold now
+      await db
+        .updateTable('tasks')
+        .set({ sync_revision: 0 })
+        .where('local_id', 'is not', null)
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -340,6 +365,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_refresh_rotation': refreshRotation(dialect),
     '0005_rate_counters': rateCounters(dialect),
     '0006_refresh_families': refreshFamilies(dialect),
+    '0007_task_revisions': taskRevisions(),
   }
 }
 

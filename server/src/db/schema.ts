@@ -70,6 +70,15 @@ export interface Database {
     total_count: number
     /** Exact decimal sum of the carton weights, as text. */
     total_weight: string
+    /** Goes up with every write of the header or the cartons (`version`: header edits only). */
+    revision: number
+    /** Of the last version stored from the phone: its local change time and content fingerprint. */
+    sync_stamp: string | null
+    sync_print: string | null
+    /** The revision that store produced (the task is unchanged on the server while they agree). */
+    sync_revision: number | null
+    /** For a phone's copy of an online task: the revision the copy was loaded at. */
+    sync_base: number | null
   }
   records: {
     id: Generated<number>

@@ -4,6 +4,7 @@ import { listOf, nflag, nint, nstr, object, str } from '../routes/schemas.js'
 const s = { type: 'string' }
 const ns = { type: ['string', 'null'] }
 const ni = { type: ['integer', 'null'] }
+/** Cartons per task at most (the handlers check it, to answer the app's own message). */
 export const MAX_CARTONS = 9999
 
 export const attachment = object({ name: ns, url: ns })
@@ -72,10 +73,10 @@ export const headerProperties = {
   uuId: nstr(64),
 }
 
-export const newTaskBody = object(
-  { ...headerProperties, recordDtoList: listOf(recordInput, MAX_CARTONS) },
-  ['goodsName', 'recordDtoList'],
-)
+export const newTaskBody = object({ ...headerProperties, recordDtoList: listOf(recordInput) }, [
+  'goodsName',
+  'recordDtoList',
+])
 
 export const editTaskBody = object(
   { ...headerProperties, id: { type: ['string', 'integer'], maxLength: 50 } },
@@ -85,7 +86,7 @@ export const editTaskBody = object(
 export const editRecordBody = object(
   {
     taskId: { type: ['string', 'integer'], maxLength: 50 },
-    zfhSrRecordDtoList: listOf(recordInput, MAX_CARTONS),
+    zfhSrRecordDtoList: listOf(recordInput),
   },
   ['taskId', 'zfhSrRecordDtoList'],
 )
@@ -128,6 +129,8 @@ export const taskDetail = object({
   createdTime: s,
   updateTime: s,
   version: { type: 'integer' },
+  /** Counts every change of the header or the cartons; a phone's copy of the task keeps it. */
+  revision: { type: 'integer' },
   isDeleted: { type: 'boolean' },
   totalCount: { type: 'integer' },
   totalWeight: { type: 'number' },

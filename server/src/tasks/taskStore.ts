@@ -55,9 +55,9 @@ export function weightText(w: string | number): string {
   return typeof w === 'number' ? String(w) : w
 }
 
-export function headerColumns(input: TaskInput) {
+/** The header columns a task's content covers: every upload carries them. */
+export function contentColumns(input: TaskInput) {
   return {
-    task_no: text(input.taskNo),
     company_name: text(input.companyName),
     customer_name: text(input.customerName),
     category: input.category ?? null,
@@ -70,12 +70,23 @@ export function headerColumns(input: TaskInput) {
     unit_name: text(input.unitName),
     unit_price: text(input.unitPrice),
     remark: text(input.remark),
-    label_attachments: JSON.stringify(
-      (input.labelAttachments ?? []).map((a) => ({
-        name: a.name ?? a.url ?? '',
-        url: a.url ?? '',
-      })),
-    ),
+  }
+}
+
+export function labelColumn(input: TaskInput): string {
+  return JSON.stringify(
+    (input.labelAttachments ?? []).map((a) => ({
+      name: a.name ?? a.url ?? '',
+      url: a.url ?? '',
+    })),
+  )
+}
+
+export function headerColumns(input: TaskInput) {
+  return {
+    task_no: text(input.taskNo),
+    ...contentColumns(input),
+    label_attachments: labelColumn(input),
   }
 }
 
@@ -152,6 +163,16 @@ export interface NewTask {
   createdAt: number
   createdTime: string
   updateTime: string
+  /** The phone's version this task is stored from, when it came from the phone. */
+  sync?: SyncMark
+}
+
+/** Which version from the phone a task holds, and the revision it had then. */
+export interface SyncMark {
+  sync_stamp: string
+  sync_print: string
+  sync_revision: number
+  sync_base: number | null
 }
 
 /** Moves a user's live-task count (inside the caller's transaction). */
@@ -184,8 +205,10 @@ export async function insertTask(
       update_time: task.updateTime,
       created_at: task.createdAt,
       version: 0,
+      revision: 0,
       is_deleted: 0,
       ...totals(task.records),
+      ...task.sync,
     })
     .execute()
   await insertRecords(trx, task.id, task.records, task.mobile, writer)
@@ -264,6 +287,7 @@ export function taskView(t: TaskRow) {
     createdTime: t.created_time,
     updateTime: t.update_time,
     version: t.version,
+    revision: t.revision,
     isDeleted: t.is_deleted === 1,
     totalCount: t.total_count,
     totalWeight: Number(t.total_weight),

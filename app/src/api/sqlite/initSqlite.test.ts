@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useLocalDb } from '../../../test/localDb'
 import { initSqlite } from './initSqlite'
+import { tables } from './tables'
 
 const definition = async (db: Awaited<ReturnType<typeof useLocalDb>>, table: string) =>
   String((await db.select('SELECT sql FROM sqlite_master WHERE name = ?', [table]))[0]?.sql)
@@ -74,6 +75,7 @@ describe('initSqlite', () => {
       'ALTER TABLE zfh_sr_record ADD COLUMN useManualScanner tinyint(1) DEFAULT NULL',
       'ALTER TABLE zfh_sr_record ADD COLUMN useCameraScanner tinyint(1) DEFAULT NULL',
       'ALTER TABLE zfh_sr_record ADD COLUMN useBarcodeScanner tinyint(1) DEFAULT NULL',
+      'ALTER TABLE zfh_sr_task ADD COLUMN version INTEGER DEFAULT NULL',
     ])
     expect(await columns(db, 'zfh_sr_task')).toContainEqual({
       name: 'category',
@@ -85,6 +87,24 @@ describe('initSqlite', () => {
       { category: 1, categoryDesc: null },
     ])
 
+    db.executed.length = 0
+    await initSqlite()
+    expect(alters(db.executed)).toEqual([])
+  })
+
+  it('adds the version column alone to a task table that has categories but no version', async () => {
+    const db = await useLocalDb()
+    await db.run(tables.sr_task.replace(',\n  version INTEGER', ''))
+    await db.run(
+      "INSERT INTO zfh_sr_task (id, goodsName, unit, category, companyName, creator) VALUES ('1', '鸡爪', 1, 1, 'c', 'x')",
+    )
+    await initSqlite()
+    expect(alters(db.executed)).toEqual([
+      'ALTER TABLE zfh_sr_task ADD COLUMN version INTEGER DEFAULT NULL',
+    ])
+    expect(await db.select('SELECT id, version FROM zfh_sr_task')).toEqual([
+      { id: '1', version: null },
+    ])
     db.executed.length = 0
     await initSqlite()
     expect(alters(db.executed)).toEqual([])

@@ -1,6 +1,14 @@
 import { Result } from './Result'
 import { Sqlite } from './newSqlite'
-import { CATEGORY_CHECK, CATEGORY_MIGRATION, EXTRA_SCHEMA, TABLE_ORDER, tables } from './tables'
+import {
+  CATEGORY_CHECK,
+  CATEGORY_MIGRATION,
+  EXTRA_SCHEMA,
+  TABLE_ORDER,
+  tables,
+  VERSION_CHECK,
+  VERSION_MIGRATION,
+} from './tables'
 
 /**
  * Creates the tables on first launch and brings an earlier version's tables up
@@ -19,6 +27,8 @@ export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result>
     if (!found.result?.length) {
       for (const statement of CATEGORY_MIGRATION) last = await sqlite.exec(statement)
     }
+    const versioned = await sqlite.query(VERSION_CHECK)
+    if (!versioned.result?.length) last = await sqlite.exec(VERSION_MIGRATION)
     return last
   } catch (failure) {
     console.warn('initSqlite', failure)

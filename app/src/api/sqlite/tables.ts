@@ -19,7 +19,8 @@ export const tables = {
   creator TEXT(200) NOT NULL,
   createdTime TEXT(50),
   updateTime TEXT(50),
-  localUpdateTime TEXT(50)
+  localUpdateTime TEXT(50),
+  version INTEGER
 )`,
   sr_record: `CREATE TABLE IF NOT EXISTS zfh_sr_record (
   taskId TEXT(50),
@@ -98,3 +99,11 @@ export const CATEGORY_MIGRATION: readonly string[] = [
   'ALTER TABLE zfh_sr_record ADD COLUMN useCameraScanner tinyint(1) DEFAULT NULL',
   'ALTER TABLE zfh_sr_record ADD COLUMN useBarcodeScanner tinyint(1) DEFAULT NULL',
 ]
+
+/**
+ * A local copy of an online task keeps the server's revision it was loaded at, so the
+ * upload can tell a copy of the current state from one of a state changed since.
+ */
+export const VERSION_CHECK =
+  "SELECT name FROM pragma_table_info('zfh_sr_task') WHERE name = 'version'"
+export const VERSION_MIGRATION = 'ALTER TABLE zfh_sr_task ADD COLUMN version INTEGER DEFAULT NULL'

@@ -46,8 +46,23 @@ function headerValues(task: TaskHeader) {
   )
 }
 
-const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${HEADER_COLUMNS.join(', ')}, creator, createdTime, updateTime, localUpdateTime)
-VALUES (?, ${HEADER_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)`
+const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${HEADER_COLUMNS.join(', ')}, creator, createdTime, updateTime, localUpdateTime, version)
+VALUES (?, ${HEADER_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`
+
+/**
+ * A local copy of an online task carries the server's task detail, whose `revision`
+ * counts every change of that task; the copy keeps it in `version` as the state it was
+ * based on. Tasks made on the phone carry none.
+ */
+function baseRevision(task: TaskHeader): number | null {
+  return typeof task.revision === 'number' ? task.revision : null
+}
+
+/** Marks the sent tasks the server confirmed deleted, in one statement: each by id and the change time it was sent with. */
+const CLEAR_SENT = `UPDATE zfh_sr_task SET isDeleted = 1
+WHERE isDeleted = 0 AND EXISTS (SELECT 1 FROM json_each(?) AS sent
+  WHERE json_extract(sent.value, '$[0]') = zfh_sr_task.id
+    AND json_extract(sent.value, '$[1]') IS IFNULL(zfh_sr_task.localUpdateTime, ''))`
 
 const UPDATE_TASK = `UPDATE zfh_sr_task SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, updateTime = ?, localUpdateTime = ?
 WHERE id = ?`
@@ -80,7 +95,10 @@ export class ZfhSrTask {
     const creator = asSqlValue(storage.getStorageSync(SQL_CREATOR))
     return [
       newId,
-      { sql: INSERT_TASK, values: [newId, ...headerValues(task), creator, now, now, now] },
+      {
+        sql: INSERT_TASK,
+        values: [newId, ...headerValues(task), creator, now, now, now, baseRevision(task)],
+      },
     ]
   }
 
@@ -137,6 +155,28 @@ export class ZfhSrTask {
     } catch (failure) {
       this.sqlite.release()
       throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+    }
+  }
+
+  /**
+   * Marks deleted the tasks an upload sent and the server confirmed: each by its id and the
+   * change time it was sent with, so a task saved or changed since stays.
+   */
+  async clearTasks(
+    sent: ReadonlyArray<{ id?: unknown; localUpdateTime?: unknown }>,
+  ): Promise<Result> {
+    const pairs = sent.map((t) => [
+      String(t.id),
+      t.localUpdateTime ? String(t.localUpdateTime) : '',
+    ])
+    try {
+      await this.sqlite.connectDataBase()
+      const done = await this.sqlite.exec(CLEAR_SENT, [JSON.stringify(pairs)])
+      this.sqlite.release()
+      return done
+    } catch (failure) {
+      this.sqlite.release()
+      throw failure
     }
   }
 

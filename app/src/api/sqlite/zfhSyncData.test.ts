@@ -71,6 +71,7 @@ describe('getLocalData', () => {
         createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         updateTime: expect.any(String),
         localUpdateTime: expect.any(String),
+        version: null,
       },
     ])
     expect(body.recordDtoList).toEqual([
@@ -102,6 +103,19 @@ describe('getLocalData', () => {
         useBarcodeScanner: 0,
         creator: CREATOR,
       },
+    ])
+  })
+
+  it("sends a copy of an online task under that task's id, with the revision it was loaded at", async () => {
+    await setUp()
+    // the scan screen hands over the loaded task detail as it is
+    const detail = { ...taskHeader(), id: '1000000000000042', version: 3, revision: 7 }
+    await zfhSrRecord.saveRecord(detail, [carton(1)], '1000000000000042')
+    await zfhSrRecord.saveRecord(taskHeader({ revision: '7' }), [carton(1)], 'made-here')
+    const body = wire(await zfhSyncData.getLocalData())
+    expect(body.taskDtoList).toMatchObject([
+      { id: '1000000000000042', version: 7 },
+      { id: 'made-here', version: null },
     ])
   })
 

@@ -30,6 +30,8 @@ export const TASK_FIELDS = [
   'createdTime',
   'updateTime',
   'localUpdateTime',
+  // for a copy of an online task: the server revision it was based on
+  'version',
 ] as const
 
 export const RECORD_FIELDS = [

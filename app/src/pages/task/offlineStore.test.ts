@@ -73,7 +73,9 @@ describe('upload over the record store', () => {
         return { code: 200 }
       },
       clearTask: () => zfhSrTask.clearTask(),
+      clearTasks: (tasks) => zfhSrTask.clearTasks(tasks),
       relaunchHome: () => {},
+      reloadList: () => {},
       showLoading: () => {},
       hideLoading: () => {},
       toast: () => {},
@@ -98,13 +100,54 @@ describe('upload over the record store', () => {
       encode: (body) => encodeJsonBody(body),
       send: async () => ({ code: 500, message: '服务繁忙，请稍后再试' }),
       clearTask: () => zfhSrTask.clearTask(),
+      clearTasks: (tasks) => zfhSrTask.clearTasks(tasks),
       relaunchHome: () => {},
+      reloadList: () => {},
       showLoading: () => {},
       hideLoading: () => {},
       toast: () => {},
     })
     expect(outcome).toBe('refused')
     expect((await zfhSyncData.getLocalData()).taskDtoList).toHaveLength(2)
+  })
+})
+
+describe('an upload answered task by task, over the record store', () => {
+  it('marks deleted only the confirmed tasks; refused ones and those saved meanwhile stay', async () => {
+    const { state, list } = await withTasks(3)
+    const seen: string[] = []
+    const outcome = await uploadOfflineTasks({
+      online: () => true,
+      getLocalData: () => zfhSyncData.getLocalData(),
+      encode: (body) => encodeJsonBody(body),
+      send: async () => {
+        // saved while the upload ran: never sent, so never cleared
+        await zfhSrRecord.saveRecord(taskHeader({ goodsName: '新的' }), cartons(1), 'local-new')
+        return {
+          code: 200,
+          result: {
+            results: [
+              { id: 'local-00', status: 'stored' },
+              { id: 'local-01', status: 'refused', reason: '服务器上的码单已修改' },
+              { id: 'local-02', status: 'unchanged' },
+            ],
+          },
+        }
+      },
+      clearTask: () => zfhSrTask.clearTask(),
+      clearTasks: (tasks) => zfhSrTask.clearTasks(tasks),
+      relaunchHome: () => void seen.push('relaunch'),
+      reloadList: () => list.load(false),
+      showLoading: () => {},
+      hideLoading: () => {},
+      toast: (text) => void seen.push(text),
+    })
+    expect(outcome).toBe('partly-uploaded')
+    expect(seen).toEqual([expect.stringContaining('牛腱1')])
+    expect(seen[0]).toContain('服务器上的码单已修改')
+    const left = (await zfhSyncData.getLocalData()).taskDtoList.map((t) => t.id)
+    expect(left).toEqual(['local-01', 'local-new'])
+    expect(state.list.map((r) => r.id).sort()).toEqual(['local-01', 'local-new'])
   })
 })
 

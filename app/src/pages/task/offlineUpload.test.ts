@@ -6,6 +6,7 @@ import {
   progressTitle,
   uploadBlocker,
   uploadOfflineTasks,
+  type SentTask,
   type UploadAnswer,
   type UploadDeps,
 } from './offlineUpload'
@@ -21,7 +22,7 @@ describe('upload checks', () => {
   })
 })
 
-type Body = { taskDtoList: unknown[]; recordDtoList: unknown[]; lastSyncServerTime: string }
+type Body = { taskDtoList: SentTask[]; recordDtoList: unknown[]; lastSyncServerTime: string }
 
 function flow(options: {
   online?: boolean
@@ -54,7 +55,12 @@ function flow(options: {
       seen.push('clearTask')
       if (options.clearFails) throw { code: 500, message: '操作异常!' }
     },
+    clearTasks: async (tasks) => {
+      seen.push(`clearTasks ${tasks.map((t) => `${t.id}@${t.localUpdateTime}`).join(' ')}`)
+      if (options.clearFails) throw { code: 500, message: '操作异常!' }
+    },
     relaunchHome: () => void seen.push('relaunch'),
+    reloadList: () => void seen.push('reload'),
     showLoading: (title) => void seen.push(`loading ${title}`),
     hideLoading: () => void seen.push('hide'),
     toast: (text) => void seen.push(`toast ${text}`),
@@ -126,5 +132,67 @@ describe('upload', () => {
     ['send', 0, 0, '上传中，请稍后 100%'],
   ] as const)('%s %i of %i reads %j', (phase, done, total, title) => {
     expect(progressTitle(phase, done, total)).toBe(title)
+  })
+})
+
+describe('an upload answered task by task', () => {
+  const task = (id: string, goodsName: string, time = '2026-12-01 08:30:00') => ({
+    id,
+    goodsName,
+    createdTime: time,
+    localUpdateTime: time,
+  })
+  const body: Body = {
+    taskDtoList: [
+      task('1', '牛腱'),
+      task('2', '羊排', '2026-12-02 09:15:00'),
+      task('3', '鸡爪'),
+      task('4', '猪蹄', '2026-12-03 10:00:00'),
+      // a second copy under the same id is judged by the next upload
+      task('1', '牛腱二', '2026-12-04 11:00:00'),
+    ],
+    recordDtoList: [],
+    lastSyncServerTime: '',
+  }
+  const answer = (results: unknown[]): UploadAnswer =>
+    ({ code: 200, message: '上传成功', result: { results } }) as UploadAnswer
+
+  it('clears only the confirmed tasks, names the rest and stays on the list', async () => {
+    const f = flow({
+      body,
+      answer: answer([
+        { id: '1', status: 'updated' },
+        { id: '2', status: 'refused', reason: '服务器上的码单已修改' },
+        { id: '3', status: 'unchanged' },
+      ]),
+    })
+    expect(await uploadOfflineTasks(f.deps)).toBe('partly-uploaded')
+    expect(f.seen).toEqual([
+      'loading 上传中，请稍后',
+      'hide',
+      'clearTasks 1@2026-12-01 08:30:00 3@2026-12-01 08:30:00',
+      [
+        'toast 以下码单未上传，仍保留在本机：',
+        '羊排 2026-12-02 09:15：服务器上的码单已修改',
+        '猪蹄 2026-12-03 10:00：服务器未处理',
+        '牛腱二 2026-12-04 11:00：服务器未处理',
+      ].join('\n'),
+      'reload',
+    ])
+  })
+
+  it('relaunches home with the success message when every task was confirmed', async () => {
+    const f = flow({
+      body: { ...body, taskDtoList: body.taskDtoList.slice(0, 2) },
+      answer: answer([
+        { id: '1', status: 'stored' },
+        { id: '2', status: 'unchanged' },
+      ]),
+    })
+    expect(await uploadOfflineTasks(f.deps)).toBe('uploaded')
+    expect(f.seen.slice(2)).toEqual([
+      'clearTasks 1@2026-12-01 08:30:00 2@2026-12-02 09:15:00',
+      'relaunch',
+    ])
   })
 })

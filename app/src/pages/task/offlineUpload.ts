@@ -1,9 +1,9 @@
 /**
  * "上传码单" on the offline list: the checks before the dialog, then the
  * upload itself — collect every live local task, send it compressed to
- * /sr/sync and, once the server has it, mark the local tasks deleted. The
- * server stores each local task once, so an upload whose answer was lost can
- * simply be made again.
+ * /sr/sync and mark deleted the local tasks the server confirmed. The server
+ * stores each local task once and replaces it by a newer version, so an
+ * upload whose answer was lost can simply be made again, edited or not.
  */
 import type { EncodedBody } from '@/common/gzipBody'
 
@@ -16,7 +16,12 @@ export const UPLOAD_MESSAGES = Object.freeze({
   loading: '上传中，请稍后',
   successTitle: '上传成功',
   successContent: '已成功上传离线码单!',
+  kept: '以下码单未上传，仍保留在本机：',
+  notAnswered: '服务器未处理',
 })
+
+/** How long the list of tasks not uploaded stays on screen. */
+export const KEPT_TOAST_MS = 5000
 
 /** Bodies at least this large show how far the upload has got. */
 export const LARGE_UPLOAD_BYTES = 512 * 1024
@@ -33,25 +38,46 @@ export function uploadBlocker(state: {
   return null
 }
 
+/** What the server did with one task of the upload. */
+export interface TaskResult {
+  id: string
+  status: 'stored' | 'updated' | 'unchanged' | 'refused'
+  reason?: string
+}
+
 export interface UploadAnswer {
   code: number
   message?: string | null
+  result?: { results?: TaskResult[] } | null
 }
 
-export interface UploadDeps<Body> {
+/** A task object of the upload body, as far as the outcome needs it. */
+export interface SentTask {
+  id?: unknown
+  goodsName?: unknown
+  createdTime?: unknown
+  localUpdateTime?: unknown
+}
+
+export interface UploadDeps<Body extends { taskDtoList: SentTask[] }> {
   online(): boolean
   getLocalData(): Promise<Body>
   encode(body: Body, onProgress: (done: number, total: number) => void): Promise<EncodedBody>
   /** POST /sr/sync; rejects when no answer came or the API client refused it. */
   send(body: EncodedBody, onProgress: (sent: number, total: number) => void): Promise<UploadAnswer>
   clearTask(): Promise<unknown>
+  /** Marks deleted just these sent tasks (by id and change time). */
+  clearTasks(sent: SentTask[]): Promise<unknown>
   relaunchHome(): Promise<unknown> | void
+  /** Shows the list again, holding the tasks kept. */
+  reloadList(): Promise<unknown> | void
   showLoading(title: string): void
   hideLoading(): void
   toast(text: string, duration: number): void
 }
 
-export type UploadOutcome = 'offline' | 'uploaded' | 'refused' | 'failed' | 'not-cleared'
+export type UploadOutcome =
+  'offline' | 'uploaded' | 'partly-uploaded' | 'refused' | 'failed' | 'not-cleared'
 
 /** The loading title of a large upload: how far it has got (packing first, sending after). */
 export function progressTitle(phase: 'pack' | 'send', done: number, total: number): string {
@@ -61,8 +87,47 @@ export function progressTitle(phase: 'pack' | 'send', done: number, total: numbe
   return `${UPLOAD_MESSAGES.loading} ${percent}%`
 }
 
+const CONFIRMED = new Set(['stored', 'updated', 'unchanged'])
+
+/**
+ * The sent tasks the server confirmed, and the others with why: refused, or not named in
+ * the answer. Null for an answer without results (an older server took them all).
+ */
+export function sortOutcome(
+  sent: SentTask[],
+  answer: UploadAnswer,
+): { confirmed: SentTask[]; kept: Array<{ task: SentTask; reason: string }> } | null {
+  const results = answer.result?.results
+  if (!Array.isArray(results)) return null
+  const byId = new Map(results.map((r) => [String(r.id), r]))
+  const confirmed: SentTask[] = []
+  const kept: Array<{ task: SentTask; reason: string }> = []
+  const seen = new Set<string>()
+  for (const task of sent) {
+    const id = String(task.id)
+    // the server judges the first task of an id; a second copy waits for the next upload
+    const result = seen.has(id) ? undefined : byId.get(id)
+    seen.add(id)
+    if (result && CONFIRMED.has(result.status)) confirmed.push(task)
+    else kept.push({ task, reason: result?.reason || UPLOAD_MESSAGES.notAnswered })
+  }
+  return { confirmed, kept }
+}
+
+/** The message naming the tasks kept: goods and time, and why. */
+export function keptMessage(kept: Array<{ task: SentTask; reason: string }>): string {
+  const lines = kept.map(({ task, reason }) => {
+    const time = String(task.createdTime ?? '').slice(0, 16)
+    const name = [task.goodsName ? String(task.goodsName) : '-', time].filter(Boolean).join(' ')
+    return `${name}：${reason}`
+  })
+  return [UPLOAD_MESSAGES.kept, ...lines].join('\n')
+}
+
 /** Runs after "确定" in the upload dialog (the dialog is already closed). */
-export async function uploadOfflineTasks<Body>(deps: UploadDeps<Body>): Promise<UploadOutcome> {
+export async function uploadOfflineTasks<Body extends { taskDtoList: SentTask[] }>(
+  deps: UploadDeps<Body>,
+): Promise<UploadOutcome> {
   if (!deps.online()) {
     deps.toast(UPLOAD_MESSAGES.offline, 3000)
     return 'offline'
@@ -80,8 +145,10 @@ export async function uploadOfflineTasks<Body>(deps: UploadDeps<Body>): Promise<
     deps.showLoading(title)
   }
   let answer: UploadAnswer
+  let sent: SentTask[]
   try {
     const body = await deps.getLocalData()
+    sent = body.taskDtoList
     const encoded = await deps.encode(body, (done, total) => report('pack', done, total))
     answer = await deps.send(encoded, (sent, total) => report('send', sent, total))
   } catch {
@@ -93,13 +160,21 @@ export async function uploadOfflineTasks<Body>(deps: UploadDeps<Body>): Promise<
     if (answer.message) deps.toast(answer.message, 2000)
     return 'refused'
   }
+  const outcome = sortOutcome(sent, answer)
   try {
-    await deps.clearTask()
+    if (outcome) await deps.clearTasks(outcome.confirmed)
+    else await deps.clearTask()
   } catch (error) {
     // the server has the tasks; they stay live here and the next upload finds them stored
     const message = (error as { message?: unknown } | null)?.message
     deps.toast(typeof message === 'string' && message ? message : '操作异常!', 3000)
     return 'not-cleared'
+  }
+  if (outcome?.kept.length) {
+    // the user stays on the list that still shows them
+    deps.toast(keptMessage(outcome.kept), KEPT_TOAST_MS)
+    await deps.reloadList()
+    return 'partly-uploaded'
   }
   await deps.relaunchHome()
   return 'uploaded'

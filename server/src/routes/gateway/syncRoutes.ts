@@ -1,18 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
-import { isUniqueViolation } from '../../db/uniqueViolation.js'
 import type { AppContext } from '../../context.js'
-import { ok } from '../../envelope.js'
+import { ok, refuse } from '../../envelope.js'
+import { CARTON_MESSAGES, cartonRuleBroken, weightsValid } from '../../tasks/cartonRules.js'
 import { headerProperties, recordInput } from '../../tasks/taskSchemas.js'
-import { insertTask, type RecordInput, type TaskInput } from '../../tasks/taskStore.js'
+import type { RecordInput, TaskInput } from '../../tasks/taskStore.js'
 import { parseTimeText, timeText } from '../../tasks/timeText.js'
+import {
+  putUploadedTask,
+  uploadTransaction,
+  type UploadedTask,
+  type UploadOutcome,
+  type UploadStatus,
+} from '../../tasks/uploadedTask.js'
 import { answers, listOf, nstr, object } from '../schemas.js'
-import { BAD_WEIGHT, weightsValid } from './taskRoutes.js'
 
 type LocalTask = TaskInput & {
   id: string | number
   createdTime?: string | null
   updateTime?: string | null
+  localUpdateTime?: string | null
 }
 type LocalRecord = RecordInput & { taskId?: string | number | null }
 
@@ -28,7 +35,11 @@ const localTask = object(
   ['id', 'goodsName'],
 )
 
-/** Offline upload: every local task with its cartons, stored once per local id and user. */
+/**
+ * Offline upload: every local task with its cartons. A task is known by its local id (or,
+ * for the phone's copy of an online task, that task's id) and the user; a task sent again
+ * is stored once and replaced only by a newer version (see uploadVerdict).
+ */
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(
     '/sr/sync',
@@ -48,13 +59,24 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
             lastSyncServerTime: { type: 'string' },
             stored: { type: 'integer' },
             skipped: { type: 'integer' },
+            // what became of each task, in upload order
+            results: listOf(
+              object(
+                {
+                  id: { type: 'string' },
+                  status: { type: 'string', enum: ['stored', 'updated', 'unchanged', 'refused'] },
+                  reason: { type: 'string' },
+                },
+                ['id', 'status'],
+              ),
+            ),
           }),
         ),
       },
     },
     async (request) => {
       const body = request.body as { taskDtoList: LocalTask[]; recordDtoList: LocalRecord[] }
-      if (!weightsValid(body.recordDtoList)) return BAD_WEIGHT
+      if (!weightsValid(body.recordDtoList)) return refuse(400, CARTON_MESSAGES.badWeight)
       const me = currentUser(request)
       const zone = ctx.settings.timeZone
       const byTask = new Map<string, LocalRecord[]>()
@@ -69,49 +91,51 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
       const now = Date.now()
       const nowText = timeText(now, zone)
-      const store = () =>
-        ctx.db.kysely.transaction().execute(async (trx) => {
-          const known = new Set<string>()
-          const localIds = [...unique.keys()]
-          for (let i = 0; i < localIds.length; i += 500) {
-            const rows = await trx
-              .selectFrom('tasks')
-              .select('local_id')
-              .where('user_id', '=', me.id)
-              .where('local_id', 'in', localIds.slice(i, i + 500))
-              .execute()
-            for (const row of rows) if (row.local_id) known.add(row.local_id)
-          }
-          const fresh = localIds.filter((id) => !known.has(id))
-          if (fresh.length === 0) return 0
-          const ids = await ctx.ids.take(fresh.length, trx)
-          for (const [i, localId] of fresh.entries()) {
-            const task = unique.get(localId)!
-            const created = task.createdTime ? parseTimeText(task.createdTime, zone) : null
-            await insertTask(
-              trx,
-              {
-                id: ids[i],
-                userId: me.id,
-                mobile: me.mobile,
-                localId,
-                header: task,
-                records: byTask.get(localId) ?? [],
-                createdAt: created ?? now,
-                createdTime: created === null ? nowText : task.createdTime!,
-                updateTime: nowText,
-              },
-              ctx.db.writeRecords,
-            )
-          }
-          return fresh.length
+      const outcomes = new Map<string, UploadOutcome>()
+      const accepted: UploadedTask[] = []
+      for (const [key, task] of unique) {
+        const records = byTask.get(key) ?? []
+        const broken = cartonRuleBroken(records)
+        if (broken) {
+          outcomes.set(key, { status: 'refused', taskId: null, reason: broken })
+          continue
+        }
+        const created = task.createdTime ? parseTimeText(task.createdTime, zone) : null
+        accepted.push({
+          key,
+          header: task,
+          records,
+          stamp: task.localUpdateTime ?? '',
+          base: task.version ?? null,
+          mayBeOnline: true,
+          created:
+            created === null
+              ? { ms: now, text: nowText }
+              : { ms: created, text: task.createdTime! },
         })
-      // the same upload racing itself (another server process): the loser finds it stored
-      const stored = await store().catch((error: unknown) => {
-        if (isUniqueViolation(error)) return store()
-        throw error
+      }
+      // one order for every upload: two uploads of the same tasks never wait on each other in a circle
+      accepted.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      const stored = await uploadTransaction(ctx, async (trx) => {
+        const done = new Map<string, UploadOutcome>()
+        for (const task of accepted)
+          done.set(task.key, await putUploadedTask(trx, ctx, me, task, nowText))
+        return done
       })
-      return ok({ lastSyncServerTime: nowText, stored, skipped: unique.size - stored }, '上传成功')
+      const results = [...unique.keys()].map((id) => {
+        const outcome = stored.get(id) ?? outcomes.get(id)!
+        return { id, status: outcome.status, ...(outcome.reason ? { reason: outcome.reason } : {}) }
+      })
+      const count = (status: UploadStatus) => results.filter((r) => r.status === status).length
+      return ok(
+        {
+          lastSyncServerTime: nowText,
+          stored: count('stored'),
+          skipped: results.length - count('stored'),
+          results,
+        },
+        '上传成功',
+      )
     },
   )
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
-import { isWeightText } from '../../tasks/decimal.js'
+import { CARTON_MESSAGES, cartonRuleBroken, weightsValid } from '../../tasks/cartonRules.js'
 import {
   editRecordBody,
   editTaskBody,
@@ -25,21 +25,23 @@ import {
   taskView,
   TASK_ROW_COLUMNS,
   totals,
-  weightText,
   type RecordInput,
   type TaskInput,
 } from '../../tasks/taskStore.js'
 import { timeText } from '../../tasks/timeText.js'
 import { MARK, reusableQuery } from '../../db/reusableQuery.js'
-import { isUniqueViolation } from '../../db/uniqueViolation.js'
+import { putUploadedTask, uploadTransaction } from '../../tasks/uploadedTask.js'
+import { TASK_GONE } from '../../tasks/uploadVerdict.js'
 import { answers, nstr, object } from '../schemas.js'
 
-export const NOT_FOUND = refuse(404, '码单不存在或已删除')
-export const BAD_WEIGHT = refuse(400, '重量格式不正确')
+export const NOT_FOUND = refuse(404, TASK_GONE)
 const MAX_PAGE_SIZE = 500
 
-export function weightsValid(records: RecordInput[]): boolean {
-  return records.every((r) => isWeightText(weightText(r.weight)))
+/** Why a task's cartons can't be stored (the app's own rules), or null. */
+function cartonsRefused(records: RecordInput[]) {
+  if (!weightsValid(records)) return refuse(400, CARTON_MESSAGES.badWeight)
+  const broken = cartonRuleBroken(records)
+  return broken ? refuse(400, broken) : null
 }
 
 /** Escapes LIKE wildcards so a search text matches literally. */
@@ -156,31 +158,24 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
         recordDtoList: RecordInput[]
         uuId?: string | null
       }
-      if (!weightsValid(body.recordDtoList)) return BAD_WEIGHT
+      const refused = cartonsRefused(body.recordDtoList)
+      if (refused) return refused
       const me = currentUser(request)
       const t = now()
-      // the phone's id for the task: a repeated save (its answer was lost) and the
-      // offline upload of the copy it kept meanwhile both find the task stored once
+      // the phone's id for the task: a repeated save (its answer was lost, or a restored
+      // draft saved again) and the offline upload of the copy it kept meanwhile all find
+      // the task stored once, and a newer version of it replaces it
       const localId = body.uuId ? body.uuId : null
-      const store = () =>
-        db.transaction().execute(async (trx) => {
-          if (localId !== null) {
-            const known = await trx
-              .selectFrom('tasks')
-              .select('id')
-              .where('user_id', '=', me.id)
-              .where('local_id', '=', localId)
-              .executeTakeFirst()
-            if (known) return known.id
-          }
-          const [taskId] = await ctx.ids.take(1, trx)
+      const outcome = await uploadTransaction(ctx, async (trx) => {
+        if (localId === null) {
+          const [id] = await ctx.ids.take(1, trx)
           await insertTask(
             trx,
             {
-              id: taskId,
+              id: id!,
               userId: me.id,
               mobile: me.mobile,
-              localId,
+              localId: null,
               header: body,
               records: body.recordDtoList,
               createdAt: t.ms,
@@ -189,14 +184,22 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
             },
             ctx.db.writeRecords,
           )
-          return taskId
-        })
-      // the same save racing itself: the loser finds the winner's task
-      const id = await store().catch((error: unknown) => {
-        if (isUniqueViolation(error)) return store()
-        throw error
+          return { status: 'stored' as const, taskId: id! }
+        }
+        // a save carries no local change time: its arrival orders it
+        const task = {
+          key: localId,
+          header: body,
+          records: body.recordDtoList,
+          stamp: t.text,
+          base: null,
+          mayBeOnline: false,
+          created: t,
+        }
+        return putUploadedTask(trx, ctx, me, task, t.text)
       })
-      return ok({ id }, '保存成功')
+      if (outcome.taskId === null) return refuse(409, outcome.reason ?? TASK_GONE)
+      return ok({ id: outcome.taskId }, '保存成功')
     },
   )
 
@@ -205,7 +208,8 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { body: editRecordBody, response: answers() } },
     async (request) => {
       const body = request.body as { taskId: string | number; zfhSrRecordDtoList: RecordInput[] }
-      if (!weightsValid(body.zfhSrRecordDtoList)) return BAD_WEIGHT
+      const refused = cartonsRefused(body.zfhSrRecordDtoList)
+      if (refused) return refused
       const me = currentUser(request)
       const taskId = String(body.taskId)
       const t = now()
@@ -215,7 +219,11 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await insertRecords(trx, taskId, body.zfhSrRecordDtoList, me.mobile, ctx.db.writeRecords)
         await trx
           .updateTable('tasks')
-          .set({ ...totals(body.zfhSrRecordDtoList), update_time: t.text })
+          .set((eb) => ({
+            ...totals(body.zfhSrRecordDtoList),
+            update_time: t.text,
+            revision: eb('revision', '+', 1),
+          }))
           .where('id', '=', taskId)
           .execute()
         return true
@@ -260,7 +268,12 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (version < task.version) return 'stale'
         const changed = await trx
           .updateTable('tasks')
-          .set({ ...headerColumns(body), version: task.version + 1, update_time: t.text })
+          .set({
+            ...headerColumns(body),
+            version: task.version + 1,
+            revision: task.revision + 1,
+            update_time: t.text,
+          })
           .where('id', '=', taskId)
           .where('version', '=', task.version)
           .executeTakeFirst()
