@@ -14,7 +14,15 @@ import {
   WEB_BLUETOOTH_FLAGS,
   type EmulatedGun,
 } from './bluetoothEmulation'
-import { cartonCount, openDiagnostics, pageWait, seedRule, waitForCount } from './common'
+import { barcodePackets } from '../../app/src/platform/sim/gun'
+import {
+  cartonCount,
+  openDiagnostics,
+  pageWait,
+  SAMPLE_BARCODE,
+  seedRule,
+  waitForCount,
+} from './common'
 
 let server: RunningServer
 let browser: Browser
@@ -71,16 +79,41 @@ describe('scanner gun over Web Bluetooth', () => {
     await screenshot(page, 'scancore-gun-one-carton')
   })
 
-  it('empties the buffer on a lone carriage return and on twenty zero bytes', async () => {
+  it('ends a barcode on a lone carriage return and empties the buffer on twenty zero bytes', async () => {
     await seedRule(context)
     await openDiagnostics(page, server.url)
     const gun = await bt.addGun('AA:BB:CC:00:00:02', 'M6 BLE')
     await connect(gun)
-    await bt.send(page, gun, ['99999', '\r', '2100022222\r'])
-    await bt.send(page, gun, ['88888', new Array(20).fill(0), '2100033333\r'])
-    await waitForCount(page, 2)
+    await bt.send(page, gun, ['21000', '11111', '\r', '\r', '2100022222\r'])
+    await bt.send(page, gun, ['88888', new Array(20).fill(0), '\r', '2100033333\r'])
+    await waitForCount(page, 3)
     const raw = await byTest(page, 'raw').allInnerTexts()
-    expect(raw).toEqual([JSON.stringify('2100033333\r'), JSON.stringify('2100022222\r')])
+    expect(raw).toEqual(
+      ['2100033333\r', '2100022222\r', '2100011111\r'].map((text) => JSON.stringify(text)),
+    )
+  })
+
+  // a gun sends fixed-size packets: a barcode that fills its last one is followed by a lone carriage return
+  it.each([
+    [20, '21000123450123456789'],
+    [20, '2100012345012345678921000543210987654321'],
+    [6, SAMPLE_BARCODE],
+  ])('reads a barcode sent in %i-byte packets whole: %s', async (packetSize, barcode) => {
+    await seedRule(context)
+    await openDiagnostics(page, server.url)
+    const gun = await bt.addGun(`AA:BB:CC:00:01:${barcode.length}`, 'M5 BLE')
+    await connect(gun)
+    const packets = barcodePackets(barcode, packetSize)
+    expect(packets.at(-1)).toEqual(new Uint8Array([0x0d]))
+    await bt.send(
+      page,
+      gun,
+      packets.map((p) => [...p]),
+    )
+    await waitForCount(page, 1)
+    await expect(byTest(page, 'raw').allInnerTexts()).resolves.toEqual([
+      JSON.stringify(`${barcode}\r`),
+    ])
   })
 
   it('lists "M5 BLE" before an unknown device found earlier', async () => {

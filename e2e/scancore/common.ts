@@ -16,6 +16,9 @@ export const RULE = {
   isError: false,
 }
 
+/** The cut-point settings screen's example barcode: 54 digits. */
+export const SAMPLE_BARCODE = '019933019933977102545031020013141318100521540032818278'
+
 export async function seedRule(context: BrowserContext, withRule = true): Promise<void> {
   await seedStorage(context, withRule ? { CUT_IS_SET: true, update_cut_point_info: RULE } : {})
 }

@@ -1,13 +1,21 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  byTest,
   launchBrowser,
   newPhoneContext,
   screenshot,
   startServer,
   type RunningServer,
 } from '../harness'
-import { cartonCount, openDiagnostics, pageWait, seedRule, waitForCount } from './common'
+import {
+  cartonCount,
+  openDiagnostics,
+  pageWait,
+  SAMPLE_BARCODE,
+  seedRule,
+  waitForCount,
+} from './common'
 
 let server: RunningServer
 let browser: Browser
@@ -118,5 +126,19 @@ describe('demo mode', () => {
     await panel.getByRole('button', { name: '扫码枪发送' }).click()
     await waitForCount(page, 2)
     await screenshot(page, 'scancore-demo-mode')
+  })
+
+  it('reads the 54-digit sample barcode, whose carriage return the gun sends alone', async () => {
+    await open({ query: '?demo=1' })
+    const panel = page.getByRole('region', { name: '演示设备' })
+    await page.locator('.diag__gun').click()
+    await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
+    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await panel.getByLabel('模拟条码').fill(SAMPLE_BARCODE)
+    await panel.getByRole('button', { name: '扫码枪发送' }).click()
+    await waitForCount(page, 1)
+    await expect(byTest(page, 'raw').allInnerTexts()).resolves.toEqual([
+      JSON.stringify(`${SAMPLE_BARCODE}\r`),
+    ])
   })
 })

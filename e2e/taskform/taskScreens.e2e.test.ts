@@ -2,6 +2,8 @@
  * The task form, task details, record view and preview list in Chromium
  * against the real server: a signed-in user, tasks made through the API.
  */
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -207,6 +209,45 @@ describe('task form', () => {
     )
     await expect(form.getByRole('button', { name: '下一步' }).isVisible()).resolves.toBe(true)
     await screenshot(page, 'taskform-new')
+  })
+
+  it("a new task reaches the server with the phone's location", async () => {
+    await context.grantPermissions(['geolocation'], { origin: server.url })
+    await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await page.getByRole('button', { name: '新建任务' }).click()
+    await waitForRoute(page, ADD_TASK)
+    await front().getByPlaceholder('请填写或选择货物').fill('定位牛腩')
+    await front().getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, SCAN)
+    await front().getByRole('tab', { name: '手动录入' }).click()
+    for (const key of '10') await page.getByRole('button', { name: key, exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await byTest(page, 'action-prompt')
+      .getByRole('button', { name: '保存码单', exact: true })
+      .click()
+    await waitForRoute(page, TASK, 15000)
+
+    const db = new SQLite(join(server.dataDir, 'chengjitong.db'), { readonly: true })
+    try {
+      const row = db
+        .prepare('SELECT gps_address FROM tasks WHERE goods_name = ?')
+        .get('定位牛腩') as { gps_address: string | null }
+      // the browser's position converted to the coordinates the server keeps; no geocoder here
+      expect(JSON.parse(row.gps_address ?? 'null')).toEqual({
+        longitude: expect.closeTo(121.4737, 1),
+        latitude: expect.closeTo(31.2304, 1),
+        provinceName: '',
+        cityName: '',
+        areaName: '',
+        addressDetail: '',
+      })
+    } finally {
+      db.close()
+    }
   })
 
   it('refuses a goods name with "/" and lets one with "-" go on to the scan screen', async () => {

@@ -233,8 +233,10 @@ describe('connecting', () => {
     ble.notify('g', bytes('345\r'))
     ble.notify('g', bytes('77'))
     ble.notify('g', bytes('\r'))
+    ble.notify('g', bytes('88'))
     ble.notify('g', new Uint8Array(20))
-    expect(barcodes).toEqual(['012345\r'])
+    ble.notify('g', bytes('\r'))
+    expect(barcodes).toEqual(['012345\r', '77\r'])
   })
 
   it('decodes each notification once after connecting again', async () => {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { barcodePackets } from '@/platform/sim'
 import { createBarcodeDecoder, hexForm, MAX_BARCODE_LENGTH } from './bluetoothDecoder'
+import { SAMPLE_BARCODE_PARTS } from './cutPointSettings'
+
+const SAMPLE_BARCODE = SAMPLE_BARCODE_PARTS.join('')
 
 const bytes = (...values: (number | string)[]): Uint8Array =>
   new Uint8Array(
@@ -23,12 +27,24 @@ describe('barcode decoder', () => {
     ],
     ['a barcode in one notification', [bytes('2100012345', 0x0d)], ['2100012345\r'], ''],
     [
-      'a lone carriage return empties the buffer',
+      'a lone carriage return ends the text collected before it',
       [bytes('012'), bytes(0x0d), bytes('9', 0x0d)],
-      ['9\r'],
+      ['012\r', '9\r'],
       '',
     ],
     ['a lone carriage return emits nothing', [bytes(0x0d)], [], ''],
+    [
+      'a lone carriage return after a barcode emits nothing more',
+      [bytes('11', 0x0d), bytes(0x0d), bytes(0x0d)],
+      ['11\r'],
+      '',
+    ],
+    [
+      'a lone carriage return after twenty zero bytes emits nothing',
+      [bytes('012'), bytes(...new Array(20).fill(0)), bytes(0x0d)],
+      [],
+      '',
+    ],
     ['twenty zero bytes empty the buffer', [bytes('012'), bytes(...new Array(20).fill(0))], [], ''],
     [
       'nineteen zero bytes are kept as text',
@@ -48,6 +64,19 @@ describe('barcode decoder', () => {
     expect(decode(...notifications)).toEqual({ barcodes, buffer })
   })
 
+  // a gun sends fixed-size packets; a barcode filling its last packet is followed by a lone carriage return
+  it.each([
+    [20, '2'.repeat(10) + '0'.repeat(10)],
+    [20, '21000123450123456789'.repeat(2)],
+    [20, '2100012345012345678'],
+    [6, SAMPLE_BARCODE],
+    [6, SAMPLE_BARCODE.slice(1)],
+  ])('a %i-byte gun sends a barcode of %s whole', (packetSize, barcode) => {
+    const packets = barcodePackets(barcode, packetSize)
+    expect(decode(...packets)).toEqual({ barcodes: [`${barcode}\r`], buffer: '' })
+    expect(decode(...packets, ...packets).barcodes).toEqual([`${barcode}\r`, `${barcode}\r`])
+  })
+
   it('drops a text longer than any barcode, up to its carriage return, and reads on', () => {
     const chunk = bytes('7'.repeat(100))
     const endless = new Array(Math.ceil((2 * MAX_BARCODE_LENGTH) / 100)).fill(chunk)
@@ -62,6 +91,9 @@ describe('barcode decoder', () => {
     expect(decode(bytes(longest.slice(0, 10)), bytes(longest.slice(10), 0x0d)).barcodes).toEqual([
       `${longest}\r`,
     ])
+    // also when the carriage return comes alone
+    expect(decode(...endless, bytes(0x0d), bytes('21', 0x0d)).barcodes).toEqual(['21\r'])
+    expect(decode(bytes(longest), bytes(0x0d)).barcodes).toEqual([`${longest}\r`])
     // a long run without a carriage return keeps nothing in memory
     expect(decode(...endless).buffer).toBe('')
   })

@@ -1,9 +1,12 @@
 /**
  * Turns a scanner gun's notifications into barcode texts. A barcode may come
  * in several notifications; it is complete when a notification ends with a
- * carriage return that isn't alone in it. A lone carriage return, or twenty
- * zero bytes (what some guns send when idle), clear what was collected.
+ * carriage return. That carriage return may come alone: a gun with fixed-size
+ * packets sends it by itself after a barcode that filled its last packet. A
+ * lone carriage return with nothing collected is no barcode. Twenty zero bytes
+ * (what some guns send when idle) clear what was collected.
  */
+const CARRIAGE_RETURN = '\r'
 const CARRIAGE_RETURN_HEX = '0d'
 const TWENTY_ZERO_BYTES_HEX = '00'.repeat(20)
 /**
@@ -52,13 +55,14 @@ export function createBarcodeDecoder(onBarcode: (text: string) => void): Barcode
     push(value) {
       const hex = hexForm(value)
       const text = byteText(value)
-      if (hex !== CARRIAGE_RETURN_HEX && hex.endsWith(CARRIAGE_RETURN_HEX)) {
+      if (hex.endsWith(CARRIAGE_RETURN_HEX)) {
         const barcode = buffer + text
-        const dropped = overflowed || barcode.length > MAX_BARCODE_LENGTH + 1
+        const dropped =
+          overflowed || barcode.length > MAX_BARCODE_LENGTH + 1 || barcode === CARRIAGE_RETURN
         buffer = ''
         overflowed = false
         if (!dropped) onBarcode(barcode)
-      } else if (hex === CARRIAGE_RETURN_HEX || hex === TWENTY_ZERO_BYTES_HEX) {
+      } else if (hex === TWENTY_ZERO_BYTES_HEX) {
         buffer = ''
         overflowed = false
       } else if (overflowed || buffer.length + text.length > MAX_BARCODE_LENGTH) {

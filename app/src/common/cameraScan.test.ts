@@ -8,15 +8,13 @@ import { CAMERA_MESSAGES, CAMERA_PERMISSION, cameraScan } from './cameraScan'
 let camera: CameraDouble
 let permissions: PermissionsDouble
 let ui: UiDouble
-let handed: [string, boolean][]
-let flagged: number
+let handed: [string, boolean, string][]
 let ruleSet: boolean
 
 async function scan(os: OsType) {
   await cameraScan({
-    markCameraScan: () => void flagged++,
     isCutPointSet: () => ruleSet,
-    handleScanRawVal: (text, fromDevice) => handed.push([text, fromDevice]),
+    handleScanRawVal: (text, fromDevice, source) => handed.push([text, fromDevice, source]),
     os: () => os,
     camera,
     permissions,
@@ -30,15 +28,13 @@ beforeEach(() => {
   permissions = createPermissionsDouble()
   ui = createUiDouble()
   handed = []
-  flagged = 0
   ruleSet = true
 })
 
 describe('camera scan', () => {
-  it('refuses without a rule, sets the camera flag, opens no camera', async () => {
+  it('refuses without a rule and opens no camera', async () => {
     ruleSet = false
     await scan('android')
-    expect(flagged).toBe(1)
     expect(ui.toasts.at(-1)).toMatchObject({ title: '请先设置截取点', duration: 3000 })
     expect(camera.opened).toEqual([])
   })
@@ -48,7 +44,7 @@ describe('camera scan', () => {
     camera.queue.push('2100012345')
     await scan(os)
     expect(camera.opened).toEqual(['plugin'])
-    expect(handed).toEqual([['2100012345', true]])
+    expect(handed).toEqual([['2100012345', true, 'camera']])
   })
 
   it('changes nothing when the scan is cancelled', async () => {
@@ -73,8 +69,8 @@ describe('camera scan', () => {
   })
 
   it.each([
-    ['notDetermined', ['scanCode'], [['6901234567892', false]]],
-    ['authorized', ['scanCode'], [['6901234567892', false]]],
+    ['notDetermined', ['scanCode'], [['6901234567892', false, 'camera']]],
+    ['authorized', ['scanCode'], [['6901234567892', false, 'camera']]],
     ['restricted', [], []],
   ] as const)('iOS %s', async (status, opened, expected) => {
     camera.authorization = status

@@ -20,10 +20,9 @@ export const CAMERA_MESSAGES = Object.freeze({
 })
 
 export interface CameraScanDeps {
-  /** Sets the scan list's camera flag. */
-  markCameraScan: () => void
   isCutPointSet: () => boolean
-  handleScanRawVal: (text: string, fromDevice: boolean) => void
+  /** Takes each value the camera read, marked as the camera's. */
+  handleScanRawVal: (text: string, fromDevice: boolean, source: 'camera') => void
   os: () => OsType
   camera?: CameraPlatform
   permissions?: PermissionsPlatform
@@ -34,7 +33,6 @@ export async function cameraScan(deps: CameraScanDeps): Promise<void> {
   const camera = deps.camera ?? cameraFacility
   const permissions = deps.permissions ?? permissionsFacility
   const ui = deps.ui ?? uiFacility
-  deps.markCameraScan()
   if (!deps.isCutPointSet()) {
     ui.showToast({ title: CAMERA_MESSAGES.noRule, icon: 'none', duration: 3000 })
     return
@@ -54,7 +52,7 @@ export async function cameraScan(deps: CameraScanDeps): Promise<void> {
   if (answer !== 'granted' && answer !== 'unsupported') return
   camera.openScanCode({}, ({ result, scanResult }) => {
     if (result === SCAN_CANCELLED || !scanResult) return
-    deps.handleScanRawVal(scanResult, true)
+    deps.handleScanRawVal(scanResult, true, 'camera')
   })
 }
 
@@ -77,7 +75,7 @@ async function iosScan(
   }
   try {
     const { result } = await camera.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
-    deps.handleScanRawVal(result, false)
+    deps.handleScanRawVal(result, false, 'camera')
   } catch {
     // cancelled or failed: nothing
   }

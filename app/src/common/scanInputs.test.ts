@@ -7,10 +7,15 @@ import { createCameraDouble } from '@/platform/camera/double'
 import { createPermissionsDouble } from '@/platform/permissions/double'
 import { createStorageDouble } from '@/platform/storage/double'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
+import { storageFacility } from '@/platform/storage'
+import { uiFacility } from '@/platform/ui'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
-import { ScannerLink } from './bluetooth'
+import { CUT_IS_SET, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+import { ScannerLink, type OsType } from './bluetooth'
 import { BroadcastScan, KeyboardScanner } from './broadcastScan'
+import { CAMERA_PERMISSION } from './cameraScan'
 import { ScanInputs, type ScanInputList } from './scanInputs'
+import { ScanList } from './scanList'
 
 let broadcast: BroadcastDouble
 let bus: BusDouble
@@ -48,7 +53,7 @@ beforeEach(() => {
   bus = createBusDouble()
   ui = createUiDouble()
   handed = []
-  list = { isCameraScan: false, handleScanRawVal: (t, f) => void handed.push([t, f]) }
+  list = { handleScanRawVal: (t, f) => void handed.push([t, f]) }
 })
 
 describe('scan screen inputs', () => {
@@ -99,7 +104,89 @@ describe('scan screen inputs', () => {
     })
     await s.openCamera(() => 'android')
     await Promise.resolve()
-    expect(list.isCameraScan).toBe(true)
     expect(handed).toEqual([['2100012345', true]])
+  })
+})
+
+describe('source flags of each carton', () => {
+  const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRepeat: true, isError: false }
+  const GUN = { useManualScanner: false, useCameraScanner: false, useBarcodeScanner: true }
+  const CAMERA = { useManualScanner: false, useCameraScanner: true, useBarcodeScanner: false }
+  const flags = (scans: ScanList) =>
+    [...scans.scanList]
+      .reverse()
+      .map(({ useManualScanner, useCameraScanner, useBarcodeScanner }) => ({
+        useManualScanner,
+        useCameraScanner,
+        useBarcodeScanner,
+      }))
+
+  let scans: ScanList
+  let ruleSet: boolean
+  let openCamera: (os: OsType, ...queue: string[]) => Promise<void>
+  // what the gun hands on through the scanner link
+  const gun = (code: string) => scans.handleScanRawVal(`${code}\r`, false)
+
+  beforeEach(() => {
+    storageFacility.install(
+      createStorageDouble({ [CUT_IS_SET]: true, [UPDATE_CUT_POINT_INFO]: RULE }),
+    )
+    uiFacility.install(ui)
+    scans = new ScanList({ closeEditors: () => undefined, setTimeout: () => undefined })
+    ruleSet = true
+    const camera = createCameraDouble()
+    const permissions = createPermissionsDouble()
+    camera.authorization = 'authorized'
+    const s = new ScanInputs({
+      link: makeLink(),
+      list: () => scans,
+      isCutPointSet: () => ruleSet,
+      model: 'Pixel 7',
+      ui,
+      camera: { camera, permissions },
+    })
+    openCamera = async (os, ...queue) => {
+      permissions.answers.set(CAMERA_PERMISSION, queue.length ? 'granted' : 'denied')
+      camera.queue.push(...queue)
+      await s.openCamera(() => os)
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['cancelled on Android', () => openCamera('android', 'cancel')],
+    ['cancelled on iOS', () => openCamera('ios', 'cancel')],
+    ['refused the camera permission', () => openCamera('android')],
+    [
+      'refused for want of a rule',
+      async () => {
+        ruleSet = false
+        await openCamera('android')
+      },
+    ],
+  ])('a gun carton after a camera scan %s is a gun carton', async (_name, cameraTurn) => {
+    gun('2100011111')
+    await cameraTurn()
+    gun('2100022222')
+    expect(flags(scans)).toEqual([GUN, GUN])
+  })
+
+  it.each(['android', 'ios'] as const)(
+    'a camera carton on %s is one, and the gun carton after it is not',
+    async (os) => {
+      await openCamera(os, '2100011111')
+      gun('2100022222')
+      expect(flags(scans)).toEqual([CAMERA, GUN])
+    },
+  )
+
+  it('a repeat keeps the source it came from when "重复输入" adds it', async () => {
+    gun('2100011111')
+    await openCamera('android', 'cancel')
+    gun('2100011111')
+    scans.answerDuplicate(true)
+    await openCamera('android', '2100011111')
+    scans.answerDuplicate(true)
+    expect(flags(scans)).toEqual([GUN, GUN, CAMERA])
   })
 })

@@ -15,11 +15,11 @@ import {
   KeyboardScanner,
 } from './broadcastScan'
 import { cameraScan, type CameraScanDeps } from './cameraScan'
+import type { ScanSource } from './scanList'
 
 /** The part of the scan list the inputs feed. */
 export interface ScanInputList {
-  isCameraScan: boolean
-  handleScanRawVal(text: string, fromDevice?: boolean): void
+  handleScanRawVal(text: string, fromDevice?: boolean, source?: ScanSource): void
 }
 
 export interface ScanInputsDeps {
@@ -87,9 +87,9 @@ export class ScanInputs {
   /** The camera button of the tab "相机扫码". */
   openCamera(os: CameraScanDeps['os']): Promise<void> {
     return cameraScan({
-      markCameraScan: () => void (this.deps.list().isCameraScan = true),
       isCutPointSet: this.deps.isCutPointSet,
-      handleScanRawVal: (text, fromDevice) => this.deps.list().handleScanRawVal(text, fromDevice),
+      handleScanRawVal: (text, fromDevice, source) =>
+        this.deps.list().handleScanRawVal(text, fromDevice, source),
       os,
       ui: this.ui,
       ...this.deps.camera,

@@ -96,13 +96,15 @@ describe('scanned values', () => {
     expect(bus.emitted.map((e) => e.event)).toEqual([HIDE_KEY_BOARD, CLOSE_EDIT])
   })
 
-  it('marks camera scans and clears the flag after each value', () => {
-    list.isCameraScan = true
-    list.handleScanRawVal(code(10), true)
+  it('marks each value with the source it came from', () => {
+    list.handleScanRawVal(code(10), true, 'camera')
     list.handleScanRawVal(code(11))
-    expect(list.scanList.at(1)).toMatchObject({ useCameraScanner: true, useBarcodeScanner: false })
-    expect(list.scanList.at(0)).toMatchObject({ useCameraScanner: false, useBarcodeScanner: true })
-    expect(list.isCameraScan).toBe(false)
+    list.handleScanRawVal(code(12), true, 'scanner')
+    expect([...list.scanList].map((r) => [r.useCameraScanner, r.useBarcodeScanner])).toEqual([
+      [false, true],
+      [false, true],
+      [true, false],
+    ])
   })
 
   it('shows a device value again a second later', () => {

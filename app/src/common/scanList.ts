@@ -70,8 +70,11 @@ export interface PromptText {
  * (duplicate, delete); the screen opens its own (back, save) as 'screen'
  * prompts with what dismissal means for them.
  */
+/** How a scanned value arrived: the camera, or a scanner (gun, built-in, keyboard wedge). */
+export type ScanSource = 'camera' | 'scanner'
+
 export type ActionPrompt =
-  | (PromptText & { kind: 'duplicate'; value: string })
+  | (PromptText & { kind: 'duplicate'; value: string; source: ScanSource })
   | (PromptText & { kind: 'delete'; index: number })
   | { kind: 'screen'; id: string; onDismiss?: () => void }
 
@@ -137,7 +140,6 @@ export class ScanList {
   currentPointRule: CutPointRule | null = null
   showCode = ''
   soc = 0
-  isCameraScan = false
   actionPrompt: ActionPrompt | null = null
   taskId: string
 
@@ -190,12 +192,10 @@ export class ScanList {
 
   // ---- entry of scanned values ----
 
-  handleScanRawVal(rawVal: string, fromDevice = false): void {
+  /** Each value says how it arrived, so its carton's source flags hold whatever came before. */
+  handleScanRawVal(rawVal: string, fromDevice = false, source: ScanSource = 'scanner'): void {
     ;(this.options.closeEditors ?? defaultCloseEditors)()
-    if (!rawVal) {
-      this.isCameraScan = false
-      return
-    }
+    if (!rawVal) return
     if (fromDevice) {
       this.later(() => {
         this.showCode = rawVal
@@ -204,28 +204,32 @@ export class ScanList {
     }
     const rule = readStoredRule()
     if (rule?.isRepeat && this.records.hasBarcode(rawVal)) {
-      this.actionPrompt = { kind: 'duplicate', value: rawVal, ...DUPLICATE_PROMPT }
+      this.actionPrompt = { kind: 'duplicate', value: rawVal, source, ...DUPLICATE_PROMPT }
       this.speak(MESSAGES.duplicateSpoken, false)
       this.changed()
       return
     }
-    this.handleScanList(rawVal, true, true)
+    this.handleScanList(rawVal, true, true, source)
   }
 
-  handleScanList(rawVal: string, dismiss = true, checkAnomaly = true): void {
+  handleScanList(
+    rawVal: string,
+    dismiss = true,
+    checkAnomaly = true,
+    source: ScanSource = 'scanner',
+  ): void {
     if (this.isLocked) return
     this.isLocked = true
     try {
       if (dismiss && this.actionPrompt) this.dismissActionPrompt()
-      this.addScanned(rawVal, checkAnomaly)
+      this.addScanned(rawVal, checkAnomaly, source)
     } finally {
       this.isLocked = false
-      this.isCameraScan = false
       this.changed()
     }
   }
 
-  private addScanned(rawVal: string, checkAnomaly: boolean): void {
+  private addScanned(rawVal: string, checkAnomaly: boolean, source: ScanSource): void {
     if (!rawVal) return
     if (rawVal.includes('Battery')) {
       this.soc = Number(rawVal.replace(/[^0-9]/g, ''))
@@ -253,8 +257,8 @@ export class ScanList {
       totalLength: rule.getLen,
       weight,
       useManualScanner: false,
-      useCameraScanner: this.isCameraScan,
-      useBarcodeScanner: !this.isCameraScan,
+      useCameraScanner: source === 'camera',
+      useBarcodeScanner: source === 'scanner',
     }
     this.insertChecked(record, checkAnomaly)
   }
@@ -304,8 +308,7 @@ export class ScanList {
     const prompt = this.actionPrompt
     if (prompt?.kind !== 'duplicate') return
     this.actionPrompt = null
-    if (repeat) return this.handleScanList(prompt.value, false, true)
-    this.isCameraScan = false
+    if (repeat) return this.handleScanList(prompt.value, false, true, prompt.source)
     this.changed()
   }
 

@@ -3,8 +3,17 @@ import { storage, storageFacility } from '@/platform/storage'
 import { uiFacility } from '@/platform/ui'
 import type { UiDouble } from '@/platform/ui/double'
 import { GPS_ADDRESS_DTO, PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'
-import { FORM_MESSAGES } from './formRules'
+import { FORM_MESSAGES, type TaskHeader } from './formRules'
 import { createTaskForm, type Envelope, type StoreResult, type TaskFormDeps } from './taskForm'
+
+const SHANGHAI = {
+  longitude: 121.5,
+  latitude: 31.2,
+  provinceName: '上海市',
+  cityName: '上海市',
+  areaName: '浦东新区',
+  addressDetail: '世纪大道100号',
+}
 
 interface Fake extends TaskFormDeps {
   calls: string[]
@@ -15,6 +24,7 @@ interface Fake extends TaskFormDeps {
   store: { row?: Record<string, unknown>; edit: StoreResult }
   picked: { size: number } | null
   uploadBody: unknown
+  taskData?: TaskHeader
 }
 
 function fake(): Fake {
@@ -46,7 +56,10 @@ function fake(): Fake {
       f.calls.push('getServerIds')
       return Promise.resolve()
     },
-    setTaskData: (h) => f.calls.push(`setTaskData ${h.goodsName}`),
+    setTaskData: (h) => {
+      f.taskData = h
+      f.calls.push(`setTaskData ${h.goodsName}`)
+    },
     navigateTo: (url) => f.calls.push(`navigateTo ${url}`),
     redirectTo: (url) => f.calls.push(`redirectTo ${url}`),
     reLaunch: (url) => f.calls.push(`reLaunch ${url}`),
@@ -80,7 +93,7 @@ describe('task form', () => {
 
   it('hands an accepted new header to the scan screen with the stored location', async () => {
     const f = fake()
-    storage.setStorageSync(GPS_ADDRESS_DTO, { city: '上海' })
+    storage.setStorageSync(GPS_ADDRESS_DTO, JSON.stringify(SHANGHAI))
     const form = createTaskForm(f)
     await form.load({ editType: 'online' })
     Object.assign(form.state.formData, { companyName: '冻品公司', goodsName: '牛腩' })
@@ -89,8 +102,37 @@ describe('task form', () => {
       'setTaskData 牛腩',
       'navigateTo /pages/scan/scan?goodsName=%E7%89%9B%E8%85%A9&editType=online',
     ])
+    expect(f.taskData?.gpsAddressDTO).toEqual(SHANGHAI)
     const kept = JSON.parse(storage.getStorageSync(TASK_STORAGE) as string)
-    expect([kept.gpsAddressDTO, kept.unitName]).toEqual([{ city: '上海' }, 'kg'])
+    expect([kept.gpsAddressDTO, kept.unitName]).toEqual([SHANGHAI, 'kg'])
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['nothing stored', undefined, {}],
+    ['text that is no JSON', '{"longitude":121.5', {}],
+    ['JSON that is no record', '[121.5, 31.2]', {}],
+    ['JSON null', 'null', {}],
+    ['a number', 42, {}],
+    ['a record kept as an object', SHANGHAI, SHANGHAI],
+    [
+      'a record with fields of the wrong type or unknown',
+      JSON.stringify({ ...SHANGHAI, longitude: '121.5', cityName: 5, city: '上海' }),
+      {
+        latitude: 31.2,
+        provinceName: '上海市',
+        areaName: '浦东新区',
+        addressDetail: '世纪大道100号',
+      },
+    ],
+  ])('with %s under the location, a new task still goes on', async (_name, stored, sent) => {
+    const f = fake()
+    if (stored !== undefined) storage.setStorageSync(GPS_ADDRESS_DTO, stored)
+    const form = createTaskForm(f)
+    await form.load({ editType: 'online' })
+    Object.assign(form.state.formData, { companyName: '冻品公司', goodsName: '牛腩' })
+    await form.submit()
+    expect(f.calls).toContain('setTaskData 牛腩')
+    expect(f.taskData?.gpsAddressDTO).toEqual(sent)
   })
 
   it('a second 下一步 while the scan screen is opening opens no second one', async () => {

@@ -6,8 +6,9 @@
  */
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { GPS_ADDRESS_DTO, PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'
+import { PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'
 import { OFFLINE_TASK_LIST, PREVIEW_IMG, SCAN, TASK_DETAILS, TASK_LIST, withQuery } from '../paths'
+import { gpsAddressOf, storedGpsAddress } from '../task/dayLocation'
 import {
   FORM_MESSAGES,
   FORM_TEXT,
@@ -148,10 +149,10 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
 
   function handOver(): void {
     const header = state.formData
-    if (!header.gpsAddressDTO) {
-      const stored = storage.getStorageSync(GPS_ADDRESS_DTO)
-      header.gpsAddressDTO = stored && typeof stored === 'object' ? stored : {}
-    }
+    // a header prefilled from an earlier task keeps its own location
+    header.gpsAddressDTO = header.gpsAddressDTO
+      ? gpsAddressOf(header.gpsAddressDTO)
+      : storedGpsAddress()
     deps.setTaskData(header)
     storage.setStorageSync(TASK_STORAGE, JSON.stringify(header))
     handingOver = true

@@ -33,6 +33,42 @@ export function toGpsAddress(position: PlatformPosition): GpsAddress {
   }
 }
 
+const COORDINATES = ['longitude', 'latitude'] as const
+const PLACE_NAMES = ['provinceName', 'cityName', 'areaName', 'addressDetail'] as const
+
+/**
+ * A location record as it is kept (JSON text, or an object), reduced to its
+ * known fields of the right type; anything unreadable is the empty record, so
+ * a garbled value never reaches the server as a header it refuses.
+ */
+export function gpsAddressOf(kept: unknown): Partial<GpsAddress> {
+  let value = kept
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return {}
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
+  const fields = value as Record<string, unknown>
+  const record: Partial<GpsAddress> = {}
+  for (const name of COORDINATES) {
+    const v = fields[name]
+    if (typeof v === 'number' && Number.isFinite(v)) record[name] = v
+  }
+  for (const name of PLACE_NAMES) {
+    const v = fields[name]
+    if (typeof v === 'string') record[name] = v
+  }
+  return record
+}
+
+/** The stored location record a new task carries ({} when there is none). */
+export function storedGpsAddress(): Partial<GpsAddress> {
+  return gpsAddressOf(storage.getStorageSync(GPS_ADDRESS_DTO))
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** The phone's local date joined with the login phone. */
