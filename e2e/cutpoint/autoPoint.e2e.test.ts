@@ -21,12 +21,7 @@ const TASK = '/pages/task/task'
 const SCAN = '/pages/scan/scan'
 const CUT_POINT = '/pages/cutPoint/cutPoint'
 const AUTO_POINT = '/pages/cutPoint/autoPoint'
-/**
- * The start of the settings screen's sample barcode, which holds 9933 twice as
- * the whole one does. The whole one (54 digits) can't come from the simulated
- * gun: in its 6-byte packets the carriage return is left alone in the last
- * one, and a lone carriage return clears what the link collected.
- */
+/** The start of the settings screen's sample barcode, which holds 9933 twice as the whole one does. */
 const REPEATING_BARCODE = '01993301993397'
 
 let server: SignedUpServer
