@@ -106,6 +106,7 @@ interface Cut {
 }
 
 let answerLater: (() => void) | null = null
+const answerHeldBack = () => answerLater?.()
 
 const CUTS: Cut[] = [
   {
@@ -234,7 +235,7 @@ describe('the network cut during an online save of an existing task', () => {
       await expect.poll(() => offline.isVisible(), { timeout: 10000 }).toBe(true)
       await offline.getByRole('button', { name: '转入离线抄码' }).click()
       await waitForRoute(page, OFFLINE, 15000)
-      answerLater?.()
+      answerHeldBack()
       // a late answer leaves the user where they were told the task is
       await page.waitForTimeout(1500)
       expect(currentRoute(page)).toBe(OFFLINE)
