@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   appNavigate,
   byTest,
+  currentRoute,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -105,6 +106,7 @@ interface Cut {
 }
 
 let answerLater: (() => void) | null = null
+const answerHeldBack = () => answerLater?.()
 
 const CUTS: Cut[] = [
   {
@@ -161,5 +163,91 @@ describe('the network cut during an online save of a new task', () => {
     expect(await onServer(goodsName)).toEqual([WEIGHTS.length])
     await appNavigate(page, 'reLaunch', `${OFFLINE}?source=task`)
     await expect.poll(() => front(page).getByText('网络不好的地方想抄码怎么办？').count()).toBe(1)
+  })
+})
+
+/** Cuts of the answer to a save of an existing online task; the user takes it offline each time. */
+const EDIT_CUTS: Omit<Cut, 'user' | 'told'>[] = [
+  {
+    name: 'before the server gets the cartons',
+    line: (route) => route.abort('internetdisconnected'),
+  },
+  {
+    name: 'after the server stored the cartons, before its answer',
+    line: async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+  },
+  {
+    name: 'so slow that the answer comes after the user took the task offline',
+    line: async (route) => {
+      const response = await route.fetch()
+      await new Promise<void>((resolve) => (answerLater = resolve))
+      await route.fulfill({ response }).catch(() => {})
+    },
+  },
+]
+
+/** Opens the scan screen of a task, adds one typed carton; answers how many it then lists. */
+async function addCarton(taskId: string, editType: string, weight: string): Promise<number> {
+  await appNavigate(page, 'reLaunch', TASK)
+  await waitForRoute(page, TASK)
+  await appNavigate(
+    page,
+    'navigateTo',
+    `${SCAN}?taskId=${taskId}&unitName=kg&goodsName=g&editType=${editType}`,
+  )
+  await waitForRoute(page, SCAN)
+  const count = front(page).locator('[data-test="count"]')
+  await expect.poll(() => byTest(page, 'load-failed').count()).toBe(0)
+  await expect.poll(async () => Number(await count.innerText())).toBeGreaterThan(0)
+  const before = Number(await count.innerText())
+  await front(page).getByRole('tab', { name: '手动录入' }).click()
+  for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+  await expect.poll(() => count.innerText()).toBe(String(before + 1))
+  return before + 1
+}
+
+describe('the network cut during an online save of an existing task', () => {
+  it.each(EDIT_CUTS)('$name: kept on the phone once, under the task id', async (cut) => {
+    const goodsName = `改单${++goods}号`
+    const created = await api(server, user.sessionKey, '/sr/newTask', {
+      goodsName,
+      unit: 1,
+      unitName: 'kg',
+      category: 2,
+      categoryDesc: '水产',
+      recordDtoList: [{ weight: '10.25' }, { weight: '11.25' }],
+    })
+    const taskId = (created.result as { id: string }).id
+    await page.route('**/zfh/sr/editRecord', cut.line)
+    // the second time, the copy kept the first time is replaced, not joined by another
+    for (const weight of ['12', '13']) {
+      answerLater = null
+      toasts.length = 0
+      const listed = await addCarton(taskId, 'online', weight)
+      await page.getByRole('button', { name: '保存', exact: false }).first().click()
+      await byTest(page, 'action-prompt').getByRole('button', { name: '是', exact: true }).click()
+      const offline = byTest(page, 'offline-prompt')
+      await expect.poll(() => offline.isVisible(), { timeout: 10000 }).toBe(true)
+      await offline.getByRole('button', { name: '转入离线抄码' }).click()
+      await waitForRoute(page, OFFLINE, 15000)
+      answerHeldBack()
+      // a late answer leaves the user where they were told the task is
+      await page.waitForTimeout(1500)
+      expect(currentRoute(page)).toBe(OFFLINE)
+      expect(toasts.filter((t) => t === '码单已保存')).toEqual(['码单已保存'])
+
+      await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1)
+      await rows(page).first().click()
+      await waitForRoute(page, '/pages/task/details')
+      expect(new URL(page.url().replace('#', '')).searchParams.get('taskId')).toBe(taskId)
+      // the phone's copy holds the cartons as saved
+      expect(await addCarton(taskId, 'offline', '1')).toBe(listed + 1)
+    }
+    await screenshot(page, `faults-cut-edit-${goods}`)
   })
 })

@@ -50,12 +50,12 @@ afterAll(async () => {
 })
 
 /** Starts the browser on the test's profile, signed in, and opens the app. */
-async function open(tokens: Tokens): Promise<Page> {
+async function open(tokens: Tokens, mobile = MOBILE): Promise<Page> {
   running = await startKillableBrowser(profile)
   const context = running.browser.contexts()[0]!
   await seedStorage(context, {
     ...signedIn(tokens),
-    'sql-creator': MOBILE,
+    'sql-creator': mobile,
     update_cut_point_info: RULE,
     CUT_IS_SET: true,
   })
@@ -140,3 +140,69 @@ describe('unsaved cartons after the browser is killed', () => {
 })
 
 const currentHash = (page: Page) => page.evaluate(() => window.location.hash)
+
+async function typeWeights(page: Page, weights: string[]): Promise<void> {
+  await page.getByRole('tab', { name: '手动录入' }).click()
+  for (const weight of weights) {
+    for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+  }
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+}
+
+async function saveNewTask(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '保存', exact: false }).first().click()
+  await byTest(page, 'action-prompt').getByRole('button', { name: '保存码单', exact: true }).click()
+}
+
+/** The user's tasks on the server: how many cartons each holds. */
+async function serverCartons(tokens: Tokens): Promise<number[]> {
+  const res = await fetch(`${server.url}/zfh/sr/getRecordList`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
+  })
+  const body = (await res.json()) as { result: { list: { totalCount: number }[] } }
+  return body.result.list.map((task) => task.totalCount)
+}
+
+describe('an online save whose answer is lost to a kill', () => {
+  it('restored and saved again, is one task on the server with the cartons added since', async () => {
+    const mobile = '13700000002'
+    const tokens = await server.signUp(mobile)
+    // the profile can be open in one browser only
+    await running?.kill()
+    let page = await open(tokens, mobile)
+    await waitForRoute(page, '/pages/task/task')
+    await setTaskData(page, HEADER)
+    await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=online`)
+    await waitForRoute(page, SCAN)
+    await typeWeights(page, ['10.5', '11', '12.25'])
+    await page.waitForTimeout(300)
+    // the server stores the task; the phone is killed before the answer and the draft's end
+    let stored!: () => void
+    const reached = new Promise<void>((resolve) => (stored = resolve))
+    await page.route('**/zfh/sr/newTask', async (route) => {
+      await route.fetch()
+      stored()
+    })
+    await saveNewTask(page)
+    await reached
+    await running!.kill()
+    expect(await serverCartons(tokens)).toEqual([3])
+
+    page = await open(tokens, mobile)
+    const offer = page.getByText('检测到未保存的抄码记录（3件），是否恢复？')
+    await expect.poll(() => offer.isVisible(), { timeout: 15000 }).toBe(true)
+    await page.getByRole('button', { name: '恢复' }).click()
+    await waitForRoute(page, SCAN)
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('3')
+    await typeWeights(page, ['13'])
+    await saveNewTask(page)
+    await expect.poll(() => currentHash(page), { timeout: 15000 }).toContain('/pages/task/task')
+    // the same task, not a second one; it holds the cartons of the restored scan
+    const tasks = await serverCartons(tokens)
+    expect(tasks).toHaveLength(1)
+    expect(tasks).toEqual([4])
+  })
+})

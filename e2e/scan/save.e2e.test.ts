@@ -196,6 +196,47 @@ describe('saving a scanned task', () => {
     await screenshot(page, 'scan-9999-cartons')
   })
 
+  it('says when an existing task could not be read, and saves it only once read', async () => {
+    const created = await fetch(`${server.url}/zfh/sr/newTask`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        ...HEADER,
+        recordDtoList: ['10', '10.5', '11'].map((weight) => ({ weight, useManualScanner: true })),
+      }),
+    })
+    const { id } = ((await created.json()) as { result: { id: string } }).result
+    await page.route('**/zfh/sr/recordDetail/**', (route) => route.abort('connectionreset'))
+    await appNavigate(
+      page,
+      'navigateTo',
+      `${SCAN}?taskId=${id}&unitName=kg&goodsName=带鱼&editType=online`,
+    )
+    const failed = byTest(page, 'load-failed')
+    await expect.poll(() => failed.isVisible()).toBe(true)
+    expect(await failed.innerText()).toContain('码单加载失败，请重试')
+    await screenshot(page, 'scan-load-failed')
+
+    // scanning goes on, but the save can't replace the cartons it never read
+    await typeWeights(['12'])
+    expect(await byTest(page, 'count').innerText()).toBe('1')
+    await saveButton().click()
+    await expect
+      .poll(() => page.locator('.van-toast__text').allInnerTexts())
+      .toContain('码单未加载成功，无法保存')
+    expect(await prompt().isVisible()).toBe(false)
+    expect(await serverWeights(id)).toHaveLength(3)
+
+    await page.unroute('**/zfh/sr/recordDetail/**')
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => byTest(page, 'count').innerText()).toBe('4')
+    expect(await failed.count()).toBe(0)
+    await saveButton().click()
+    await prompt().getByRole('button', { name: '是', exact: true }).click()
+    await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/record/record')
+    expect((await serverWeights(id)).map(Number).sort()).toEqual([10, 10.5, 11, 12])
+  })
+
   it('offers offline keeping when the server is slow to save an existing task', async () => {
     const created = await fetch(`${server.url}/zfh/sr/newTask`, {
       method: 'POST',

@@ -7,7 +7,7 @@ import {
   offerDraftRestore,
   resetDraftRestore,
   scanUrlFor,
-  takeRestoredList,
+  takeRestoredDraft,
 } from './draftRestore'
 import { ScanDraft, type DraftMeta } from './scanDraft'
 import { ScanList } from './scanList'
@@ -72,10 +72,10 @@ describe('offering an unsaved scan at app start', () => {
       '/pages/scan/scan?goodsName=%E5%B8%A6%E9%B1%BC%20%26%20%E8%99%BE&editType=offline',
     )
     // handed over once, to the scan screen of that task only
-    expect(takeRestoredList({ taskId: 'other', editType: 'offline' })).toBeNull()
-    const list = takeRestoredList({ taskId: '', editType: 'offline' })
-    expect(list?.map((r) => r.weight)).toEqual([13, 12.5])
-    expect(takeRestoredList({ taskId: '', editType: 'offline' })).toBeNull()
+    expect(takeRestoredDraft({ taskId: 'other', editType: 'offline' })).toBeNull()
+    const list = takeRestoredDraft({ taskId: '', editType: 'offline' })
+    expect(list?.records.map((r) => r.weight)).toEqual([13, 12.5])
+    expect(takeRestoredDraft({ taskId: '', editType: 'offline' })).toBeNull()
   })
 
   it('"放弃" deletes the draft, and the next start asks nothing', async () => {
@@ -132,6 +132,25 @@ describe('offering an unsaved scan at app start', () => {
     expect(user.asked).toEqual(['检测到未保存的抄码记录（1件），是否恢复？ [放弃|恢复]'])
     await fresh.flush()
     expect((await backend.read(CREATOR))?.meta.goodsName).toBe('鸡翅')
+  })
+
+  it.each([
+    ['after the list was written', true],
+    ['before its first write', false],
+  ])('hands over the id a save was sent under, kept %s', async (_n, primed) => {
+    const backend = new ZfhScanDraft()
+    const draft = new ScanDraft(backend, { ...newTask }, () => list.scanList.toArray())
+    const list = new ScanList({ onListChange: (change) => draft.record(change) })
+    list.load([])
+    if (primed) for (const w of [10, 11]) list.addWeight(w)
+    await draft.remember({ uuId: '123456789012345678' })
+    if (!primed) for (const w of [10, 11]) list.addWeight(w)
+    await draft.flush()
+    // the app is killed here: the server has the task, the phone still has the draft
+    expect(await offerDraftRestore(answering(true).deps(backend))).toBe('restored')
+    const restored = takeRestoredDraft({ taskId: '', editType: 'offline' })
+    expect(restored?.meta.uuId).toBe('123456789012345678')
+    expect(restored?.records.map((r) => r.weight)).toEqual([11, 10])
   })
 
   it('reopens an existing task by its id, unit and goods', () => {

@@ -96,6 +96,10 @@ export function afterDraftOffer(backend: DraftBackend): DraftBackend {
       await offered
       return backend.append(creator, change)
     },
+    setMeta: async (meta) => {
+      await offered
+      return backend.setMeta(meta)
+    },
     read: (creator) => backend.read(creator),
     discard: async (creator) => {
       await offered
@@ -104,16 +108,16 @@ export function afterDraftOffer(backend: DraftBackend): DraftBackend {
   }
 }
 
-/** The list to reopen, for the scan screen of that task; taken once. */
-export function takeRestoredList(
+/** The draft to reopen (its meta and list), for the scan screen of that task; taken once. */
+export function takeRestoredDraft(
   meta: Pick<DraftMeta, 'taskId' | 'editType'>,
-): ScanRecord[] | null {
+): { meta: DraftMeta; records: ScanRecord[] } | null {
   const draft = handedOver
   if (!draft || draft.meta.taskId !== meta.taskId || draft.meta.editType !== meta.editType) {
     return null
   }
   handedOver = null
-  return draft.records
+  return draft
 }
 
 /** Test seam: a new app start. */

@@ -28,6 +28,10 @@ function memoryBackend(): DraftBackend & { writes: number } {
       draft.changes.push(change)
       drafts.set(creator, JSON.stringify(draft))
     },
+    async setMeta(meta) {
+      const raw = drafts.get(meta.creator)
+      if (raw) drafts.set(meta.creator, JSON.stringify({ ...JSON.parse(raw), meta }))
+    },
     async read(creator) {
       const raw = drafts.get(creator)
       return raw ? (JSON.parse(raw) as StoredDraft) : null

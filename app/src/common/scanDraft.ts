@@ -19,6 +19,10 @@ export interface DraftMeta {
   creator: string
   /** The list was taken back from an earlier draft: unsaved work even before a change. */
   restored?: boolean
+  /** The id the new task was sent to the server under; a save of the restored list reuses it. */
+  uuId?: string
+  /** The existing task's own cartons could not be read: the list holds only those scanned since. */
+  partial?: boolean
 }
 
 export interface StoredDraft {
@@ -31,6 +35,8 @@ export interface DraftBackend {
   /** Starts (or restarts) the creator's draft with its meta and the list as it is. */
   begin(meta: DraftMeta, records: readonly ScanRecord[]): Promise<void>
   append(creator: string, change: ListChange): Promise<void>
+  /** Replaces the meta of the creator's draft, if there is one; the list stays. */
+  setMeta(meta: DraftMeta): Promise<void>
   read(creator: string): Promise<StoredDraft | null>
   discard(creator: string): Promise<void>
 }
@@ -117,6 +123,15 @@ export class ScanDraft {
     if (!this.held) return
     this.held = false
     this.restart()
+  }
+
+  /** Updates what the draft knows of its task; resolves once written (or failed). */
+  remember(fields: Partial<Omit<DraftMeta, 'creator'>>): Promise<void> {
+    Object.assign(this.meta, fields)
+    const meta = { ...this.meta }
+    // before a draft row exists, its first write carries the new meta anyway
+    this.enqueue(() => this.backend.setMeta(meta))
+    return this.flush()
   }
 
   get creator(): string {

@@ -17,6 +17,8 @@ interface World {
   edits: { list: ScanRecord[]; taskId: string }[]
   went: string[]
   timers: { fn: () => void; ms: number; cancelled: boolean }[]
+  /** What happened, in order: ids kept with the draft and requests sent. */
+  log: string[]
 }
 
 interface Setup {
@@ -25,11 +27,12 @@ interface Setup {
   connected?: boolean
   reply?: () => Promise<{ code?: number }>
   saveFails?: boolean
+  taskLoaded?: boolean
 }
 
 let ui: UiDouble
 const TASK: TaskData = { goodsName: '牛腱', unitName: 'kg', recordDtoList: [] }
-const DETAIL: TaskData = { id: 'srv-1', goodsName: '牛腱' }
+const DETAIL: TaskData = { id: 't1', goodsName: '牛腱', version: 3, recordVoList: [] }
 
 function setup(options: Setup = {}): World {
   storageFacility.install(
@@ -40,7 +43,14 @@ function setup(options: Setup = {}): World {
   )
   ui = uiFacility.install(createUiDouble()) as UiDouble
   busFacility.install(createEmitter())
-  const world = { posts: [], local: [], edits: [], went: [], timers: [] } as unknown as World
+  const world = {
+    posts: [],
+    local: [],
+    edits: [],
+    went: [],
+    timers: [],
+    log: [],
+  } as unknown as World
   world.list = new ScanList({ taskId: options.taskId ?? '' })
   world.save = new ScanSave({
     list: world.list,
@@ -49,8 +59,11 @@ function setup(options: Setup = {}): World {
     isConnected: () => options.connected ?? true,
     takeTaskData: async () => ({ ...TASK, recordDtoList: undefined }),
     taskDetail: () => DETAIL,
+    taskLoaded: () => options.taskLoaded ?? true,
+    rememberUuId: async (uuId) => void world.log.push(`remember ${uuId}`),
     post: (path, body) => {
       world.posts.push({ path, body: body as Record<string, unknown> })
+      world.log.push(`post ${path}`)
       return options.reply ? options.reply() : Promise.resolve({ code: 200 })
     },
     saveRecord: async (task, list, id) => {
@@ -199,6 +212,32 @@ describe('a new task', () => {
     expect(ui.toasts.map((t) => t.title)).toEqual([SAVE_MESSAGES.saved])
   })
 
+  it('keeps the id it is sent under with the draft before sending, and sends every save under it', async () => {
+    w = setup({ reply: () => Promise.resolve({ code: 500 }), saveFails: true })
+    await w.save.submitTaskCode(false)
+    await w.save.submitTaskCode(false)
+    const uuId = w.posts[0].body.uuId
+    expect(w.posts.map((p) => p.body.uuId)).toEqual([uuId, uuId])
+    expect(w.log).toEqual([
+      `remember ${uuId}`,
+      'post /sr/newTask',
+      `remember ${uuId}`,
+      'post /sr/newTask',
+    ])
+  })
+
+  it.each([
+    ['online', true],
+    ['no connection', false],
+  ])('a restored scan reuses the id its earlier save was sent under (%s)', async (_n, answers) => {
+    const earlier = '123456789012345678'
+    w = setup(answers ? {} : { connected: false })
+    w.save.reuseUuId(earlier)
+    await w.save.submitTaskCode(false)
+    if (answers) expect(w.posts[0].body.uuId).toBe(earlier)
+    else expect(w.local[0].id).toBe(earlier)
+  })
+
   it('a save after a failed move offline still follows its own answer', async () => {
     let release!: (v: { code: number }) => void
     const slowFirst = [() => new Promise<{ code: number }>((resolve) => (release = resolve))]
@@ -240,13 +279,66 @@ describe('an existing task', () => {
     expect(w.went).toEqual(['redirect /pages/record/record?taskId=t1&editType=online'])
   })
 
-  it('online without a connection: a new local task from the server detail', async () => {
+  it('online without a connection: a local copy under the server id, from the loaded detail', async () => {
     w = setup({ taskId: 't1', connected: false })
     await w.save.submitTaskCode(false)
     expect(w.posts).toEqual([])
+    expect(w.local).toHaveLength(1)
+    // the detail as loaded, version and all: its upload updates that task
     expect(w.local[0].task).toBe(DETAIL)
-    expect(w.local[0].id).toMatch(/^\d{18}$/)
+    expect(w.local[0].id).toBe('t1')
+    expect(w.local[0].list.map((r) => r.weight)).toEqual([12.5, 10])
+    expect(w.went).toEqual(['relaunch /pages/task/onlineTask'])
   })
+
+  it.each<[string, () => Promise<{ code?: number }>]>([
+    ['is lost', () => Promise.reject(new Error('connection reset'))],
+    ['comes late', () => new Promise((resolve) => setTimeout(() => resolve({ code: 200 }), 20))],
+  ])(
+    'online, taken offline while the answer %s: one copy, where the user was told',
+    async (_n, reply) => {
+      w = setup({ taskId: 't1', reply })
+      const saving = w.save.submitTaskCode(false)
+      runTimers(w)
+      expect(w.save.offlineTipDialog?.handleAction).toBe('edit')
+      await w.save.submitOfflineDialog()
+      await saving
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      expect(w.local.map((l) => [l.id, l.task])).toEqual([['t1', DETAIL]])
+      expect(w.went).toEqual(['relaunch /pages/task/onlineTask'])
+      expect(ui.toasts.map((t) => t.title)).toEqual([SAVE_MESSAGES.saved])
+    },
+  )
+
+  it('online: a late answer after a failed move offline is the outcome again', async () => {
+    let release!: (v: { code: number }) => void
+    const options: Setup = {
+      taskId: 't1',
+      saveFails: true,
+      reply: () => new Promise((resolve) => (release = resolve)),
+    }
+    w = setup(options)
+    const saving = w.save.submitTaskCode(false)
+    await flush()
+    runTimers(w)
+    await w.save.submitOfflineDialog()
+    expect(w.went).toEqual([])
+    release({ code: 200 })
+    await saving
+    expect(w.went).toEqual(['redirect /pages/record/record?taskId=t1&editType=online'])
+  })
+
+  it.each(['online', 'offline'])(
+    '%s, not loaded: the save is refused and nothing is written',
+    async (editType) => {
+      w = setup({ taskId: 't1', editType, taskLoaded: false })
+      w.save.saveAction()
+      expect(w.save.prompt).toBeNull()
+      expect(ui.lastToast()).toBe(SAVE_MESSAGES.notLoaded)
+      await w.save.submitTaskCode(false)
+      expect([w.posts, w.local, w.edits, w.went]).toEqual([[], [], [], []])
+    },
+  )
 
   it('online refused: stays, and offers local saving after the wait', async () => {
     w = setup({ taskId: 't1', reply: () => Promise.resolve({ code: 500 }) })

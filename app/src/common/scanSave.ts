@@ -28,8 +28,18 @@ export interface OfflineTipDialog {
   cancelText: string
   submitText: string
   handleAction: 'save' | 'edit'
-  /** `localId`: the id a new task was sent to the server under, kept for its local copy. */
-  params: { task: TaskData; list: ScanRecord[]; isRepeat: boolean; localId?: string }
+  /**
+   * `localId`: the id the local copy is kept under (the id a new task was sent
+   * under, or the server's id of the task edited); `attempt`: the server save
+   * the prompt belongs to.
+   */
+  params: {
+    task: TaskData
+    list: ScanRecord[]
+    isRepeat: boolean
+    localId?: string
+    attempt?: number
+  }
 }
 
 export interface ScanSaveDeps {
@@ -42,6 +52,10 @@ export interface ScanSaveDeps {
   takeTaskData: () => Promise<TaskData>
   /** The server's detail of the existing online task. */
   taskDetail: () => TaskData | null
+  /** Whether the existing task's own cartons were read; until then nothing saves over it. */
+  taskLoaded?: () => boolean
+  /** Kept with the unsaved scan before a new task is sent, so a later save reuses it. */
+  rememberUuId?: (uuId: string) => Promise<void>
   /** POST through the API client; rejects on a failed request. */
   post: (path: string, body: unknown) => Promise<{ code?: number }>
   saveRecord: (task: TaskData, list: ScanRecord[], id: string) => Promise<unknown>
@@ -57,6 +71,7 @@ export const SAVE_MESSAGES = Object.freeze({
   savedContinue: '码单已保存,可以开始新的抄码任务',
   saved: '码单已保存',
   savedLocally: '当前数据保存异常，已存入本地',
+  notLoaded: '码单未加载成功，无法保存',
 })
 
 /** How long an online save may take before the move to local saving is offered. */
@@ -104,8 +119,12 @@ export class ScanSave {
   ajaxLoading = false
 
   private timer: unknown = null
-  /** The id of the new task the user took offline while its server save was still under way. */
-  private movedOfflineId: string | undefined
+  /** Counts server saves, so a late answer is matched with the save it belongs to. */
+  private attempts = 0
+  /** The server save the user took offline while it was still under way. */
+  private movedOffline: number | undefined
+  /** The id this scan's new task is sent under, the same for every save of it. */
+  private uuId: string | undefined
   private readonly deps: ScanSaveDeps
   private readonly later: (fn: () => void, ms: number) => unknown
   private readonly cancelLater: (handle: unknown) => void
@@ -117,8 +136,14 @@ export class ScanSave {
       deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>))
   }
 
+  /** A scan restored from a draft is sent under the id its earlier save used. */
+  reuseUuId(uuId: string | undefined): void {
+    if (uuId) this.uuId = uuId
+  }
+
   /** The title-bar button: the checks, then the prompt that fits the task and connection. */
   saveAction(): void {
+    if (this.refuseUnloaded()) return
     const refused = this.deps.list.checkBeforeSave()
     if (refused) return toast(refused, 3000)
     this.prompt = savePromptFor(this.deps.taskId() !== '', this.deps.isConnected())
@@ -152,6 +177,7 @@ export class ScanSave {
     const online = this.deps.editType() === 'online'
     if (this.deps.taskId() !== '') {
       this.closePrompt()
+      if (this.refuseUnloaded()) return
       return online ? this.editCode(isRepeat) : this.editCodeOffLine(isRepeat)
     }
     if (online && this.ajaxLoading) return
@@ -163,13 +189,17 @@ export class ScanSave {
 
   async saveCodeOnLine(task: TaskData, list: ScanRecord[], isRepeat: boolean): Promise<void> {
     // sent as uuId and kept for a local copy: when the answer is lost after the
-    // server stored the task, the upload of that copy finds it there, not twice
-    const localId = uuid(18)
-    this.prepareOffline('save', task, list, isRepeat, localId)
+    // server stored the task, a save again or the upload of that copy finds it there, not twice
+    const localId = (this.uuId ??= uuid(18))
+    const attempt = ++this.attempts
+    this.prepareOffline('save', task, list, isRepeat, localId, attempt)
     if (!this.deps.isConnected()) {
       this.ajaxLoading = false
       return this.saveCode(task, list, isRepeat, localId)
     }
+    // written down before the request leaves: a kill after the server stored the
+    // task but before the draft is dropped must not make the next save a new task
+    await this.deps.rememberUuId?.(localId)
     let waiting = true
     this.startPatience(() => waiting)
     let code: number | undefined
@@ -184,7 +214,7 @@ export class ScanSave {
     this.stopPatience()
     this.ajaxLoading = false
     // kept on the phone already, as the user was told; its upload meets this save by uuId
-    if (this.movedOfflineId === localId) return this.changed()
+    if (this.movedOffline === attempt) return this.changed()
     if (code === 200) {
       if (isRepeat) {
         toast(SAVE_MESSAGES.savedContinue, 2000)
@@ -211,11 +241,22 @@ export class ScanSave {
     isRepeat: boolean,
     id: string = uuid(18),
   ): Promise<void> {
+    await this.saveLocally(task, list, isRepeat, id)
+  }
+
+  /** The local save; resolves with whether it was stored. */
+  private async saveLocally(
+    task: TaskData,
+    list: ScanRecord[],
+    isRepeat: boolean,
+    id: string,
+  ): Promise<boolean> {
     try {
       await this.deps.saveRecord(task, list, id)
     } catch (error) {
       toast(failureMessage(error), 3000)
-      return this.changed()
+      this.changed()
+      return false
     }
     if (isRepeat) {
       toast(SAVE_MESSAGES.savedContinue, 2000)
@@ -227,13 +268,18 @@ export class ScanSave {
       this.deps.reLaunch('/pages/task/onlineTask')
     }
     this.changed()
+    return true
   }
 
   async editCode(isRepeat: boolean): Promise<void> {
     const task = this.deps.taskDetail() ?? {}
     const list = this.deps.list.scanList.toArray()
-    this.prepareOffline('edit', task, list, isRepeat)
-    if (!this.deps.isConnected()) return this.saveCode(task, list, isRepeat)
+    // the local copy keeps the server task's id (and the detail its version):
+    // its upload then updates that task instead of adding a second one
+    const serverId = this.deps.taskId()
+    const attempt = ++this.attempts
+    this.prepareOffline('edit', task, list, isRepeat, serverId, attempt)
+    if (!this.deps.isConnected()) return this.saveCode(task, list, isRepeat, serverId)
     let saved = false
     this.startPatience(() => !saved)
     let code: number | undefined
@@ -244,6 +290,8 @@ export class ScanSave {
       code = undefined
     }
     this.ajaxLoading = false
+    // kept on the phone already, as the user was told; its upload updates this task
+    if (this.movedOffline === attempt) return this.changed()
     if (code === 200) {
       saved = true
       this.stopPatience()
@@ -266,14 +314,17 @@ export class ScanSave {
     this.changed()
   }
 
-  /** "转入离线抄码": a new local task from the prepared parameters. */
-  submitOfflineDialog(): Promise<void> {
+  /** "转入离线抄码": a local copy from the prepared parameters. */
+  async submitOfflineDialog(): Promise<void> {
     this.offlineTipVisible = false
     const params = this.offlineTipDialog?.params
     this.changed()
-    if (!params) return Promise.resolve()
-    this.movedOfflineId = params.localId
-    return this.saveCode(params.task, params.list, params.isRepeat, params.localId)
+    if (!params) return
+    this.movedOffline = params.attempt
+    const { task, list, isRepeat, localId = uuid(18) } = params
+    const kept = await this.saveLocally(task, list, isRepeat, localId)
+    // not kept: the server's answer, when it comes, is the user's outcome again
+    if (!kept && this.movedOffline === params.attempt) this.movedOffline = undefined
   }
 
   cancelOfflineDialog(): void {
@@ -284,6 +335,13 @@ export class ScanSave {
   /** Stops a pending offline prompt (the screen is leaving). */
   dispose(): void {
     this.stopPatience()
+  }
+
+  /** An existing task whose cartons were not read can't be saved: it would replace them. */
+  private refuseUnloaded(): boolean {
+    if (this.deps.taskId() === '' || (this.deps.taskLoaded?.() ?? true)) return false
+    toast(SAVE_MESSAGES.notLoaded, 3000)
+    return true
   }
 
   private recordUrl(): string {
@@ -306,6 +364,7 @@ export class ScanSave {
     list: ScanRecord[],
     isRepeat: boolean,
     localId?: string,
+    attempt?: number,
   ): void {
     this.offlineTipDialog = {
       title: '提示',
@@ -313,7 +372,7 @@ export class ScanSave {
       cancelText: '取消',
       submitText: '转入离线抄码',
       handleAction,
-      params: { task, list, isRepeat, localId },
+      params: { task, list, isRepeat, localId, attempt },
     }
   }
 

@@ -58,6 +58,14 @@ export class ZfhScanDraft implements DraftBackend {
     await this.sqlite.exec(APPEND, [JSON.stringify(change), creator])
   }
 
+  async setMeta(meta: DraftMeta): Promise<void> {
+    await this.connect()
+    await this.sqlite.exec('UPDATE zfh_scan_draft SET meta = ? WHERE creator = ?', [
+      JSON.stringify(meta),
+      meta.creator,
+    ])
+  }
+
   async read(creator: string): Promise<StoredDraft | null> {
     await this.connect()
     const found = await this.sqlite.query(READ, [creator])

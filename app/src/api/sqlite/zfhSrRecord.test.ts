@@ -100,6 +100,29 @@ describe('saveRecord', () => {
     })
   })
 
+  it('replaces a task already kept under the id, and keeps it when the replacement fails', async () => {
+    const db = await setUp()
+    await zfhSrRecord.saveRecord(taskHeader({ goodsName: '带鱼' }), [carton(1), carton(2)], 's1')
+    await zfhSrRecord.saveRecord(taskHeader(), [carton(9)], 'other')
+    await zfhSrRecord.saveRecord(taskHeader({ goodsName: '鱿鱼' }), cartons(3), 's1')
+    const tasks = () => db.select('SELECT id, goodsName FROM zfh_sr_task ORDER BY id')
+    expect(await tasks()).toEqual([
+      { id: 'other', goodsName: taskHeader().goodsName },
+      { id: 's1', goodsName: '鱿鱼' },
+    ])
+    expect((await recordsOf(db, 's1')).map((r) => r.barCode)).toEqual(
+      cartons(3).map((c) => c.barCode),
+    )
+    expect(await recordsOf(db, 'other')).toHaveLength(1)
+
+    const failing = [carton(4), carton(5, { weight: null })]
+    await expect(zfhSrRecord.saveRecord(taskHeader(), failing, 's1')).rejects.toMatchObject({
+      code: 500,
+    })
+    expect(await tasks()).toHaveLength(2)
+    expect(await recordsOf(db, 's1')).toHaveLength(3)
+  })
+
   it('closes the database when done', async () => {
     const db = await setUp()
     await zfhSrRecord.saveRecord(taskHeader(), [carton(1)], 't')

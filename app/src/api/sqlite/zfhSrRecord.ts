@@ -91,7 +91,8 @@ export class ZfhSrRecord {
   }
 
   /**
-   * Saves a new offline task with its cartons, all or nothing. With `draftOf`,
+   * Saves a task on the phone with its cartons, all or nothing; a task already
+   * kept under that id is replaced, cartons and all. With `draftOf`,
    * that creator's scan draft goes in the same transaction: the list is then
    * either saved or still offered back, never both.
    */
@@ -107,6 +108,9 @@ export class ZfhSrRecord {
       await this.sqlite.connectDataBase()
       await this.sqlite.execTransact('begin')
       begun = true
+      // an id kept before (a server task saved on the phone again): its copy is replaced
+      await this.sqlite.exec('DELETE FROM zfh_sr_record WHERE taskId = ?', [taskId])
+      await this.sqlite.exec('DELETE FROM zfh_sr_task WHERE id = ?', [taskId])
       await this.sqlite.exec(taskInsert.sql, taskInsert.values)
       const cartonInsert = insertCartons(cartons, 'save', () => taskId)
       await this.sqlite.execBatch(cartonInsert.sql, cartonInsert.rows)

@@ -105,9 +105,10 @@ describe('editTask', () => {
   })
 
   it('refuses an id held by two live rows', async () => {
-    await setUp()
+    const db = await setUp()
     await zfhSrRecord.saveRecord(taskHeader(), [carton(1)], 'twice')
-    await zfhSrRecord.saveRecord(taskHeader(), [carton(2)], 'twice')
+    // a save replaces the row it finds, so the second row comes from outside the stores
+    await db.run("INSERT INTO zfh_sr_task SELECT * FROM zfh_sr_task WHERE id = 'twice'")
     await expect(zfhSrTask.editTask(taskHeader({ id: 'twice' }))).rejects.toMatchObject({
       message: '任务uuId不存在!',
     })

@@ -20,7 +20,7 @@ const readout = createReadout()
 export function createScanDeps(
   store: AppStore,
   setTitle: (title: string) => void,
-  extra: Pick<ScanScreenDeps, 'onChange' | 'onListChange'>,
+  extra: Pick<ScanScreenDeps, 'onChange' | 'onListChange' | 'rememberUuId'>,
 ): ScanScreenDeps {
   return {
     isConnected: () => store.getNetworkStatus,

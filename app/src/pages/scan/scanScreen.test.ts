@@ -19,8 +19,11 @@ import {
   SET_CUT_POINT_TITLE,
   UPDATE_CUT_POINT_INFO,
 } from '@/state/storageKeys'
+import { SAVE_MESSAGES } from '@/common/scanSave'
+import type { ScanRecord } from '@/common/scanList'
 import { ScanScreen, type ScanScreenDeps } from './scanScreen'
 
+const carton = { weight: 0, barCode: null } as unknown as ScanRecord
 const RULE = { startIndex: 3, getLen: 4, dotLen: 2, isRepeat: true, isError: true }
 let bus: BusDouble
 let ui: UiDouble
@@ -80,14 +83,76 @@ describe('loading', () => {
     expect(s.taskDetail).toMatchObject({ id: 't1' })
   })
 
-  it.each<[string, Partial<ScanScreenDeps>, boolean]>([
-    ['offline', { isConnected: () => false }, false],
-    ['refused', { get: async () => ({ code: 500 }) }, false],
-    ['failed', { get: () => Promise.reject(new Error('down')) }, true],
-  ])('an online task whose load is %s stays empty (loaded: %s)', async (_n, deps, loaded) => {
-    const s = screen(deps)
+  it.each<[string, Partial<ScanScreenDeps>]>([
+    ['online, without a connection', { isConnected: () => false }],
+    ['online, refused', { get: async () => ({ code: 500 }) }],
+    ['online, failed', { get: () => Promise.reject(new Error('down')) }],
+    ['offline, failed', { getTaskById: () => Promise.reject(new Error('locked')) }],
+    ['offline, its cartons failed', { getRecordDetail: async () => ({ code: 500 }) }],
+  ])('a task whose load is %s says so, and is not saved over', async (name, deps) => {
+    const posts: string[] = []
+    const s = screen({ ...deps, post: async (path) => (posts.push(path), { code: 200 }) })
+    await s.onLoad({ taskId: 't1', editType: name.split(',')[0] })
+    expect([s.list.number, s.loadFailed, s.taskLoaded]).toEqual([0, true, false])
+    // cartons can still be scanned and are drawn, but not saved over the unread task
+    s.list.addWeight('3')
+    expect(s.listLoaded).toBe(true)
+    s.onSaveButton()
+    expect(ui.lastToast()).toBe(SAVE_MESSAGES.notLoaded)
+    expect(s.save.prompt).toBeNull()
+    await s.save.submitTaskCode(false)
+    expect([posts, went]).toEqual([[], []])
+  })
+
+  it('a retry that reads the task keeps the cartons scanned meanwhile in front of its own', async () => {
+    let reachable = false
+    const posted: unknown[] = []
+    const s = screen({
+      get: async () => {
+        if (!reachable) throw new Error('down')
+        return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5 }, { weight: 6 }] } }
+      },
+      post: async (_path, body) => (posted.push(body), { code: 200 }),
+    })
     await s.onLoad({ taskId: 't1', editType: 'online' })
-    expect([s.list.number, s.listLoaded]).toEqual([0, loaded])
+    s.list.addWeight('3')
+    reachable = true
+    await s.retryLoad()
+    expect([s.loadFailed, s.taskLoaded]).toEqual([false, true])
+    expect([...s.list.scanList].map((r) => r.weight)).toEqual([3, 5, 6])
+    expect(s.list.isChanged()).toBe(true)
+    await s.save.submitTaskCode(false)
+    expect(posted).toMatchObject([{ taskId: 't1', zfhSrRecordDtoList: [{ weight: 3 }, {}, {}] }])
+  })
+
+  it.each<[string, boolean, boolean, number[]]>([
+    ['a full list, loaded', false, true, [9, 5]],
+    ['a full list, after a failed load and a retry', false, false, [9, 5]],
+    ['a list scanned while unread, loaded', true, true, [9, 5, 6]],
+    ['a list scanned while unread, after a failed load and a retry', true, false, [9, 5, 6]],
+  ])('a restored draft of %s holds the task cartons once', async (_n, partial, up, weights) => {
+    let reachable = up
+    const s = screen({
+      get: async () => {
+        if (!reachable) throw new Error('down')
+        return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5 }, { weight: 6 }] } }
+      },
+    })
+    await s.onLoad({ taskId: 't1', editType: 'online' })
+    // a full draft holds the loaded cartons, less the one deleted since
+    s.restore(
+      partial
+        ? [{ ...carton, weight: 9 }]
+        : [
+            { ...carton, weight: 9 },
+            { ...carton, weight: 5 },
+          ],
+      partial,
+    )
+    reachable = true
+    await s.retryLoad()
+    expect(s.taskLoaded).toBe(true)
+    expect([...s.list.scanList].map((r) => r.weight)).toEqual(weights)
   })
 
   it('an offline task loads from the local stores', async () => {

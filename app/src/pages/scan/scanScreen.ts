@@ -38,6 +38,7 @@ export const BACK_PROMPT = Object.freeze({
   submitText: '是',
 })
 export const NO_PRESET_OFFLINE = '抱歉，离线抄码模式下无法使用预设点功能。'
+export const LOAD_FAILED = '码单加载失败，请重试'
 
 export interface ScanRoute {
   goodsName?: string
@@ -86,6 +87,8 @@ export interface ScanScreenDeps {
   onXfyun: ScanListOptions['onXfyun']
   /** Lists changes for a draft of the scan. */
   onListChange?: ScanListOptions['onListChange']
+  /** Keeps the id a new task is sent under with the draft of the scan. */
+  rememberUuId?: ScanSaveDeps['rememberUuId']
   onChange?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
@@ -116,6 +119,12 @@ export class ScanScreen {
   goodsName = ''
   taskDetail: TaskData | null = null
   listLoaded = false
+  /** The existing task's own cartons were read (always so for a new task): only then may it be saved. */
+  taskLoaded = false
+  /** Reading the existing task's cartons failed; the screen says so and offers a retry. */
+  loadFailed = false
+  /** The list was taken back from a draft, which already holds the cartons it was opened with. */
+  private restored = false
   isScanPage = false
   currentTabText: TabText | '' = ''
   listMode: ListMode = 'scan-list'
@@ -147,6 +156,8 @@ export class ScanScreen {
       isConnected: deps.isConnected,
       takeTaskData: async () => (await deps.setRecordList()) ?? deps.taskData() ?? {},
       taskDetail: () => this.taskDetail,
+      taskLoaded: () => this.taskLoaded,
+      rememberUuId: deps.rememberUuId,
       post: deps.post,
       saveRecord: deps.saveRecord,
       editSrRecord: deps.editSrRecord,
@@ -184,45 +195,78 @@ export class ScanScreen {
       this.unitName = typeof unit === 'string' ? unit : ''
       this.list.load([])
       this.listLoaded = true
+      this.taskLoaded = true
     }
     this.changed()
   }
 
-  /** A list restored from a draft replaces the loaded one, keeping the loaded snapshot. */
-  restore(records: readonly ScanRecord[]): void {
+  /**
+   * A list restored from a draft replaces the loaded one, keeping the loaded
+   * snapshot. A `partial` list was scanned while the task's own cartons could
+   * not be read: it joins them instead, now or once they are read.
+   */
+  restore(records: readonly ScanRecord[], partial = false): void {
     const snapshot = this.list.initScanList
-    this.list.load(records)
+    this.list.load(partial && this.taskLoaded ? [...records, ...snapshot] : records)
     this.list.initScanList = snapshot
     this.listLoaded = true
+    this.restored = !partial
+    this.changed()
+  }
+
+  /** The retry of a failed load of the existing task. */
+  async retryLoad(): Promise<void> {
+    if (!this.taskId || this.taskLoaded) return
+    this.loadFailed = false
+    this.changed()
+    await this.loadExisting()
     this.changed()
   }
 
   private async loadExisting(): Promise<void> {
-    if (this.editType === 'online') {
-      if (!this.deps.isConnected()) return
-      try {
-        const reply = await this.deps.get(`/sr/recordDetail/${this.taskId}`)
-        if (reply.code !== 200) return
-        const detail = (reply.result ?? {}) as TaskData
-        this.taskDetail = detail
-        this.list.load(
-          Array.isArray(detail.recordVoList) ? (detail.recordVoList as ScanRecord[]) : [],
-        )
-      } catch {
-        this.list.load([])
-      }
+    const records = await this.readExisting()
+    if (!records) {
+      // the cartons scanned meanwhile stay on screen, but can't be saved over a task unread
+      this.loadFailed = true
       this.listLoaded = true
       return
     }
+    this.loadFailed = false
+    this.taskLoaded = true
+    this.listLoaded = true
+    if (this.restored) {
+      // the restored list already holds the cartons it was opened with
+      this.list.initScanList = records.map((r) => ({ ...r }))
+      return
+    }
+    // cartons scanned before the load came stay, newest first, in front of the loaded ones
+    const scanned = this.list.scanList.toArray()
+    this.list.load([...scanned, ...records])
+    this.list.initScanList = records.map((r) => ({ ...r }))
+  }
+
+  /** The existing task's cartons, or null when they could not be read. */
+  private async readExisting(): Promise<ScanRecord[] | null> {
+    const asList = (value: unknown) => (Array.isArray(value) ? (value as ScanRecord[]) : [])
+    if (this.editType === 'online') {
+      if (!this.deps.isConnected()) return null
+      try {
+        const reply = await this.deps.get(`/sr/recordDetail/${this.taskId}`)
+        if (reply.code !== 200) return null
+        const detail = (reply.result ?? {}) as TaskData
+        this.taskDetail = detail
+        return asList(detail.recordVoList)
+      } catch {
+        return null
+      }
+    }
     try {
       const task = await this.deps.getTaskById(this.taskId)
-      if (task.code !== 200) return
+      if (task.code !== 200) return null
       const records = await this.deps.getRecordDetail(this.taskId)
-      if (records.code !== 200) return
-      this.list.load(Array.isArray(records.result) ? (records.result as ScanRecord[]) : [])
-      this.listLoaded = true
+      return records.code === 200 ? asList(records.result) : null
     } catch {
-      // the store has shown its failure; the list stays unloaded
+      return null
     }
   }
 
