@@ -290,6 +290,16 @@ describe('a task saved again under its uuId', () => {
     })
     expect(await serverTasks(alice)).toMatchObject([{ id: saved, weights: ['9.9'] }])
   })
+  it("is ordered against its copy's uploads by the phone's clock, however far the server's runs ahead", async () => {
+    // this phone's clock says December the 1st; the server's is weeks later
+    const at = (time: string) => ({ localUpdateTime: time, updateTime: time })
+    const saved = (await save(at('2026-12-01 08:30:00'), first)).body.result.id
+    // its answer was lost: the copy kept on the phone, edited a minute later, uploaded
+    expect(await syncOne(alice, localTask(at('2026-12-01 08:31:00')), edited)).toBe('updated')
+    expect(await serverTasks(alice)).toMatchObject([
+      { id: saved, weights: ['4.00', '5.5', '6.25'] },
+    ])
+  })
 })
 
 describe("the app's carton rules on every route", () => {

@@ -146,6 +146,7 @@ describe('a new task', () => {
         path: '/sr/newTask',
         body: expect.objectContaining({
           goodsName: '牛腱',
+          localUpdateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
           version: null,
           uuId: expect.stringMatching(/^\d{18}$/),
         }),

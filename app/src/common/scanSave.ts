@@ -7,6 +7,7 @@
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { REPEAT_TASK } from '@/state/storageKeys'
+import { date_now } from '@/utils/date_now'
 import { uuid } from '@/utils/uuid'
 import type { ScanList, ScanRecord } from './scanList'
 
@@ -205,7 +206,9 @@ export class ScanSave {
     let code: number | undefined
     try {
       const { recordDtoList: _cleared, ...fields } = task
-      const body = { ...fields, version: null, uuId: localId, recordDtoList: list }
+      // the phone's clock orders this save against later uploads of its local copy
+      const localUpdateTime = date_now()
+      const body = { ...fields, localUpdateTime, version: null, uuId: localId, recordDtoList: list }
       code = (await this.deps.post('/sr/newTask', body)).code
     } catch {
       code = undefined

@@ -73,10 +73,11 @@ export const headerProperties = {
   uuId: nstr(64),
 }
 
-export const newTaskBody = object({ ...headerProperties, recordDtoList: listOf(recordInput) }, [
-  'goodsName',
-  'recordDtoList',
-])
+export const newTaskBody = object(
+  // localUpdateTime: when the phone made this version, on the phone's clock
+  { ...headerProperties, localUpdateTime: nstr(50), recordDtoList: listOf(recordInput) },
+  ['goodsName', 'recordDtoList'],
+)
 
 export const editTaskBody = object(
   { ...headerProperties, id: { type: ['string', 'integer'], maxLength: 50 } },

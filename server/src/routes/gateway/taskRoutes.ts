@@ -157,6 +157,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body as TaskInput & {
         recordDtoList: RecordInput[]
         uuId?: string | null
+        localUpdateTime?: string | null
       }
       const refused = cartonsRefused(body.recordDtoList)
       if (refused) return refused
@@ -186,12 +187,13 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
           )
           return { status: 'stored' as const, taskId: id! }
         }
-        // a save carries no local change time: its arrival orders it
+        // ordered by the phone's clock, as the uploads of its copy are; a save from an app
+        // that sends no time is ordered by its arrival
         const task = {
           key: localId,
           header: body,
           records: body.recordDtoList,
-          stamp: t.text,
+          stamp: body.localUpdateTime || t.text,
           base: null,
           mayBeOnline: false,
           created: t,
