@@ -91,6 +91,17 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     return gunzip
   })
 
+  // an empty JSON body (what many clients send with the content type alone) is no body
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body.length === 0 ? done(null, undefined) : parseJson(request, body.toString(), done),
+  )
+  // without a body, a route that takes a JSON object sees an empty one and checks its fields
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
+  })
+
   // external plugins
   await app.register(fastifySwagger, {
     openapi: {
