@@ -56,6 +56,8 @@ export interface Settings {
   speechTokenUrl: string
   speechApiKey: string
   speechSecretKey: string
+  /** Speech tokens per minute and signed-in user (one per readout). */
+  speechRateLimit: number
   /** HTTPS certificate and key files (PEM); both set means the server speaks HTTPS. */
   tlsCert: string
   tlsKey: string
@@ -153,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechTokenUrl: env.SPEECH_TOKEN_URL || 'https://aip.baidubce.com/oauth/2.0/token',
     speechApiKey: env.SPEECH_API_KEY || '',
     speechSecretKey: env.SPEECH_SECRET_KEY || '',
+    speechRateLimit: intSetting(env, 'SPEECH_RATE_LIMIT', 240),
     ...tls(env),
   }
 }
