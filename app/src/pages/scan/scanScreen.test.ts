@@ -38,7 +38,10 @@ function screen(overrides: Partial<ScanScreenDeps> = {}): ScanScreen {
     markCutPointSet: () => storage.setStorageSync(CUT_IS_SET, true),
     get: async (path) => {
       gets.push(path)
-      return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5, barCode: null }] } }
+      return {
+        code: 200,
+        result: { id: '1000000000000000001', recordVoList: [{ weight: 5, barCode: null }] },
+      }
     },
     post: async () => ({ code: 200 }),
     getTaskById: async () => ({ code: 200 }),
@@ -73,11 +76,11 @@ describe('loading', () => {
 
   it('an online task loads its cartons from the server', async () => {
     const s = screen()
-    await s.onLoad({ taskId: 't1', editType: 'online', unitName: '磅' })
-    expect(gets).toEqual(['/sr/recordDetail/t1'])
+    await s.onLoad({ taskId: '1000000000000000001', editType: 'online', unitName: '磅' })
+    expect(gets).toEqual(['/sr/recordDetail/1000000000000000001'])
     expect(s.list.number).toBe(1)
     expect(s.list.isChanged()).toBe(false)
-    expect(s.taskDetail).toMatchObject({ id: 't1' })
+    expect(s.taskDetail).toMatchObject({ id: '1000000000000000001' })
   })
 
   it.each<[string, Partial<ScanScreenDeps>, boolean]>([
@@ -86,7 +89,7 @@ describe('loading', () => {
     ['failed', { get: () => Promise.reject(new Error('down')) }, true],
   ])('an online task whose load is %s stays empty (loaded: %s)', async (_n, deps, loaded) => {
     const s = screen(deps)
-    await s.onLoad({ taskId: 't1', editType: 'online' })
+    await s.onLoad({ taskId: '1000000000000000001', editType: 'online' })
     expect([s.list.number, s.listLoaded]).toEqual([0, loaded])
   })
 
@@ -155,13 +158,15 @@ describe('cell edits and back', () => {
     ['after adding', (s) => s.list.addWeight('1'), true],
   ])('back with the list %s asks: %s', async (_n, act, asks) => {
     const s = screen()
-    await s.onLoad({ editType: 'online', taskId: 't1' })
+    await s.onLoad({ editType: 'online', taskId: '1000000000000000001' })
     s.onShow()
     act(s)
     expect(s.onBackPress()).toBe(true)
     expect(s.backPromptVisible).toBe(asks)
     if (asks) s.answerBack(true)
-    expect(went).toEqual(['redirect /pages/task/details?taskId=t1&editType=online'])
+    expect(went).toEqual([
+      'redirect /pages/task/details?taskId=1000000000000000001&editType=online',
+    ])
   })
 
   it('back while editing a weight only closes the keypad', async () => {

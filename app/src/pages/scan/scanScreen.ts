@@ -4,6 +4,8 @@
  * front, cell edits, back, and the save flow. The page component renders this
  * state and forwards taps; every outside service is injected.
  */
+import { apiPath } from '@/common/api'
+import { taskIdOrNotFound } from '@/common/routeIds'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -209,8 +211,10 @@ export class ScanScreen {
   private async loadExisting(): Promise<void> {
     if (this.editType === 'online') {
       if (!this.deps.isConnected()) return
+      const id = taskIdOrNotFound(this.taskId)
+      if (id === null) return
       try {
-        const reply = await this.deps.get(`/sr/recordDetail/${this.taskId}`)
+        const reply = await this.deps.get(apiPath('/sr/recordDetail', id))
         if (reply.code !== 200) return
         const detail = (reply.result ?? {}) as TaskData
         this.taskDetail = detail
