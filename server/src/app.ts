@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createGunzip } from 'node:zlib'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
@@ -24,6 +25,7 @@ import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
 import { updateRoutes } from './routes/update/updateRoutes.js'
 import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
+import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
 
@@ -103,6 +105,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
 
   // external plugins
+  await app.register(fastifyHelmet, securityHeaders(settings))
   await app.register(fastifySwagger, {
     openapi: {
       info: { title: '秤记通 server', version: '1.0.0' },
