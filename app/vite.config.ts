@@ -13,11 +13,27 @@ const NOT_THE_APP = [
   /^\/docs\//,
 ]
 
+/**
+ * Vant's icon font is inlined in its CSS, with a fallback on a font CDN: the
+ * app never loads anything from outside (it runs offline, under a CSP that
+ * allows fonts from itself only), so the fallback goes.
+ */
+const ICON_FONT_CDN =
+  /,\s*url\(\s*["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+const iconFontInlineOnly = {
+  name: 'icon-font-inline-only',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    return /[\\/]vant[\\/].*\.css$/.test(id) ? code.replace(ICON_FONT_CDN, '') : null
+  },
+}
+
 /** What every start loads comes in one file, not in thirty small ones a phone fetches in turn. */
 export const START_CHUNKS = { groups: [{ name: 'start', tags: ['$initial' as const] }] }
 
 export default defineConfig({
   plugins: [
+    iconFontInlineOnly,
     vue(),
     VitePWA({
       // the app registers the worker itself and decides when a new version takes over

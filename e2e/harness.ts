@@ -50,6 +50,40 @@ export function chromiumArgs(extraArgs: string[] = []): string[] {
   return args
 }
 
+/**
+ * Content-Security-Policy refusals the pages of this test file met since the
+ * last check; the e2e set-up fails every test that leaves one here.
+ */
+export const cspViolations: string[] = []
+
+const CSP_REFUSAL = /Content Security Policy|Content-Security-Policy/i
+
+/**
+ * Records every CSP refusal in the context's pages: the page's
+ * `securitypolicyviolation` events and the refusals the console prints (those
+ * of workers included).
+ */
+export async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__cjtCspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __cjtCspViolation(text: string): void })
+      .__cjtCspViolation
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        void report(
+          `${e.effectiveDirective} refused ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`,
+        ),
+      true,
+    )
+  })
+  context.on('console', (message) => {
+    if (CSP_REFUSAL.test(message.text())) cspViolations.push(`console: ${message.text()}`)
+  })
+}
+
 /** Launches Chromium with `chromiumArgs`. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -64,15 +98,17 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
  * origin's files live on disk. (A context from `newContext()` is off the record,
  * with its private file system in memory.)
  */
-export function launchProfileBrowser(
+export async function launchProfileBrowser(
   userDataDir: string,
   extraArgs: string[] = [],
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     args: chromiumArgs(extraArgs),
     headless: true,
   })
+  await watchCsp(context)
+  return context
 }
 
 export interface PhoneOptions {
@@ -109,6 +145,7 @@ export async function newPhoneContext(
     serviceWorkers: 'block',
     ...options,
   })
+  await watchCsp(context)
   if (keepsStorage) {
     await context.addInitScript(() => {
       const storage = navigator.storage as StorageManager | undefined

@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['**/*.e2e.test.ts'],
     environment: 'node',
     globalSetup: ['./globalSetup.ts'],
+    setupFiles: ['./cspCheck.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     // a state the page reaches on a busy machine can take longer than the default second

@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumArgs, findChromium } from '../harness'
+import { chromiumArgs, findChromium, watchCsp } from '../harness'
 
 export interface KillableBrowser {
   browser: Browser
@@ -35,6 +35,7 @@ export async function startKillableBrowser(userDataDir: string): Promise<Killabl
     child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${seen}`)))
   })
   const browser = await chromium.connectOverCDP(endpoint)
+  await watchCsp(browser.contexts()[0]!)
   return {
     browser,
     async kill() {

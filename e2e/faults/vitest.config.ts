@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['**/*.faults.test.ts'],
     environment: 'node',
     globalSetup: ['../globalSetup.ts'],
+    setupFiles: ['../cspCheck.ts'],
     testTimeout: 600000,
     hookTimeout: 120000,
     fileParallelism: false,

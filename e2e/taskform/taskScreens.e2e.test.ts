@@ -572,3 +572,30 @@ describe('offline tasks', () => {
     expect([saves(), uploads()]).toEqual([0, 0])
   })
 })
+
+describe('a task id crafted into a route', () => {
+  it.each([
+    ['task details', DETAILS, ''],
+    ['record view', RECORD, ''],
+    ['scan screen', SCAN, '&goodsName=牛腩&unitName=kg'],
+    ['task form', ADD_TASK, '&type=edit'],
+  ])('makes the %s call no other route and say the task is not there', async (_n, route, more) => {
+    const id = await newTask()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await appNavigate(
+      page,
+      'navigateTo',
+      `${route}?taskId=../deletedTask/${id}&editType=online${more}`,
+    )
+    await waitForRoute(page, route)
+    const notFound = expectToast('码单不存在或已删除')
+    // the screen either says so or calls an address with the id in it
+    await Promise.race([notFound, expect.poll(() => asked.some((p) => p.includes(id))).toBe(true)])
+    expect(asked.filter((path) => path.includes(id) || path.includes('deletedTask'))).toEqual([])
+    await notFound
+    expect((await api(`/sr/taskDetail/${id}`)).code).toBe(200)
+  })
+})

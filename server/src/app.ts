@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createGunzip } from 'node:zlib'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
@@ -24,6 +25,7 @@ import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
 import { updateRoutes } from './routes/update/updateRoutes.js'
 import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
+import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
 
@@ -93,7 +95,19 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     return gunzip
   })
 
+  // an empty JSON body (what many clients send with the content type alone) is no body
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body.length === 0 ? done(null, undefined) : parseJson(request, body.toString(), done),
+  )
+  // without a body, a route that takes a JSON object sees an empty one and checks its fields
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
+  })
+
   // external plugins
+  await app.register(fastifyHelmet, securityHeaders(settings))
   await app.register(fastifySwagger, {
     openapi: {
       info: { title: '秤记通 server', version: '1.0.0' },

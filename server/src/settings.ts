@@ -64,6 +64,15 @@ export interface Settings {
   speechTokenUrl: string
   speechApiKey: string
   speechSecretKey: string
+  /** Speech tokens per minute and signed-in user (one per readout). */
+  speechRateLimit: number
+  /**
+   * Addresses the built app calls beyond its own origin (the app's VITE_* build settings,
+   * read here too): the content security policy lets it reach them.
+   */
+  appAddresses: string[]
+  /** Base of the speech-synthesis service the app plays readouts from (VITE_SPEECH_TTS_ROOT). */
+  speechTtsRoot: string
   /** HTTPS certificate and key files (PEM); both set means the server speaks HTTPS. */
   tlsCert: string
   tlsKey: string
@@ -120,6 +129,19 @@ function tls(env: NodeJS.ProcessEnv): { tlsCert: string; tlsKey: string } {
   return { tlsCert, tlsKey }
 }
 
+/** The app's own addresses, as its build reads them; empty ones default to its origin. */
+function appAddresses(env: NodeJS.ProcessEnv): string[] {
+  const names = [
+    'VITE_ORIGIN',
+    'VITE_API_ROOT',
+    'VITE_UAC_URL',
+    'VITE_UPDATE_ROOT',
+    'VITE_UPLOAD_URL',
+    'VITE_SPEECH_TOKEN_ROOT',
+  ]
+  return names.map((name) => env[name] ?? '').filter((address) => address !== '')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -166,6 +188,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechTokenUrl: env.SPEECH_TOKEN_URL || 'https://aip.baidubce.com/oauth/2.0/token',
     speechApiKey: env.SPEECH_API_KEY || '',
     speechSecretKey: env.SPEECH_SECRET_KEY || '',
+    speechRateLimit: intSetting(env, 'SPEECH_RATE_LIMIT', 240),
+    appAddresses: appAddresses(env),
+    speechTtsRoot: env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com',
     ...tls(env),
   }
 }

@@ -55,7 +55,7 @@ const ROUTES: Route[] = [
   gateway('POST', '/sr/shareRecords'),
   { method: 'POST', path: '/oss/minio/upload', auth: 'user' },
   { method: 'POST', path: '/rest/queryNewVersion', auth: 'none' },
-  { method: 'POST', path: '/oauth/2.0/token', auth: 'none' },
+  { method: 'POST', path: '/oauth/2.0/token', auth: 'user' },
 ]
 
 /** Texts that break naive SQL, HTML, JSON or path handling. */

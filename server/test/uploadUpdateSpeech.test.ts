@@ -151,12 +151,28 @@ describe('speech token', () => {
     return { url, seen }
   }
 
-  const askToken = () =>
+  let user = ''
+  /** A server whose speech token route is set up as given, and a signed-in user of it. */
+  async function serverWith(settings: Partial<Settings>) {
+    h = await startServer(settings)
+    user = (await h.signUp('13800000041')).access
+  }
+
+  const askToken = (authorization: string | null = `Bearer ${user}`) =>
     fetch(`${h!.base}/oauth/2.0/token`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(authorization === null ? {} : { authorization }),
+      },
       body: 'grant_type=client_credentials&client_id=&client_secret=',
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }))
+
+  const keyed = (url: string) => ({
+    speechTokenUrl: url,
+    speechApiKey: 'k'.repeat(24),
+    speechSecretKey: 's'.repeat(32),
+  })
 
   it('forwards the request with the server’s keys and answers the token', async () => {
     const service = await fakeService((form) =>
@@ -164,11 +180,7 @@ describe('speech token', () => {
         ? { access_token: '24.abc', expires_in: 2592000 }
         : { error: 'invalid_client' },
     )
-    h = await startServer({
-      speechTokenUrl: service.url,
-      speechApiKey: 'k'.repeat(24),
-      speechSecretKey: 's'.repeat(32),
-    })
+    await serverWith(keyed(service.url))
     const first = await askToken()
     expect(first.body.access_token).toBe('24.abc')
     expect(service.seen[0].get('grant_type')).toBe('client_credentials')
@@ -177,9 +189,36 @@ describe('speech token', () => {
     expect(service.seen).toHaveLength(1)
   })
 
+  it.each([
+    ['no authorization', null],
+    ['a token that is not one', 'Bearer not-a-token'],
+    ['client credentials', 'Basic Y2p0LWFwcDpkZXYtb25seS1jbGllbnQtc2VjcmV0LTAwMDAx'],
+  ])('refuses %s as the other signed-in routes do', async (_case, authorization) => {
+    const service = await fakeService(() => ({ access_token: '24.abc', expires_in: 2592000 }))
+    await serverWith(keyed(service.url))
+    const res = await askToken(authorization)
+    const listed = await h!.call(
+      '/zfh/sr/queryPreset',
+      authorization ? { auth: authorization } : {},
+    )
+    expect(res).toEqual({ status: listed.status, body: listed.body })
+    expect(res.body).toMatchObject({ code: 401 })
+    expect(service.seen).toHaveLength(0)
+  })
+
+  it('hands each user only so many tokens a minute', async () => {
+    const service = await fakeService(() => ({ access_token: '24.abc', expires_in: 2592000 }))
+    await serverWith({ ...keyed(service.url), speechRateLimit: 3 })
+    const other = (await h!.signUp('13800000042')).access
+    for (let i = 0; i < 3; i++) expect((await askToken()).body.access_token).toBe('24.abc')
+    expect((await askToken()).body).toMatchObject({ code: 429 })
+    // another user on the same address still gets one
+    expect((await askToken(`Bearer ${other}`)).body.access_token).toBe('24.abc')
+  })
+
   it('answers without a token when the service refuses', async () => {
     const service = await fakeService(() => ({ error: 'invalid_client' }))
-    h = await startServer({ speechTokenUrl: service.url, speechApiKey: 'a', speechSecretKey: 'b' })
+    await serverWith({ speechTokenUrl: service.url, speechApiKey: 'a', speechSecretKey: 'b' })
     const res = await askToken()
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeUndefined()
@@ -208,7 +247,7 @@ describe('speech token', () => {
 
   it('answers at once without a token when no keys are set', async () => {
     const service = await fakeService(() => ({ access_token: 'never' }))
-    h = await startServer({ speechTokenUrl: service.url })
+    await serverWith({ speechTokenUrl: service.url })
     const res = await askToken()
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeUndefined()

@@ -1,9 +1,9 @@
 /**
  * The speech client: one readout at a time, started or failed within the time
  * limit. The online service needs a fresh token per readout (our server hands
- * it out, the service's keys stay there); a reply without a token means the
- * service isn't set up, and the device's own voice, when there is one, speaks
- * instead. Framework-free: the token request, players and timers are injected.
+ * it out to signed-in users, the service's keys stay there); a reply without a
+ * token (service not set up, user not signed in) lets the device's own voice,
+ * when there is one, speak instead. Framework-free: the token request, players and timers are injected.
  */
 import type { AudioPlatform, InnerAudioContext } from '@/platform/audio'
 import type { DeviceVoice, SpeechOutcome, SpeechPlatform } from '@/platform/speech'

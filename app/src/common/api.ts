@@ -40,6 +40,22 @@ export function apiUrl(path: string, root: string = conf.API_ROOT): string {
   return root.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
 }
 
+/**
+ * An API path with values put in as whole segments: each is encoded, so a "/"
+ * or "?" in a value stays inside its segment; "." and ".." (which would climb)
+ * and an empty value are refused.
+ */
+export function apiPath(base: string, ...values: (string | number)[]): string {
+  const segments = values.map((value) => {
+    const text = String(value)
+    if (text === '' || text === '.' || text === '..') {
+      throw new TypeError(`not a path segment: "${text}"`)
+    }
+    return encodeURIComponent(text)
+  })
+  return [base.replace(/\/+$/, ''), ...segments].join('/')
+}
+
 const isLocked = (): boolean => storage.getStorageSync(LOCK_STATUS) === true
 
 function lock(): void {

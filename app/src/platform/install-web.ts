@@ -1,4 +1,5 @@
 import { showNotify } from 'vant'
+import { sendWithToken } from '@/common/api'
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import type { WebAppUpdater } from './app/serviceWorker'
@@ -98,6 +99,7 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
         engine: conf.SPEECH_ENGINE,
         tokenRoot: conf.SPEECH_TOKEN_ROOT,
         synthesisRoot: conf.SPEECH_TTS_ROOT,
+        withToken: sendWithToken,
       },
       webAudio,
     ),

@@ -17,10 +17,13 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
     reply
       .status(status)
       .header('content-type', 'text/html; charset=utf-8')
+      // no scripts; the app's web view may frame these pages, nobody else
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http: data:",
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http: data:; " +
+          "base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
       )
+      .header('x-frame-options', 'SAMEORIGIN')
       .header('x-content-type-options', 'nosniff')
       // the share id is in the address: keep it out of referrers
       .header('referrer-policy', 'no-referrer')

@@ -4,6 +4,8 @@
  * label photos and going back. Framework-free; the page passes a reactive
  * state and the platform, API and store calls.
  */
+import { apiPath } from '@/common/api'
+import { taskIdOrNotFound } from '@/common/routeIds'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'
@@ -103,8 +105,10 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
     // edit mode starts from the fresh values but without the remembered company
     if (state.editType === 'online') {
       if (!deps.isConnected()) return
+      const id = taskIdOrNotFound(state.taskId)
+      if (id === null) return
       try {
-        const answer = await deps.httpRequest(`/sr/taskDetail/${state.taskId}`, {}, 'GET')
+        const answer = await deps.httpRequest(apiPath('/sr/taskDetail', id), {}, 'GET')
         if (answer?.code === 200 && answer.result && typeof answer.result === 'object') {
           state.formData = onlineEditHeader(answer.result as Record<string, unknown>)
         }

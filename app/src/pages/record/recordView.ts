@@ -3,6 +3,8 @@
  * task (header, photos, four weights per line, share and re-scan) and the
  * preview list of several tasks about to be shared together.
  */
+import { apiPath } from '@/common/api'
+import { taskIdOrNotFound } from '@/common/routeIds'
 import { storage } from '@/platform/storage'
 import { COUNTRY_NAME, PLANT_NO } from '@/state/storageKeys'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, withQuery } from '../paths'
@@ -181,8 +183,13 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
 
   async function loadOnline(): Promise<void> {
     if (!deps.isConnected()) return
+    const id = taskIdOrNotFound(state.taskId)
+    if (id === null) {
+      state.loaded = true
+      return
+    }
     try {
-      const answer = await deps.httpRequest(`/sr/recordDetail/${state.taskId}`, {}, 'GET')
+      const answer = await deps.httpRequest(apiPath('/sr/recordDetail', id), {}, 'GET')
       if (answer?.code === 200 && answer.result && typeof answer.result === 'object') {
         const result = structuredClone(answer.result) as RecordTask & { labelAttachments?: Photo[] }
         state.lines = weightLines(Array.isArray(result.recordVoList) ? result.recordVoList : [])

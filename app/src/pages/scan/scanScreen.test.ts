@@ -41,7 +41,10 @@ function screen(overrides: Partial<ScanScreenDeps> = {}): ScanScreen {
     markCutPointSet: () => storage.setStorageSync(CUT_IS_SET, true),
     get: async (path) => {
       gets.push(path)
-      return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5, barCode: null }] } }
+      return {
+        code: 200,
+        result: { id: '1000000000000000001', recordVoList: [{ weight: 5, barCode: null }] },
+      }
     },
     post: async () => ({ code: 200 }),
     getTaskById: async () => ({ code: 200 }),
@@ -76,11 +79,11 @@ describe('loading', () => {
 
   it('an online task loads its cartons from the server', async () => {
     const s = screen()
-    await s.onLoad({ taskId: 't1', editType: 'online', unitName: '磅' })
-    expect(gets).toEqual(['/sr/recordDetail/t1'])
+    await s.onLoad({ taskId: '1000000000000000001', editType: 'online', unitName: '磅' })
+    expect(gets).toEqual(['/sr/recordDetail/1000000000000000001'])
     expect(s.list.number).toBe(1)
     expect(s.list.isChanged()).toBe(false)
-    expect(s.taskDetail).toMatchObject({ id: 't1' })
+    expect(s.taskDetail).toMatchObject({ id: '1000000000000000001' })
   })
 
   it.each<[string, Partial<ScanScreenDeps>]>([
@@ -92,7 +95,7 @@ describe('loading', () => {
   ])('a task whose load is %s says so, and is not saved over', async (name, deps) => {
     const posts: string[] = []
     const s = screen({ ...deps, post: async (path) => (posts.push(path), { code: 200 }) })
-    await s.onLoad({ taskId: 't1', editType: name.split(',')[0] })
+    await s.onLoad({ taskId: '1000000000000000001', editType: name.split(',')[0] })
     expect([s.list.number, s.loadFailed, s.taskLoaded]).toEqual([0, true, false])
     // cartons can still be scanned and are drawn, but not saved over the unread task
     s.list.addWeight('3')
@@ -110,11 +113,14 @@ describe('loading', () => {
     const s = screen({
       get: async () => {
         if (!reachable) throw new Error('down')
-        return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5 }, { weight: 6 }] } }
+        return {
+          code: 200,
+          result: { id: '1000000000000000001', recordVoList: [{ weight: 5 }, { weight: 6 }] },
+        }
       },
       post: async (_path, body) => (posted.push(body), { code: 200 }),
     })
-    await s.onLoad({ taskId: 't1', editType: 'online' })
+    await s.onLoad({ taskId: '1000000000000000001', editType: 'online' })
     s.list.addWeight('3')
     reachable = true
     await s.retryLoad()
@@ -122,7 +128,9 @@ describe('loading', () => {
     expect([...s.list.scanList].map((r) => r.weight)).toEqual([3, 5, 6])
     expect(s.list.isChanged()).toBe(true)
     await s.save.submitTaskCode(false)
-    expect(posted).toMatchObject([{ taskId: 't1', zfhSrRecordDtoList: [{ weight: 3 }, {}, {}] }])
+    expect(posted).toMatchObject([
+      { taskId: '1000000000000000001', zfhSrRecordDtoList: [{ weight: 3 }, {}, {}] },
+    ])
   })
 
   it.each<[string, boolean, boolean, number[]]>([
@@ -135,10 +143,13 @@ describe('loading', () => {
     const s = screen({
       get: async () => {
         if (!reachable) throw new Error('down')
-        return { code: 200, result: { id: 't1', recordVoList: [{ weight: 5 }, { weight: 6 }] } }
+        return {
+          code: 200,
+          result: { id: '1000000000000000001', recordVoList: [{ weight: 5 }, { weight: 6 }] },
+        }
       },
     })
-    await s.onLoad({ taskId: 't1', editType: 'online' })
+    await s.onLoad({ taskId: '1000000000000000001', editType: 'online' })
     // a full draft holds the loaded cartons, less the one deleted since
     s.restore(
       partial
@@ -220,13 +231,15 @@ describe('cell edits and back', () => {
     ['after adding', (s) => s.list.addWeight('1'), true],
   ])('back with the list %s asks: %s', async (_n, act, asks) => {
     const s = screen()
-    await s.onLoad({ editType: 'online', taskId: 't1' })
+    await s.onLoad({ editType: 'online', taskId: '1000000000000000001' })
     s.onShow()
     act(s)
     expect(s.onBackPress()).toBe(true)
     expect(s.backPromptVisible).toBe(asks)
     if (asks) s.answerBack(true)
-    expect(went).toEqual(['redirect /pages/task/details?taskId=t1&editType=online'])
+    expect(went).toEqual([
+      'redirect /pages/task/details?taskId=1000000000000000001&editType=online',
+    ])
   })
 
   it('back while editing a weight only closes the keypad', async () => {

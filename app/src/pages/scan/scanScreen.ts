@@ -4,6 +4,8 @@
  * front, cell edits, back, and the save flow. The page component renders this
  * state and forwards taps; every outside service is injected.
  */
+import { apiPath } from '@/common/api'
+import { taskIdOrNotFound } from '@/common/routeIds'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -250,8 +252,10 @@ export class ScanScreen {
     const asList = (value: unknown) => (Array.isArray(value) ? (value as ScanRecord[]) : [])
     if (this.editType === 'online') {
       if (!this.deps.isConnected()) return null
+      const id = taskIdOrNotFound(this.taskId)
+      if (id === null) return null
       try {
-        const reply = await this.deps.get(`/sr/recordDetail/${this.taskId}`)
+        const reply = await this.deps.get(apiPath('/sr/recordDetail', id))
         if (reply.code !== 200) return null
         const detail = (reply.result ?? {}) as TaskData
         this.taskDetail = detail

@@ -215,6 +215,16 @@ describe('task details page', () => {
     expect([page.state.dialogVisable, toasts(), f.timers]).toEqual([false, [], []])
   })
 
+  it('a crafted task id reaches no address: not loaded, not deleted', async () => {
+    const f = fake()
+    const page = createTaskDetails(f)
+    await page.load({ taskId: '../deletedTask/7', editType: 'online' })
+    page.askDelete()
+    await page.confirmDelete()
+    expect(f.calls).toEqual([])
+    expect(toasts()).toEqual(['码单不存在或已删除', '码单不存在或已删除'])
+  })
+
   it('deletes an offline task locally; a failed delete does nothing', async () => {
     const f = fake()
     f.row = { id: '123' }

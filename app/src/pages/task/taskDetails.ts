@@ -3,6 +3,8 @@
  * task, what each line shows, the bottom bar's targets, deletion, sharing and
  * going back.
  */
+import { apiPath } from '@/common/api'
+import { taskIdOrNotFound } from '@/common/routeIds'
 import { ui } from '@/platform/ui'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, ADD_TASK, TASK_LIST, withQuery } from '../paths'
 import type { Envelope, StoreResult } from '../addTask/taskForm'
@@ -172,7 +174,9 @@ export function createTaskDetails(
     try {
       if (state.editType === 'online') {
         if (!deps.isConnected()) return
-        const answer = await deps.httpRequest(`/sr/taskDetail/${state.taskId}`, {}, 'GET')
+        const id = taskIdOrNotFound(state.taskId)
+        if (id === null) return
+        const answer = await deps.httpRequest(apiPath('/sr/taskDetail', id), {}, 'GET')
         if (answer?.code !== 200 || !answer.result || typeof answer.result !== 'object') return
         const result = structuredClone(answer.result) as DetailTask & { labelAttachments?: Photo[] }
         if (Array.isArray(result.labelAttachments) && result.labelAttachments.length) {
@@ -248,8 +252,10 @@ export function createTaskDetails(
       if (!deps.isConnected()) return
       state.visable = false
       state.dialogVisable = false
+      const serverId = taskIdOrNotFound(state.task.id ?? state.taskId)
+      if (serverId === null) return
       try {
-        const answer = await deps.httpRequest(`/sr/deletedTask/${id}`, {}, 'GET')
+        const answer = await deps.httpRequest(apiPath('/sr/deletedTask', serverId), {}, 'GET')
         if (answer?.code === 200) deletedThen(TASK_LIST)
       } catch {
         // the API client has shown the server's message

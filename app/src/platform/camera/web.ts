@@ -5,6 +5,8 @@
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FrameDecoder } from './frameDecoder'
+// a style sheet of the build, not a <style> the page writes: the app's CSP allows only the former
+import './scanner.css'
 import {
   SCAN_CANCELLED,
   type CameraAuthorization,
@@ -16,15 +18,6 @@ const FRAME_INTERVAL_MS = 120
 const MAX_FRAME_WIDTH = 1280
 
 type Outcome = { kind: 'found'; text: string } | { kind: 'cancelled' }
-
-const STYLE = `
-.cjt-camera{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column}
-.cjt-camera video{flex:1;width:100%;min-height:0;object-fit:cover}
-.cjt-camera .cjt-camera-frame{position:absolute;left:10%;right:10%;top:35%;height:22%;border:2px solid #07c160;border-radius:8px;pointer-events:none}
-.cjt-camera .cjt-camera-tip{position:absolute;left:0;right:0;top:calc(35% - 40px);text-align:center;color:#fff;font-size:15px}
-.cjt-camera .cjt-camera-error{position:absolute;left:8%;right:8%;top:45%;text-align:center;color:#fff;background:rgba(0,0,0,.7);padding:12px;border-radius:8px;font-size:15px}
-.cjt-camera button{margin:16px auto calc(16px + env(safe-area-inset-bottom));width:60%;height:44px;border:0;border-radius:22px;background:#fff;color:#333;font-size:16px}
-`
 
 export function createWebCamera(
   nav: Navigator = navigator,
@@ -46,12 +39,6 @@ export function createWebCamera(
 
   function runScanner(): Promise<Outcome> {
     return new Promise<Outcome>((resolve) => {
-      if (!doc.getElementById('cjt-camera-style')) {
-        const style = doc.createElement('style')
-        style.id = 'cjt-camera-style'
-        style.textContent = STYLE
-        doc.head.append(style)
-      }
       const root = doc.createElement('div')
       root.className = 'cjt-camera'
       root.setAttribute('role', 'dialog')

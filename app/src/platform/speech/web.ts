@@ -1,8 +1,18 @@
-import { createSpeechClient, type SpeechEngineSetting } from '@/common/QS-baiduyy'
+import {
+  createSpeechClient,
+  type SpeechEngineSetting,
+  type TokenRequest,
+} from '@/common/QS-baiduyy'
 import type { AudioPlatform } from '../audio'
+import type { HttpResponse } from '../http'
 import { createBrowserVoice } from './browserVoice'
-import { postForm } from './postForm'
+import { sendForm } from './postForm'
 import type { SpeechPlatform } from './types'
+
+/** Makes a call with the signed-in user's Authorization header (renewed when it has run out). */
+export type WithUserToken = (
+  call: (header: Record<string, string>) => Promise<HttpResponse>,
+) => Promise<HttpResponse>
 
 export interface WebSpeechSettings {
   engine: SpeechEngineSetting
@@ -10,6 +20,14 @@ export interface WebSpeechSettings {
   tokenRoot: string
   /** Base address of the synthesis service; empty: not configured. */
   synthesisRoot: string
+  /** The token route serves signed-in users only: their token goes with the request. */
+  withToken: WithUserToken
+}
+
+/** The token request, sent as the signed-in user. */
+export function userTokenRequest(withToken: WithUserToken): TokenRequest {
+  return async (url, body, signal) =>
+    (await withToken((header) => sendForm(url, body, signal, header))).data
 }
 
 /** The readout engine of the web build, chosen by the speech setting. */
@@ -19,7 +37,11 @@ export function createWebSpeech(settings: WebSpeechSettings, audio: AudioPlatfor
   const useVoice = settings.engine !== 'online'
   return createSpeechClient({
     online: useOnline
-      ? { tokenRoot: settings.tokenRoot, synthesisRoot: settings.synthesisRoot, request: postForm }
+      ? {
+          tokenRoot: settings.tokenRoot,
+          synthesisRoot: settings.synthesisRoot,
+          request: userTokenRequest(settings.withToken),
+        }
       : null,
     voice: useVoice ? createBrowserVoice() : null,
     audio,

@@ -1,4 +1,6 @@
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import { bearerAuth, currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { SpeechTokens } from '../../speech/speechTokens.js'
@@ -6,9 +8,19 @@ import { SpeechTokens } from '../../speech/speechTokens.js'
 /**
  * The speech token endpoint the app asks: answers the service's own token reply
  * ({access_token, expires_in}) or, without keys or on failure, an answer without a token.
+ * Only for signed-in users, and only so often per user: the token spends the deployment's
+ * speech quota.
  */
 export async function speechTokenRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = ctx.settings
+  bearerAuth(app, ctx)
+  await app.register(fastifyRateLimit, {
+    max: s.speechRateLimit,
+    timeWindow: 60_000,
+    // after bearer auth, so the count is the user's whatever address they come from
+    hook: 'preHandler',
+    keyGenerator: (request) => `speech:${currentUser(request).id}`,
+  })
   const tokens = new SpeechTokens({
     tokenUrl: s.speechTokenUrl,
     apiKey: s.speechApiKey,

@@ -74,11 +74,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const path = match ? join(dir, name) : null
       const found = path ? await stat(path).catch(() => null) : null
       if (!path || !found?.isFile()) return reply.status(404).send(refuse(404, '文件不存在'))
+      // photos are shown wherever the app and the share site run, PUBLIC_ORIGIN or not
       return reply
         .header('content-type', MIME_BY_EXT[match![2]])
         .header('content-length', found.size)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'")
+        .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(createReadStream(path))
     },
