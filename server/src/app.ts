@@ -21,6 +21,7 @@ import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
 import { taskRoutes } from './routes/gateway/taskRoutes.js'
 import { toolRoutes } from './routes/gateway/toolRoutes.js'
 import { shareSiteRoutes } from './share-site/shareSiteRoutes.js'
+import { geocodeRoutes } from './routes/geocode/geocodeRoutes.js'
 import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
 import { updateRoutes } from './routes/update/updateRoutes.js'
 import { uploadRoutes } from './routes/upload/uploadRoutes.js'
@@ -171,6 +172,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await toolRoutes(signedIn, ctx)
         await shareRoutes(signedIn, ctx)
       })
+      await gateway.register(async (geo) => geocodeRoutes(geo, ctx))
     },
     { prefix: '/zfh' },
   )

@@ -66,6 +66,11 @@ export interface Settings {
   speechSecretKey: string
   /** Speech tokens per minute and signed-in user (one per readout). */
   speechRateLimit: number
+  /** Reverse-geocoding service (GET with lng, lat, key) and its key; no address means none. */
+  geocodeUrl: string
+  geocodeKey: string
+  /** Place look-ups per minute and signed-in user. */
+  geocodeRateLimit: number
   /**
    * Addresses the built app calls beyond its own origin (the app's VITE_* build settings,
    * read here too): the content security policy lets it reach them.
@@ -189,6 +194,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechApiKey: env.SPEECH_API_KEY || '',
     speechSecretKey: env.SPEECH_SECRET_KEY || '',
     speechRateLimit: intSetting(env, 'SPEECH_RATE_LIMIT', 240),
+    geocodeUrl: env.GEOCODE_URL || '',
+    geocodeKey: env.GEOCODE_KEY || '',
+    geocodeRateLimit: intSetting(env, 'GEOCODE_RATE_LIMIT', 30),
     appAddresses: appAddresses(env),
     speechTtsRoot: env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com',
     ...tls(env),
