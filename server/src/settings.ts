@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import type { LogFormat } from './logLines.js'
 
 export type SmsProvider = 'console' | 'webhook'
 
@@ -9,6 +10,8 @@ export interface Settings {
   /** Built app served at the root; missing directory means API only. */
   appDist: string
   logLevel: string
+  /** text: one readable line per request; json: the logger's structured records. */
+  logFormat: LogFormat
   /** SQLite file and uploads live here. */
   dataDir: string
   /** postgres://… switches storage to PostgreSQL; empty means embedded SQLite. */
@@ -119,6 +122,13 @@ function smsProvider(env: NodeJS.ProcessEnv): SmsProvider {
   return raw
 }
 
+function logFormat(env: NodeJS.ProcessEnv): LogFormat {
+  const raw = env.LOG_FORMAT || 'text'
+  if (raw !== 'text' && raw !== 'json')
+    throw new Error(`LOG_FORMAT must be text or json, got "${raw}"`)
+  return raw
+}
+
 function cipherKey(env: NodeJS.ProcessEnv): string {
   const key = env.PASSWORD_CIPHER_KEY || DEV_PASSWORD_CIPHER_KEY
   if (!/^[\x21-\x7e]{16}$/.test(key)) {
@@ -157,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env),
     dataDir: env.DATA_DIR || './data',
     databaseUrl,
     inMemoryDb: false,
