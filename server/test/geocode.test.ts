@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ReverseGeocoder } from '../src/geocode/reverseGeocoder.js'
 import type { Settings } from '../src/settings.js'
 import { startServer, type Harness } from './harness.js'
 
@@ -96,5 +97,28 @@ describe('reverse geocoding', () => {
     expect((await ask(121.4737, 91)).body).toMatchObject({ code: 400 })
     for (let i = 0; i < 3; i++) expect((await ask(121.4737, 31.2304)).body.code).toBe(200)
     expect((await ask(121.4737, 31.2304)).body).toMatchObject({ code: 429 })
+  })
+
+  it('keeps answers a day and only so many: then it asks again', async () => {
+    const service = await standInService()
+    let now = 0
+    const geocoder = new ReverseGeocoder({
+      url: service.url,
+      key: KEY,
+      maxEntries: 2,
+      ttlMs: 1000,
+      now: () => now,
+    })
+    await geocoder.lookup(121.1, 31.1)
+    await geocoder.lookup(121.2, 31.2)
+    await geocoder.lookup(121.1, 31.1)
+    expect(service.seen).toHaveLength(2)
+    // a third place pushes out the oldest
+    await geocoder.lookup(121.3, 31.3)
+    await geocoder.lookup(121.1, 31.1)
+    expect(service.seen).toHaveLength(4)
+    now += 1001
+    await geocoder.lookup(121.1, 31.1)
+    expect(service.seen).toHaveLength(5)
   })
 })
