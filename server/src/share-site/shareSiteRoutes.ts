@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { sharedTask, sharePreview } from '../shares/shareStore.js'
+import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { gonePage, listPage, recordPage, servicePage } from './pages.js'
 
 const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -45,7 +46,8 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const shareId = one(request.query, 'shareId', SHARE_ID)
     const taskId = one(request.query, 'taskId', TASK_ID)
     const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
-    return task ? sendPage(reply, 200, recordPage(task)) : sendPage(reply, 404, gonePage())
+    if (!task) return sendPage(reply, 404, gonePage())
+    return sendPage(reply, 200, recordPage(withOwnPhotos(task, ctx.settings.publicOrigin)))
   })
 
   app.get('/pages/zfh/record/list', { schema: pageSchema }, async (request, reply) => {
