@@ -193,6 +193,7 @@ describe('the server killed during offline uploads', () => {
     live = []
 
     const outcomes: string[] = []
+    const storedUnanswered = new Set<LocalTask>()
     for (let round = 0; round < KILLS; round++) {
       live.push(...Array.from({ length: NEW_EACH_ROUND }, recordOffline))
       const sending = upload(live)
@@ -208,12 +209,16 @@ describe('the server killed during offline uploads', () => {
       server = await startServerProcess(dataDir, server.port)
       const onServer = await held()
       for (const task of accepted) expectHeldOnce(onServer, task)
-      // a cut-off upload was stored whole or not at all, never twice
+      // a cut-off upload was stored whole or not at all, never twice; the tasks of an earlier
+      // upload whose answer was lost are stored already and only must not be there twice
       const stored = live.filter((task) => onServer.has(task.goodsName))
-      expect(stored.length === 0 || stored.length === live.length).toBe(true)
+      const fresh = live.filter((task) => !storedUnanswered.has(task))
+      const freshStored = fresh.filter((task) => onServer.has(task.goodsName))
+      expect(freshStored.length === 0 || freshStored.length === fresh.length).toBe(true)
       for (const task of stored) expectHeldOnce(onServer, task)
+      for (const task of stored) storedUnanswered.add(task)
       outcomes.push(
-        code === 200 ? 'answered' : stored.length ? 'stored, answer lost' : 'not stored',
+        code === 200 ? 'answered' : freshStored.length ? 'stored, answer lost' : 'not stored',
       )
     }
 

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { createGunzip } from 'node:zlib'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { bearerAuth } from './auth/bearer.js'
+import { InflateSlots, inflateWithin } from './bodies/inflate.js'
 import { LoginThrottle } from './auth/loginThrottle.js'
 import { SmsCodes } from './auth/smsCodes.js'
 import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
@@ -45,6 +45,8 @@ export interface AppParts {
 }
 
 const GENERIC_BAD_INPUT = '请求参数有误'
+/** Too many large uploads at once: the app keeps its tasks and the user tries again. */
+const BUSY = '服务器繁忙，请稍后重试'
 
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -71,6 +73,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(200).send(refuse(413, '请求内容过大'))
     if (status === 429) return reply.status(200).send(refuse(429, '请求过于频繁，请稍后再试'))
+    if (status === 503) return reply.status(200).send(refuse(503, BUSY))
     // PostgreSQL "data exception" (class 22: a NUL in a text, a number out of range) is bad input
     const sqlState = (error as { code?: unknown }).code
     const dataException = typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)
@@ -82,22 +85,19 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
 
-  // gzip-encoded bodies (large offline uploads); the body limit applies to the decoded size
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  // gzip-encoded bodies (large offline uploads): decoded a few at a time, under the route's limit
+  const inflating = new InflateSlots(settings.inflateMax, settings.inflateQueue)
+  app.addHook('preParsing', async (request, reply, payload) => {
     const encoding = request.headers['content-encoding']
     if (encoding === undefined || encoding === 'identity') return payload
     if (encoding !== 'gzip') {
       throw Object.assign(new Error('unsupported content encoding'), { statusCode: 415 })
     }
-    const gunzip = Object.assign(createGunzip(), { receivedEncodedLength: 0 })
-    gunzip.on('error', (e: Error & { statusCode?: number }) => {
-      e.statusCode = 400
-    })
-    payload.on('data', (chunk: Buffer) => {
-      gunzip.receivedEncodedLength += chunk.length
-    })
-    payload.pipe(gunzip)
-    return gunzip
+    const ticket = inflating.take()
+    // the place is held until the answer is out (or the client gone): parsing weighs too
+    reply.raw.once('close', ticket.release)
+    await ticket.ready
+    return inflateWithin(payload, request.routeOptions.bodyLimit ?? settings.syncBodyLimit)
   })
 
   // an empty JSON body (what many clients send with the content type alone) is no body

@@ -38,6 +38,9 @@ export interface Settings {
   loginNumberMaxFailures: number
   /** Largest accepted offline-upload body, in bytes (after gzip decoding). */
   syncBodyLimit: number
+  /** Gzip bodies decoded at once, and how many more wait their turn before "busy" is answered. */
+  inflateMax: number
+  inflateQueue: number
   /** Requests per minute and address to the account service. */
   uacRateLimit: number
   /** Time zone of the time texts the server writes (createdTime and the like). */
@@ -100,6 +103,11 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`${name} must be a non-negative integer, got "${raw}"`)
   }
+  return value
+}
+
+function positive(value: number, name: string): number {
+  if (value === 0) throw new Error(`${name} must be at least 1`)
   return value
 }
 
@@ -183,7 +191,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 20),
     smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
     loginNumberMaxFailures: intSetting(env, 'LOGIN_NUMBER_MAX_FAILURES', 50),
-    syncBodyLimit: intSetting(env, 'SYNC_BODY_LIMIT', 256 * 1024 * 1024),
+    // the app sends its backlog in parts of at most 16 MiB, or one task alone: a task of 9999
+    // cartons is about 3 MiB of JSON, and under 25 MiB with every field at its longest
+    syncBodyLimit: intSetting(env, 'SYNC_BODY_LIMIT', 32 * 1024 * 1024),
+    inflateMax: positive(intSetting(env, 'INFLATE_MAX', 2), 'INFLATE_MAX'),
+    inflateQueue: intSetting(env, 'INFLATE_QUEUE', 32),
     uacRateLimit: intSetting(env, 'UAC_RATE_LIMIT', 120),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     csWeiXinId: env.CS_WEIXIN_ID || '',

@@ -41,6 +41,14 @@ describe('server shell', () => {
     expect(loadSettings({}).port).toBe(8080)
     expect(loadSettings({ PORT: '9090' }).port).toBe(9090)
   })
+
+  it('decodes at least one gzip body at a time', () => {
+    expect(() => loadSettings({ INFLATE_MAX: '0' })).toThrow(/INFLATE_MAX/)
+    expect(loadSettings({ INFLATE_MAX: '3', INFLATE_QUEUE: '0' })).toMatchObject({
+      inflateMax: 3,
+      inflateQueue: 0,
+    })
+  })
 })
 
 describe('OpenAPI description', () => {

@@ -92,6 +92,8 @@ describe('security headers over HTTP', () => {
     expect(csp.get('default-src')).toEqual(["'none'"])
     expect(csp.has('script-src')).toBe(false)
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+    // photos of a sheet only from this server's uploads: a foreign address never loads
+    expect(csp.get('img-src')).toEqual(["'self'", 'https://img.example.com'])
     expect(headers.get('x-frame-options')).toBe('SAMEORIGIN')
     expect(headers.get('x-content-type-options')).toBe('nosniff')
   })

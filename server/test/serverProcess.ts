@@ -12,13 +12,18 @@ export interface ServerProcess {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   port: number
+  pid: number
   /** Resolves with the next SMS code the server "sends". */
   nextCode(): Promise<string>
   /** SIGKILL: no shutdown of any kind; resolves once the process is gone. */
   kill(): Promise<void>
 }
 
-export function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
+export function startServerProcess(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -27,6 +32,7 @@ export function startServerProcess(dataDir: string, port = 0): Promise<ServerPro
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'silent',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -54,6 +60,7 @@ export function startServerProcess(dataDir: string, port = 0): Promise<ServerPro
           resolve({
             url,
             port: Number(new URL(url).port),
+            pid: child.pid!,
             nextCode: () =>
               codes.length ? Promise.resolve(codes.shift()!) : new Promise((r) => waiting.push(r)),
             async kill() {

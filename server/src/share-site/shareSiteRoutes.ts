@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { sharedTask, sharePreview } from '../shares/shareStore.js'
+import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { gonePage, listPage, recordPage, servicePage } from './pages.js'
 
 const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -12,16 +13,31 @@ function one(query: unknown, key: string, pattern: RegExp): string | undefined {
   return typeof value === 'string' && pattern.test(value) ? value : undefined
 }
 
+/**
+ * No scripts; photos only from this server's uploads (the pages show no other
+ * address); the app's web view may frame these pages, nobody else.
+ */
+export function sharePagePolicy(publicOrigin: string): string {
+  let photos = "'self'"
+  try {
+    if (publicOrigin) photos += ` ${new URL(publicOrigin).origin}`
+  } catch {
+    // not an address: photos come from here only
+  }
+  return (
+    `default-src 'none'; style-src 'unsafe-inline'; img-src ${photos}; ` +
+    "base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+  )
+}
+
 function sendPage(reply: FastifyReply, status: number, body: string) {
   return (
     reply
       .status(status)
       .header('content-type', 'text/html; charset=utf-8')
-      // no scripts; the app's web view may frame these pages, nobody else
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http: data:; " +
-          "base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+        sharePagePolicy(reply.server.appContext.settings.publicOrigin),
       )
       .header('x-frame-options', 'SAMEORIGIN')
       .header('x-content-type-options', 'nosniff')
@@ -45,7 +61,8 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const shareId = one(request.query, 'shareId', SHARE_ID)
     const taskId = one(request.query, 'taskId', TASK_ID)
     const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
-    return task ? sendPage(reply, 200, recordPage(task)) : sendPage(reply, 404, gonePage())
+    if (!task) return sendPage(reply, 404, gonePage())
+    return sendPage(reply, 200, recordPage(withOwnPhotos(task, ctx.settings.publicOrigin)))
   })
 
   app.get('/pages/zfh/record/list', { schema: pageSchema }, async (request, reply) => {

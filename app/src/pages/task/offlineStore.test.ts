@@ -1,6 +1,7 @@
 // The offline list and the upload over the real record store on the production SQLite engine.
 import { gunzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startServer, type Harness } from '../../../../server/test/harness'
 import { initSqlite } from '@/api/sqlite/initSqlite'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
@@ -10,7 +11,7 @@ import { cartons, carton, taskHeader } from '../../../test/fixtures'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { offlineBackTarget } from './backTarget'
 import { createLocalList, initialLocalList } from './localList'
-import { uploadOfflineTasks } from './offlineUpload'
+import { uploadOfflineTasks, type UploadAnswer, type UploadDeps } from './offlineUpload'
 
 async function withTasks(n: number, each = 2) {
   const db = await useLocalDb()
@@ -148,6 +149,120 @@ describe('an upload answered task by task, over the record store', () => {
     const left = (await zfhSyncData.getLocalData()).taskDtoList.map((t) => t.id)
     expect(left).toEqual(['local-01', 'local-new'])
     expect(state.list.map((r) => r.id).sort()).toEqual(['local-01', 'local-new'])
+  })
+})
+
+describe('a backlog in parts, over the record store and the real server', () => {
+  let h: Harness | undefined
+  afterEach(async () => {
+    await h?.close()
+    h = undefined
+  })
+
+  const TASKS = 5
+  const CARTONS = 200
+
+  /** Five local tasks, and a server whose limit takes two of them in one body but not all five. */
+  async function backlogAndServer() {
+    await useLocalDb()
+    await initSqlite()
+    for (let i = 0; i < TASKS; i++) {
+      // weights the server takes as they are: quarters of a kilogram
+      const weights = Array.from({ length: CARTONS }, (_, k) => carton(10 + (k % 100) / 4))
+      await zfhSrRecord.saveRecord(taskHeader({ goodsName: `牛腱${i}` }), weights, `local-${i}`)
+    }
+    const whole = new TextEncoder().encode(JSON.stringify(await zfhSyncData.getLocalData())).length
+    const partBytes = Math.ceil((whole / TASKS) * 2) + 300
+    h = await startServer({ syncBodyLimit: partBytes + 1024 })
+    expect(whole).toBeGreaterThan(h.app.appContext.settings.syncBodyLimit)
+    const token = (await h.signUp(CREATOR)).access
+    return { token, partBytes }
+  }
+
+  function uploadDeps(
+    token: string,
+    partBytes: number,
+    send: (post: () => Promise<UploadAnswer>, n: number) => Promise<UploadAnswer>,
+  ): UploadDeps<Awaited<ReturnType<typeof zfhSyncData.getLocalData>>> {
+    let n = 0
+    return {
+      online: () => true,
+      getLocalData: () => zfhSyncData.getLocalData(),
+      encode: (body, onProgress) => encodeJsonBody(body, onProgress),
+      send: (encoded) =>
+        send(async () => {
+          const res = await fetch(`${h!.base}/zfh/sr/sync`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              version: '1.4.10',
+              from: '2',
+              ...(encoded.encoding ? { 'content-encoding': encoded.encoding } : {}),
+            },
+            body: new Uint8Array(encoded.bytes),
+          })
+          return (await res.json()) as UploadAnswer
+        }, ++n),
+      clearTask: () => zfhSrTask.clearTask(),
+      clearTasks: (tasks) => zfhSrTask.clearTasks(tasks),
+      relaunchHome: () => {},
+      reloadList: () => {},
+      showLoading: () => {},
+      hideLoading: () => {},
+      toast: () => {},
+      partBytes,
+    }
+  }
+
+  async function onServer(token: string) {
+    const res = await h!.api('/sr/getRecordList', token, { body: { pageNum: 1, pageSize: 100 } })
+    const list = res.body.result.list as { goodsName: string; totalCount: number }[]
+    return list.map((t) => `${t.goodsName}×${t.totalCount}`).sort()
+  }
+  const every = Array.from({ length: TASKS }, (_, i) => `牛腱${i}×${CARTONS}`)
+
+  it('sends five tasks in three parts that each fit the server, every task once', async () => {
+    const { token, partBytes } = await backlogAndServer()
+    const codes: number[] = []
+    const outcome = await uploadOfflineTasks(
+      uploadDeps(token, partBytes, async (post) => {
+        const answer = await post()
+        codes.push(answer.code)
+        return answer
+      }),
+    )
+    expect(outcome).toBe('uploaded')
+    expect(codes).toEqual([200, 200, 200])
+    expect(await onServer(token)).toEqual(every)
+    expect((await zfhSyncData.getLocalData()).taskDtoList).toEqual([])
+  })
+
+  it('cut off after the second part went up, the next upload sends what is left, stored once', async () => {
+    const { token, partBytes } = await backlogAndServer()
+    const first = await uploadOfflineTasks(
+      uploadDeps(token, partBytes, async (post, n) => {
+        const answer = await post()
+        // the server stored the second part; its answer never reached the phone
+        if (n === 2) throw new Error('request:fail')
+        return answer
+      }),
+    )
+    expect(first).toBe('failed')
+    expect((await zfhSyncData.getLocalData()).taskDtoList).toHaveLength(TASKS - 2)
+
+    const sent: string[][] = []
+    const again = await uploadOfflineTasks(
+      uploadDeps(token, partBytes, async (post) => {
+        const answer = await post()
+        sent.push((answer.result?.results ?? []).map((r) => r.status))
+        return answer
+      }),
+    )
+    expect(again).toBe('uploaded')
+    expect(sent).toEqual([['unchanged', 'unchanged'], ['stored']])
+    expect(await onServer(token)).toEqual(every)
+    expect((await zfhSyncData.getLocalData()).taskDtoList).toEqual([])
   })
 })
 

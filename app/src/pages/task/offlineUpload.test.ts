@@ -196,3 +196,140 @@ describe('an upload answered task by task', () => {
     ])
   })
 })
+
+describe('a backlog uploaded in parts', () => {
+  const decode = (encoded: EncodedBody): Body =>
+    JSON.parse(
+      encoded.encoding === 'gzip'
+        ? gunzipSync(encoded.bytes).toString()
+        : new TextDecoder().decode(encoded.bytes),
+    ) as Body
+  /** Tasks 1..n, `each` cartons apiece. */
+  const backlog = (n: number, each: number): Body => ({
+    taskDtoList: Array.from({ length: n }, (_, i) => ({
+      id: String(i + 1),
+      goodsName: `货${i + 1}`,
+      createdTime: '2026-12-01 08:30:00',
+      localUpdateTime: '2026-12-01 08:30:00',
+    })),
+    recordDtoList: Array.from({ length: n * each }, (_, i) => ({
+      taskId: String((i % n) + 1),
+      barCode: `0100${String(i * 7919).padStart(12, '0')}`,
+      weight: String((i % 300) / 10),
+    })),
+    lastSyncServerTime: '',
+  })
+  const partBytes = (body: Body, tasksPerPart: number) =>
+    Math.ceil((JSON.stringify(body).length / body.taskDtoList.length) * tasksPerPart) + 200
+
+  /** The server's part: every task sent stored, but those named refused; `failAt` never answers. */
+  function inParts(
+    body: Body,
+    tasksPerPart: number,
+    o: { refuse?: string[]; failAt?: number } = {},
+  ) {
+    const f = flow({ body })
+    const parts: Body[] = []
+    f.deps.partBytes = partBytes(body, tasksPerPart)
+    f.deps.send = async (encoded, onProgress) => {
+      const part = decode(encoded)
+      parts.push(part)
+      onProgress(encoded.bytes.length / 2, encoded.bytes.length)
+      onProgress(encoded.bytes.length, encoded.bytes.length)
+      if (parts.length === o.failAt) throw new Error('request:fail')
+      const results = part.taskDtoList.map((t) =>
+        o.refuse?.includes(String(t.id))
+          ? { id: String(t.id), status: 'refused', reason: '服务器上的码单已修改' }
+          : { id: String(t.id), status: 'stored' },
+      )
+      return { code: 200, result: { results } } as UploadAnswer
+    }
+    return { ...f, parts }
+  }
+  const ids = (bodies: Body[]) => bodies.map((b) => b.taskDtoList.map((t) => t.id).join(','))
+  const clears = (seen: string[]) =>
+    seen
+      .filter((s) => s.startsWith('clearTasks'))
+      .map((s) => s.replace(/@[\d-]+ [\d:]+/g, '').trim())
+
+  it('sends whole tasks in parts, clears each part after its answer and lands home', async () => {
+    const f = inParts(backlog(5, 30), 2)
+    expect(await uploadOfflineTasks(f.deps)).toBe('uploaded')
+    expect(ids(f.parts)).toEqual(['1,2', '3,4', '5'])
+    for (const part of f.parts) {
+      const mine = new Set(part.taskDtoList.map((t) => t.id))
+      expect(part.recordDtoList).toHaveLength(mine.size * 30)
+      expect(part.recordDtoList.every((r) => mine.has((r as { taskId: string }).taskId))).toBe(true)
+    }
+    expect(clears(f.seen)).toEqual(['clearTasks 1 2', 'clearTasks 3 4', 'clearTasks 5'])
+    // one loading notice over every part, hidden after the last answer
+    expect(f.seen.filter((s) => s === 'hide')).toHaveLength(1)
+    expect(f.seen.slice(-3)).toEqual(['hide', 'clearTasks 5@2026-12-01 08:30:00', 'relaunch'])
+  })
+
+  it('names the tasks kept by any part in one message at the end', async () => {
+    const f = inParts(backlog(5, 3), 2, { refuse: ['2', '5'] })
+    expect(await uploadOfflineTasks(f.deps)).toBe('partly-uploaded')
+    expect(clears(f.seen)).toEqual(['clearTasks 1', 'clearTasks 3 4', 'clearTasks'])
+    const toasts = f.seen.filter((s) => s.startsWith('toast'))
+    expect(toasts).toEqual([
+      [
+        'toast 以下码单未上传，仍保留在本机：',
+        '货2 2026-12-01 08:30：服务器上的码单已修改',
+        '货5 2026-12-01 08:30：服务器上的码单已修改',
+      ].join('\n'),
+    ])
+    expect(f.seen.at(-1)).toBe('reload')
+  })
+
+  it('stopped part way, keeps what went up cleared and sends only the rest next time', async () => {
+    const body = backlog(5, 3)
+    const first = inParts(body, 2, { failAt: 2 })
+    expect(await uploadOfflineTasks(first.deps)).toBe('failed')
+    expect(clears(first.seen)).toEqual(['clearTasks 1 2'])
+    expect(first.seen.slice(-2)).toEqual(['hide', 'reload'])
+    expect(first.seen).not.toContain('relaunch')
+
+    // what the phone still holds: the tasks of the part that went up are gone
+    const rest: Body = {
+      ...body,
+      taskDtoList: body.taskDtoList.slice(2),
+      recordDtoList: body.recordDtoList.filter(
+        (r) => !['1', '2'].includes((r as { taskId: string }).taskId),
+      ),
+    }
+    const again = inParts(rest, 2)
+    again.deps.partBytes = first.deps.partBytes
+    expect(await uploadOfflineTasks(again.deps)).toBe('uploaded')
+    expect(ids(again.parts)).toEqual(['3,4', '5'])
+  })
+
+  it('a refused part stops the upload with its message; earlier parts stay uploaded', async () => {
+    const f = inParts(backlog(4, 3), 2)
+    const send = f.deps.send
+    let calls = 0
+    f.deps.send = (encoded, onProgress) =>
+      ++calls === 2
+        ? Promise.resolve({ code: 503, message: '服务器繁忙，请稍后重试' })
+        : send(encoded, onProgress)
+    expect(await uploadOfflineTasks(f.deps)).toBe('refused')
+    expect(clears(f.seen)).toEqual(['clearTasks 1 2'])
+    expect(f.seen.slice(-3)).toEqual(['hide', 'toast 服务器繁忙，请稍后重试', 'reload'])
+  })
+
+  it('counts the progress title over every part of a large backlog', async () => {
+    const body = backlog(6, 2000)
+    expect(JSON.stringify(body).length).toBeGreaterThan(LARGE_UPLOAD_BYTES)
+    const f = inParts(body, 2)
+    expect(await uploadOfflineTasks(f.deps)).toBe('uploaded')
+    expect(f.parts).toHaveLength(3)
+    const percents = f.seen
+      .filter((s) => s.startsWith('loading') && s.includes('%'))
+      .map((s) => Number(/(\d+)%/.exec(s)?.[1]))
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+    expect(percents.at(-1)).toBe(100)
+    // the end of the first part is a third of the way, not the whole
+    expect(percents).toContain(33)
+    expect(percents.filter((p) => p === 100)).toHaveLength(1)
+  })
+})

@@ -1,11 +1,13 @@
 /**
  * "上传码单" on the offline list: the checks before the dialog, then the
  * upload itself — collect every live local task, send it compressed to
- * /sr/sync and mark deleted the local tasks the server confirmed. The server
+ * /sr/sync, in parts when it is large, and after each part's answer mark
+ * deleted the local tasks the server confirmed. The server
  * stores each local task once and replaces it by a newer version, so an
  * upload whose answer was lost can simply be made again, edited or not.
  */
 import type { EncodedBody } from '@/common/gzipBody'
+import { PART_BUDGET_BYTES, splitUpload, type UploadPart } from './uploadParts'
 
 export const UPLOAD_MESSAGES = Object.freeze({
   offline: '当前无网络，无法上传码单',
@@ -74,16 +76,37 @@ export interface UploadDeps<Body extends { taskDtoList: SentTask[] }> {
   showLoading(title: string): void
   hideLoading(): void
   toast(text: string, duration: number): void
+  /** Bytes of JSON text per request (PART_BUDGET_BYTES unless given). */
+  partBytes?: number
 }
 
 export type UploadOutcome =
   'offline' | 'uploaded' | 'partly-uploaded' | 'refused' | 'failed' | 'not-cleared'
 
-/** The loading title of a large upload: how far it has got (packing first, sending after). */
-export function progressTitle(phase: 'pack' | 'send', done: number, total: number): string {
+/** Where one part lies in the whole upload, in bytes of JSON text. */
+export interface PartSpan {
+  before: number
+  size: number
+  all: number
+}
+
+const WHOLE: PartSpan = { before: 0, size: 1, all: 1 }
+
+/**
+ * The loading title of a large upload: how far it has got over all its parts (each part
+ * packed first, sent after), at the progress of the part under way.
+ */
+export function progressTitle(
+  phase: 'pack' | 'send',
+  done: number,
+  total: number,
+  span: PartSpan = WHOLE,
+): string {
   const part = total > 0 ? Math.min(done / total, 1) : 1
   // packing is the quicker part: it fills the first fifth
-  const percent = Math.floor(phase === 'pack' ? part * 20 : 20 + part * 80)
+  const own = phase === 'pack' ? part * 0.2 : 0.2 + part * 0.8
+  const share = span.all > 0 ? (span.before + span.size * own) / span.all : 1
+  const percent = Math.floor(Math.min(share, 1) * 100)
   return `${UPLOAD_MESSAGES.loading} ${percent}%`
 }
 
@@ -134,45 +157,72 @@ export async function uploadOfflineTasks<Body extends { taskDtoList: SentTask[] 
   }
   deps.showLoading(UPLOAD_MESSAGES.loading)
   let shown: string = UPLOAD_MESSAGES.loading
-  // judged by the plain body: once large, the title keeps counting while the packed body goes out
-  let large = false
-  const report = (phase: 'pack' | 'send', done: number, total: number): void => {
-    large ||= total >= LARGE_UPLOAD_BYTES
-    if (!large) return
-    const title = progressTitle(phase, done, total)
-    if (title === shown) return
-    shown = title
-    deps.showLoading(title)
-  }
-  let answer: UploadAnswer
-  let sent: SentTask[]
+  let parts: UploadPart<Body>[]
   try {
-    const body = await deps.getLocalData()
-    sent = body.taskDtoList
-    const encoded = await deps.encode(body, (done, total) => report('pack', done, total))
-    answer = await deps.send(encoded, (sent, total) => report('send', sent, total))
+    parts = splitUpload(
+      (await deps.getLocalData()) as Body & { recordDtoList: unknown[] },
+      deps.partBytes ?? PART_BUDGET_BYTES,
+    )
   } catch {
     deps.hideLoading()
     return 'failed'
   }
-  deps.hideLoading()
-  if (answer.code !== 200) {
-    if (answer.message) deps.toast(answer.message, 2000)
-    return 'refused'
+  const all = parts.reduce((sum, p) => sum + p.bytes, 0)
+  // judged by the whole backlog: once large, the title counts over every part
+  const large = all >= LARGE_UPLOAD_BYTES
+  let span: PartSpan = { before: 0, size: 0, all }
+  const report = (phase: 'pack' | 'send', done: number, total: number): void => {
+    if (!large) return
+    const title = progressTitle(phase, done, total, span)
+    if (title === shown) return
+    shown = title
+    deps.showLoading(title)
   }
-  const outcome = sortOutcome(sent, answer)
-  try {
-    if (outcome) await deps.clearTasks(outcome.confirmed)
-    else await deps.clearTask()
-  } catch (error) {
-    // the server has the tasks; they stay live here and the next upload finds them stored
-    const message = (error as { message?: unknown } | null)?.message
-    deps.toast(typeof message === 'string' && message ? message : '操作异常!', 3000)
-    return 'not-cleared'
+
+  const kept: Array<{ task: SentTask; reason: string }> = []
+  let cleared = false
+  // an upload stopped part way: what went up is cleared here, the rest is sent next time
+  const stop = async (outcome: UploadOutcome): Promise<UploadOutcome> => {
+    if (cleared) await deps.reloadList()
+    return outcome
   }
-  if (outcome?.kept.length) {
+  for (const [index, part] of parts.entries()) {
+    const last = index === parts.length - 1
+    span = { before: span.before + span.size, size: part.bytes, all }
+    const sent = part.body.taskDtoList
+    let answer: UploadAnswer
+    try {
+      const encoded = await deps.encode(part.body, (done, total) => report('pack', done, total))
+      answer = await deps.send(encoded, (done, total) => report('send', done, total))
+    } catch {
+      deps.hideLoading()
+      return stop('failed')
+    }
+    // the loading notice stays up until the last part's answer
+    if (last || answer.code !== 200) deps.hideLoading()
+    if (answer.code !== 200) {
+      if (answer.message) deps.toast(answer.message, 2000)
+      return stop('refused')
+    }
+    const outcome = sortOutcome(sent, answer)
+    try {
+      if (outcome) await deps.clearTasks(outcome.confirmed)
+      // an answer without results took the whole part
+      else if (parts.length === 1) await deps.clearTask()
+      else await deps.clearTasks(sent)
+    } catch (error) {
+      // the server has the tasks; they stay live here and the next upload finds them stored
+      if (!last) deps.hideLoading()
+      const message = (error as { message?: unknown } | null)?.message
+      deps.toast(typeof message === 'string' && message ? message : '操作异常!', 3000)
+      return stop('not-cleared')
+    }
+    cleared = true
+    if (outcome) kept.push(...outcome.kept)
+  }
+  if (kept.length) {
     // the user stays on the list that still shows them
-    deps.toast(keptMessage(outcome.kept), KEPT_TOAST_MS)
+    deps.toast(keptMessage(kept), KEPT_TOAST_MS)
     await deps.reloadList()
     return 'partly-uploaded'
   }

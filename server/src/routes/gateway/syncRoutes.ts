@@ -14,6 +14,7 @@ import {
   type UploadStatus,
 } from '../../tasks/uploadedTask.js'
 import { answers, listOf, nstr, object } from '../schemas.js'
+import { PHOTO_MESSAGES, photosOwn } from '../../uploads/photoAddress.js'
 
 type LocalTask = TaskInput & {
   id: string | number
@@ -95,7 +96,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const accepted: UploadedTask[] = []
       for (const [key, task] of unique) {
         const records = byTask.get(key) ?? []
-        const broken = cartonRuleBroken(records)
+        const broken = photosOwn(task.labelAttachments, ctx.settings.publicOrigin)
+          ? cartonRuleBroken(records)
+          : PHOTO_MESSAGES.foreign
         if (broken) {
           outcomes.set(key, { status: 'refused', taskId: null, reason: broken })
           continue

@@ -33,6 +33,7 @@ import { MARK, reusableQuery } from '../../db/reusableQuery.js'
 import { putUploadedTask, uploadTransaction } from '../../tasks/uploadedTask.js'
 import { TASK_GONE } from '../../tasks/uploadVerdict.js'
 import { answers, nstr, object } from '../schemas.js'
+import { PHOTO_MESSAGES, photosOwn, withOwnPhotos } from '../../uploads/photoAddress.js'
 
 export const NOT_FOUND = refuse(404, TASK_GONE)
 const MAX_PAGE_SIZE = 500
@@ -52,6 +53,9 @@ function likePattern(text: string): string {
 /** The signed-in user's tasks and their cartons (routes behind bearer auth). */
 export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.kysely
+  const origin = ctx.settings.publicOrigin
+  // a task stored before photo addresses were checked may hold others: they are never shown
+  const shownView = (task: Parameters<typeof taskView>[0]) => withOwnPhotos(taskView(task), origin)
   const now = () => {
     const ms = Date.now()
     return { ms, text: timeText(ms, ctx.settings.timeZone) }
@@ -159,6 +163,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
         uuId?: string | null
         localUpdateTime?: string | null
       }
+      if (!photosOwn(body.labelAttachments, origin)) return refuse(400, PHOTO_MESSAGES.foreign)
       const refused = cartonsRefused(body.recordDtoList)
       if (refused) return refused
       const me = currentUser(request)
@@ -241,7 +246,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { taskId } = request.params as { taskId: string }
       const task = await findOwnTask(db, currentUser(request).id, taskId)
       if (!task) return NOT_FOUND
-      return ok({ ...taskView(task), recordVoList: await taskRecords(db, taskId) })
+      return ok({ ...shownView(task), recordVoList: await taskRecords(db, taskId) })
     },
   )
 
@@ -251,7 +256,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const { taskId } = request.params as { taskId: string }
       const task = await findOwnTask(db, currentUser(request).id, taskId)
-      return task ? ok(taskView(task)) : NOT_FOUND
+      return task ? ok(shownView(task)) : NOT_FOUND
     },
   )
 
@@ -260,6 +265,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { body: editTaskBody, response: answers() } },
     async (request) => {
       const body = request.body as TaskInput & { id: string | number }
+      if (!photosOwn(body.labelAttachments, origin)) return refuse(400, PHOTO_MESSAGES.foreign)
       const me = currentUser(request)
       const taskId = String(body.id)
       const t = now()

@@ -8,10 +8,8 @@ import { bearerAuth } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
 import { imageKind, MIME_BY_EXT } from '../../uploads/imageType.js'
+import { FILES_PREFIX, photoAddress, STORED_NAME } from '../../uploads/photoAddress.js'
 import { answers, object } from '../schemas.js'
-
-export const FILES_PREFIX = '/oss/files/'
-const STORED_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp)$/
 
 /** Where uploaded photos live: a folder of the data directory. */
 export const uploadDir = (dataDir: string) => resolve(dataDir, 'uploads')
@@ -20,7 +18,6 @@ export const uploadDir = (dataDir: string) => resolve(dataDir, 'uploads')
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dir = uploadDir(ctx.settings.dataDir)
   const limit = ctx.settings.uploadLimit
-  const origin = ctx.settings.publicOrigin.replace(/\/+$/, '')
 
   await app.register(async (signedIn) => {
     bearerAuth(signedIn, ctx)
@@ -60,7 +57,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
           await unlink(temp).catch(() => undefined)
           throw error
         })
-        return ok({ url: `${origin}${FILES_PREFIX}${name}` }, '上传成功')
+        return ok({ url: photoAddress(ctx.settings.publicOrigin, name) }, '上传成功')
       },
     )
   })
