@@ -18,6 +18,7 @@ const TASK = '/pages/task/task'
 const LOGIN = '/pages/login/login'
 const REGISTER = '/pages/login/UserRegister'
 const FORGET = '/pages/login/ForgetPassword'
+const CHANGE_PASSWORD = '/pages/login/ChangePassword'
 
 let server: RunningServer
 let browser: Browser
@@ -136,6 +137,60 @@ describe('sign-in', () => {
     await field('password').focus()
     await page.keyboard.insertText('ab😀cd')
     await expect.poll(() => field('password').inputValue()).toBe('abcd')
+  })
+})
+
+describe('field names', () => {
+  it.each([
+    [
+      LOGIN,
+      [
+        ['手机号', '请输入手机号'],
+        ['密码', '请输入密码'],
+      ],
+    ],
+    [
+      REGISTER,
+      [
+        ['手机号', '请输入手机号'],
+        ['验证码', '请输入验证码'],
+        ['密码', '8-16位数字或英文'],
+      ],
+    ],
+    [
+      FORGET,
+      [
+        ['手机号', '请输入手机号'],
+        ['验证码', '请输入验证码'],
+        ['新密码', '请输入新密码'],
+      ],
+    ],
+    [
+      CHANGE_PASSWORD,
+      [
+        ['旧密码', '请输入旧密码'],
+        ['新密码', '请输入新密码'],
+      ],
+    ],
+  ])('%s names every field by its label, not by its placeholder alone', async (route, fields) => {
+    await openSignIn()
+    if (route !== LOGIN) {
+      await appNavigate(page, 'navigateTo', route)
+      await waitForRoute(page, route)
+    }
+    const typed = front().locator('input:not([type=checkbox])')
+    await expect.poll(() => typed.count()).toBe(fields.length)
+    for (const [label, placeholder] of fields) {
+      const input = front().getByLabel(label!, { exact: true })
+      expect(await input.getAttribute('placeholder')).toBe(placeholder)
+    }
+    // a shown password is a text box with the same name
+    const eye = front().getByRole('button', { name: '显示密码' }).first()
+    await eye.click()
+    const password = fields.at(-1)![0]!
+    await expect
+      .poll(() => front().getByRole('textbox', { name: password, exact: true }).count())
+      .toBe(1)
   })
 })
 

@@ -2,6 +2,8 @@
  * The task form, task details, record view and preview list in Chromium
  * against the real server: a signed-in user, tasks made through the API.
  */
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -211,42 +213,102 @@ describe('task form', () => {
     await screenshot(page, 'taskform-new')
   })
 
-  it("a new task reaches the server with the phone's location", async () => {
-    await context.grantPermissions(['geolocation'], { origin: server.url })
-    await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
-    await page.getByRole('button', { name: '新建任务' }).click()
-    await waitForRoute(page, ADD_TASK)
-    await front().getByPlaceholder('请填写或选择货物').fill('定位牛腩')
-    await front().getByRole('button', { name: '下一步' }).click()
-    await waitForRoute(page, SCAN)
-    await front().getByRole('tab', { name: '手动录入' }).click()
-    for (const key of '10') await page.getByRole('button', { name: key, exact: true }).click()
-    await page.getByRole('button', { name: '确认', exact: true }).click()
-    await page.getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByRole('button', { name: '保存', exact: false }).first().click()
-    await byTest(page, 'action-prompt')
-      .getByRole('button', { name: '保存码单', exact: true })
-      .click()
-    await waitForRoute(page, TASK, 15000)
+  /** The names a stand-in geocoding service gives every place, for the key it was given. */
+  const GEO_KEY = 'geo-e2e-key-0001'
+  const PLACE = { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' }
 
-    const db = new SQLite(join(server.dataDir, 'chengjitong.db'), { readonly: true })
-    try {
-      const row = db
-        .prepare('SELECT gps_address FROM tasks WHERE goods_name = ?')
-        .get('定位牛腩') as { gps_address: string | null }
-      // the browser's position converted to the coordinates the server keeps; no geocoder here
-      expect(JSON.parse(row.gps_address ?? 'null')).toEqual({
-        longitude: expect.closeTo(121.4737, 1),
-        latitude: expect.closeTo(31.2304, 1),
-        provinceName: '',
-        cityName: '',
-        areaName: '',
-        addressDetail: '',
+  async function geocodingStandIn(): Promise<{
+    url: string
+    asked: () => number
+    close(): Promise<void>
+  }> {
+    let asked = 0
+    const service = createServer((req, res) => {
+      asked++
+      const key = new URL(req.url ?? '/', 'http://x').searchParams.get('key')
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify(key === GEO_KEY ? PLACE : {}))
+    })
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
+    return {
+      url: `http://127.0.0.1:${(service.address() as AddressInfo).port}/regeo`,
+      asked: () => asked,
+      close: () => new Promise((resolve) => service.close(() => resolve())),
+    }
+  }
+
+  it.each([
+    ['without a geocoding service: its coordinates only', false],
+    ["with a geocoding service: the place's names too", true],
+  ])("a new task reaches the server with the phone's location, %s", async (_case, geocoding) => {
+    const standIn = geocoding ? await geocodingStandIn() : null
+    let target = server
+    if (standIn) {
+      target = await startServer({ GEOCODE_URL: standIn.url, GEOCODE_KEY: GEO_KEY })
+      const own = await target.signUp('13900000012')
+      await context.close()
+      context = await newPhoneContext(browser)
+      await seedStorage(context, {
+        sessionKey: own.access,
+        refreshToken: own.refresh,
+        companyNameStorage: '冻品贸易公司',
       })
+      await context.addInitScript(recordToasts)
+      page = await context.newPage()
+    }
+    try {
+      const answers: string[] = []
+      page.on('response', (response) => {
+        if (response.url().includes('/geo/reverse'))
+          void response.text().then((t) => answers.push(t))
+      })
+      await context.grantPermissions(['geolocation'], { origin: target.url })
+      await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
+      await page.goto(target.url)
+      await waitForRoute(page, TASK)
+      await page.getByRole('button', { name: '新建任务' }).click()
+      await waitForRoute(page, ADD_TASK)
+      // the look-up, with or without names, is the user's business only when it has some
+      expect(
+        await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts),
+      ).toEqual([])
+      await front().getByPlaceholder('请填写或选择货物').fill('定位牛腩')
+      await front().getByRole('button', { name: '下一步' }).click()
+      await waitForRoute(page, SCAN)
+      await front().getByRole('tab', { name: '手动录入' }).click()
+      for (const key of '10') await page.getByRole('button', { name: key, exact: true }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+      await page.getByRole('button', { name: '取消', exact: true }).click()
+      await page.getByRole('button', { name: '保存', exact: false }).first().click()
+      await byTest(page, 'action-prompt')
+        .getByRole('button', { name: '保存码单', exact: true })
+        .click()
+      await waitForRoute(page, TASK, 15000)
+
+      const db = new SQLite(join(target.dataDir, 'chengjitong.db'), { readonly: true })
+      try {
+        const row = db
+          .prepare('SELECT gps_address FROM tasks WHERE goods_name = ?')
+          .get('定位牛腩') as { gps_address: string | null }
+        // the browser's position converted to the coordinates the server keeps
+        expect(JSON.parse(row.gps_address ?? 'null')).toEqual({
+          longitude: expect.closeTo(121.4737, 1),
+          latitude: expect.closeTo(31.2304, 1),
+          provinceName: standIn ? '上海市' : '',
+          cityName: standIn ? '上海市' : '',
+          areaName: standIn ? '黄浦区' : '',
+          addressDetail: standIn ? '南京东路' : '',
+        })
+      } finally {
+        db.close()
+      }
+      expect(standIn?.asked() ?? 0).toBe(standIn ? 1 : 0)
+      expect(answers.join()).not.toContain(GEO_KEY)
     } finally {
-      db.close()
+      if (standIn) {
+        await target.close()
+        await standIn.close()
+      }
     }
   })
 

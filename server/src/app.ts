@@ -21,10 +21,12 @@ import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
 import { taskRoutes } from './routes/gateway/taskRoutes.js'
 import { toolRoutes } from './routes/gateway/toolRoutes.js'
 import { shareSiteRoutes } from './share-site/shareSiteRoutes.js'
+import { geocodeRoutes } from './routes/geocode/geocodeRoutes.js'
 import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
 import { updateRoutes } from './routes/update/updateRoutes.js'
 import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
+import { TextLogController, textLogStream } from './logLines.js'
 import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
@@ -52,13 +54,16 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   const https = settings.tlsCert
     ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
     : {}
+  const text = settings.logFormat === 'text'
   const app = Fastify({
     ...https,
     logger: {
       level: settings.logLevel,
       // query strings carry sealed passwords and tokens: log the path only
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+      ...(text ? { stream: textLogStream() } : {}),
     },
+    ...(text ? { logController: new TextLogController() } : {}),
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -171,6 +176,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await toolRoutes(signedIn, ctx)
         await shareRoutes(signedIn, ctx)
       })
+      await gateway.register(async (geo) => geocodeRoutes(geo, ctx))
     },
     { prefix: '/zfh' },
   )

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
 import { loadSettings } from './settings.js'
+import { startLines } from './startText.js'
 
 const settings = loadSettings()
 const app = await buildApp(settings)
@@ -11,6 +12,5 @@ try {
   process.exit(1)
 }
 const { port } = app.server.address() as AddressInfo
-const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
-const scheme = settings.tlsCert ? 'https' : 'http'
-console.log(`秤记通 is running at ${scheme}://${wildcard ? 'localhost' : settings.host}:${port}`)
+const https = Boolean(settings.tlsCert)
+for (const line of startLines({ host: settings.host, port, https })) console.log(line)

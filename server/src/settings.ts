@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import type { LogFormat } from './logLines.js'
 
 export type SmsProvider = 'console' | 'webhook'
 
@@ -9,6 +10,8 @@ export interface Settings {
   /** Built app served at the root; missing directory means API only. */
   appDist: string
   logLevel: string
+  /** text: one readable line per request; json: the logger's structured records. */
+  logFormat: LogFormat
   /** SQLite file and uploads live here. */
   dataDir: string
   /** postgres://… switches storage to PostgreSQL; empty means embedded SQLite. */
@@ -69,6 +72,11 @@ export interface Settings {
   speechSecretKey: string
   /** Speech tokens per minute and signed-in user (one per readout). */
   speechRateLimit: number
+  /** Reverse-geocoding service (GET with lng, lat, key) and its key; no address means none. */
+  geocodeUrl: string
+  geocodeKey: string
+  /** Place look-ups per minute and signed-in user. */
+  geocodeRateLimit: number
   /**
    * Addresses the built app calls beyond its own origin (the app's VITE_* build settings,
    * read here too): the content security policy lets it reach them.
@@ -122,6 +130,13 @@ function smsProvider(env: NodeJS.ProcessEnv): SmsProvider {
   return raw
 }
 
+function logFormat(env: NodeJS.ProcessEnv): LogFormat {
+  const raw = env.LOG_FORMAT || 'text'
+  if (raw !== 'text' && raw !== 'json')
+    throw new Error(`LOG_FORMAT must be text or json, got "${raw}"`)
+  return raw
+}
+
 function cipherKey(env: NodeJS.ProcessEnv): string {
   const key = env.PASSWORD_CIPHER_KEY || DEV_PASSWORD_CIPHER_KEY
   if (!/^[\x21-\x7e]{16}$/.test(key)) {
@@ -160,6 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env),
     dataDir: env.DATA_DIR || './data',
     databaseUrl,
     inMemoryDb: false,
@@ -201,6 +217,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechApiKey: env.SPEECH_API_KEY || '',
     speechSecretKey: env.SPEECH_SECRET_KEY || '',
     speechRateLimit: intSetting(env, 'SPEECH_RATE_LIMIT', 240),
+    geocodeUrl: env.GEOCODE_URL || '',
+    geocodeKey: env.GEOCODE_KEY || '',
+    geocodeRateLimit: intSetting(env, 'GEOCODE_RATE_LIMIT', 30),
     appAddresses: appAddresses(env),
     speechTtsRoot: env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com',
     ...tls(env),

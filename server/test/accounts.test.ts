@@ -254,10 +254,11 @@ describe('SMS codes', () => {
     expect(again.body).toMatchObject({ code: 400, message: '验证码错误' })
   })
 
-  it('prints one line per code on the console provider', async () => {
+  it('prints the code framed on the console provider, then the line scripts read', async () => {
     const lines: string[] = []
     await new ConsoleSmsSender((line) => lines.push(line)).send(M, '123456')
-    expect(lines).toEqual([`SMS ${M} 123456`])
+    const rule = expect.stringMatching(/^═{20,}$/)
+    expect(lines).toEqual([rule, `  验证码 123456 → ${M}`, rule, `SMS ${M} 123456`])
   })
 
   it('posts {mobile, code} to the webhook provider', async () => {

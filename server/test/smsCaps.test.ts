@@ -109,6 +109,6 @@ describe('SMS sending caps', () => {
     down = false
     for (let i = 2; i <= 4; i++) outcomes.push(await codes.send(mobileOf(i), `d${i}`, '10.0.0.1'))
     expect(outcomes).toEqual(['failed', 'sent', 'sent', 'address-cap'])
-    expect(lines).toHaveLength(2)
+    expect(lines.filter((line) => line.startsWith('SMS '))).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 import { showNotify } from 'vant'
-import { sendWithToken } from '@/common/api'
+import { apiUrl, sendWithToken } from '@/common/api'
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import type { WebAppUpdater } from './app/serviceWorker'
@@ -21,6 +21,7 @@ import { imageFacility } from './image'
 import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
 import { locationFacility } from './location'
+import { createServerGeocoder } from './location/serverGeocoder'
 import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
@@ -73,14 +74,17 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
         }),
     ),
   )
-  httpFacility.install(createFetchHttp())
+  const http = httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
   deviceFacility.install(createWebDevice())
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
   imageFacility.install(createWebImage())
-  locationFacility.install(createWebLocation())
+  // the browser has no reverse geocoding: our server names the place
+  locationFacility.install(
+    createWebLocation(undefined, createServerGeocoder(apiUrl('/geo/reverse'), sendWithToken, http)),
+  )
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())

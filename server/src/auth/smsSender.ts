@@ -5,11 +5,17 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>
 }
 
-/** Development: prints one line per code, for a developer to read off the console. */
+/**
+ * Development: prints each code framed, so it stands out among the request lines, and then
+ * as the line `SMS <mobile> <code>` that scripts and tests read.
+ */
 export class ConsoleSmsSender implements SmsSender {
   constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
   async send(mobile: string, code: string): Promise<void> {
-    this.write(`SMS ${mobile} ${code}`)
+    const rule = '═'.repeat(34)
+    for (const line of [rule, `  验证码 ${code} → ${mobile}`, rule, `SMS ${mobile} ${code}`]) {
+      this.write(line)
+    }
   }
 }
 

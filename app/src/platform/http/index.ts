@@ -8,6 +8,7 @@ export type {
   HttpRequestOptions,
   HttpResponse,
   UploadFileOptions,
+  WithUserToken,
 } from './types'
 export { DEFAULT_TIMEOUT_MS, HttpFailure } from './types'
 

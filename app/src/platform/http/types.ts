@@ -22,6 +22,11 @@ export interface HttpResponse {
   header: Record<string, string>
 }
 
+/** Makes a call with the signed-in user's Authorization header (renewed when it has run out). */
+export type WithUserToken = (
+  call: (header: Record<string, string>) => Promise<HttpResponse>,
+) => Promise<HttpResponse>
+
 export interface UploadFileOptions {
   url: string
   file: Blob

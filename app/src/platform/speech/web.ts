@@ -4,15 +4,12 @@ import {
   type TokenRequest,
 } from '@/common/QS-baiduyy'
 import type { AudioPlatform } from '../audio'
-import type { HttpResponse } from '../http'
+import type { WithUserToken } from '../http'
 import { createBrowserVoice } from './browserVoice'
 import { sendForm } from './postForm'
 import type { SpeechPlatform } from './types'
 
-/** Makes a call with the signed-in user's Authorization header (renewed when it has run out). */
-export type WithUserToken = (
-  call: (header: Record<string, string>) => Promise<HttpResponse>,
-) => Promise<HttpResponse>
+export type { WithUserToken }
 
 export interface WebSpeechSettings {
   engine: SpeechEngineSetting
