@@ -307,6 +307,16 @@ describe('the keypad on a phone', () => {
         expect(await reachable(target)).toBe(true)
       }
 
+      // a cell edit opens the keypad in the same place, its bubble over the cell and in view
+      await page.getByRole('tab', { name: '扫码枪扫码' }).click()
+      await page.locator('[data-index="4"]').click()
+      const bubble = byTest(page, 'edit-bubble')
+      await expect.poll(() => bubble.isVisible()).toBe(true)
+      const [edited, editPad] = [await boxOf(bubble), await boxOf(keypad)]
+      expect(edited.y + edited.height).toBeLessThanOrEqual(editPad.y + 1)
+      await screenshot(page, `scanui-${size}-cell-edit`)
+      await keypad.getByRole('button', { name: '取消', exact: true }).click()
+
       await page.getByRole('tab', { name: '相机扫码' }).click()
       await expect.poll(() => keypad.isVisible()).toBe(false)
       await screenshot(page, `scanui-${size}-tab-camera`)
