@@ -83,14 +83,16 @@ const bottomFigures = async () =>
   (await front().locator('[data-test="rule-figures"]').innerText()).replace(/\s+/g, '')
 
 describe('cut-point settings screen', () => {
-  it('turns typed 0 and empty entries into the lowest value and refuses 5 decimals', async () => {
+  it('turns typed 0 and empty entries into the lowest value unless it breaks the decimals, and refuses 5 decimals', async () => {
     await openSettings('online', {
       update_cut_point_info: { startIndex: 4, getLen: 5, dotLen: 2 },
     })
     await typeField('开始位数', ['0'])
     await expect(valueOf('开始位数').innerText()).resolves.toBe('1')
+    // the lowest 截取位数 would hold fewer digits than the 2 decimals: refused, as the minus is
     await typeField('截取位数', [])
-    await expect(valueOf('截取位数').innerText()).resolves.toBe('1')
+    await toast('截取位数不能小于小数位数')
+    await expect(valueOf('截取位数').innerText()).resolves.toBe('5')
 
     await valueOf('小数位数').click()
     await expect(front().locator('[data-test="bubble"]').innerText()).resolves.toBe('2')

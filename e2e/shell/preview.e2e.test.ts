@@ -57,8 +57,12 @@ describe('image preview page', () => {
     await screenshot(page, 'shell-preview')
 
     await page.getByRole('button', { name: '删除' }).click()
-    const dialog = page.locator('[data-test=action-dialog]')
+    // the app's confirm dialog, named by its title, each button tall enough for a finger
+    const dialog = page.getByRole('dialog', { name: '提示' })
     await expect(dialog.textContent()).resolves.toContain('确定删除这张照片吗？')
+    for (const button of await dialog.getByRole('button').all()) {
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    }
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await title()).toBe('2/3')

@@ -144,8 +144,9 @@ export function confirmedValue(
   typed: string,
 ): { value: number } | { message: string } {
   const [lowest, highest] = CUT_POINT_BOUNDS[field]
-  const value = /^\d+$/.test(typed) ? parseInt(typed, 10) : NaN
-  if (Number.isNaN(value) || value < lowest || value > highest) return { value: lowest }
+  const read = /^\d+$/.test(typed) ? parseInt(typed, 10) : NaN
+  // out of bounds falls back to the lowest value, which must still fit the other field
+  const value = Number.isNaN(read) || read < lowest || read > highest ? lowest : read
   if (field === 'dotLen' && value > rule.getLen) {
     return { message: CUT_POINT_MESSAGES.dotLenAboveGetLen }
   }

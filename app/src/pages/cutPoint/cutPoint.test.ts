@@ -144,11 +144,16 @@ describe('cut-point settings screen', () => {
   })
 
   it.each([
-    ['a typed 0 for startIndex', '开始位数', ['0'], '1'],
-    ['an empty entry for getLen', '截取位数', [], '1'],
-    ['an empty entry for dotLen', '小数位数', [], '0'],
-    ['5 for dotLen, which the keypad refuses', '小数位数', ['5'], '0'],
-  ])('%s gives the lowest value', async (_case, label, keys, expected) => {
+    ['a typed 0 for startIndex gives the lowest value', '开始位数', ['0'], '1'],
+    [
+      'an empty entry for getLen, whose lowest is below the 2 decimals, changes nothing',
+      '截取位数',
+      [],
+      '5',
+    ],
+    ['an empty entry for dotLen gives the lowest value', '小数位数', [], '0'],
+    ['5 for dotLen, which the keypad refuses, gives the lowest value', '小数位数', ['5'], '0'],
+  ])('%s', async (_case, label, keys, expected) => {
     await open('online', { [UPDATE_CUT_POINT_INFO]: { startIndex: 4, getLen: 5, dotLen: 2 } })
     await tap(byLabel(label + '数值'))
     for (const k of keys) await tap(key(k))
