@@ -9,6 +9,9 @@ import {
 import type { UiPlatform } from './types'
 import './notices.css'
 
+/** A loading notice: as wide as its title, and gone at once when its work ends, not fading over what comes next. */
+const LOADING_LOOK = { className: 'loading-notice', transition: 'loading-notice' } as const
+
 /** Notices and dialogs through Vant; device effects through the browser's APIs. */
 export function createWebUi(): UiPlatform {
   let wakeLock: WakeLockSentinel | null = null
@@ -69,7 +72,7 @@ export function createWebUi(): UiPlatform {
         type,
         forbidClick: mask,
         wordBreak: 'break-word',
-        className: type === 'loading' ? 'loading-notice' : undefined,
+        ...(type === 'loading' ? LOADING_LOOK : {}),
       })
     },
     hideToast,
@@ -79,9 +82,7 @@ export function createWebUi(): UiPlatform {
         message: title,
         duration: 0,
         forbidClick: mask,
-        className: 'loading-notice',
-        // gone at once when the work ends, not fading over what comes next
-        transition: 'loading-notice',
+        ...LOADING_LOOK,
       })
     },
     hideLoading,
