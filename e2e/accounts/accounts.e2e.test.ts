@@ -167,9 +167,7 @@ describe('registration', () => {
     await front().getByRole('button', { name: '注册' }).click()
     await waitForRoute(page, TASK)
     // the refusal belonged to the registration screen: it does not stay over the list
-    await expect
-      .poll(() => page.locator('.van-toast:visible').count(), { timeout: 700 })
-      .toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 700 }).toBe(0)
     expect(await readStorage(page, 'sessionKey')).not.toBe('')
     expect(await readStorage(page, 'sql-creator')).toBe(mobile)
     // the automatic sign-in leaves the sign-in screen's number alone

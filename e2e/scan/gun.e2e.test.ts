@@ -41,7 +41,8 @@ beforeEach(async () => {
           requestAnimationFrame(() =>
             seen.push(
               [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
-                (t) => t.textContent?.includes('正在连接') && getComputedStyle(t).display !== 'none',
+                (t) =>
+                  t.textContent?.includes('正在连接') && getComputedStyle(t).display !== 'none',
               ),
             ),
           ),
@@ -77,7 +78,9 @@ async function gunSends(barcode: string): Promise<void> {
 describe('gun values on the scan screen', () => {
   it('ends the connecting notice once the bar says the gun is connected', async () => {
     const overBar = () =>
-      page.evaluate(() => (window as unknown as { __connectingOverBar: boolean[] }).__connectingOverBar)
+      page.evaluate(
+        () => (window as unknown as { __connectingOverBar: boolean[] }).__connectingOverBar,
+      )
     await expect.poll(overBar).toEqual([false])
   })
 

@@ -357,7 +357,7 @@ describe('list states', () => {
     await front(page).getByRole('button', { name: '预览后分享' }).click()
     await waitForRoute(page, '/pages/record/taskList')
     const countries = front(page).locator('.preview__line', { hasText: '国家:' })
-    await expect.poll(() => countries.allInnerTexts()).toEqual(['国家: 巴西', '国家: -'])
+    await expect.poll(() => countries.allInnerTexts()).toEqual(['国家:巴西', '国家:-'])
   })
 
   it('refusing consent over the list offers to reconsider', async () => {

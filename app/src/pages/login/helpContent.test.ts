@@ -28,7 +28,11 @@ describe('help page purchase contact', () => {
   it.each<[string, HttpReply, string]>([
     ['the server’s contact', { data: { code: 200, result: { csWeiXinId: 'buy-gun' } } }, 'buy-gun'],
     ['the fallback for another code', { data: { code: 500 } }, operator.fallbackContact],
-    ['the fallback for an answer without one', { data: { code: 200, result: {} } }, operator.fallbackContact],
+    [
+      'the fallback for an answer without one',
+      { data: { code: 200, result: {} } },
+      operator.fallbackContact,
+    ],
     ['the fallback when the request fails', new HttpFailure('timeout'), operator.fallbackContact],
   ])('online: %s', async (_case, reply, expected) => {
     http.reply(reply)

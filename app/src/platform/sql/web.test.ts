@@ -186,7 +186,11 @@ describe('the web SQL platform', () => {
     async (_what, storage, atRisk) => {
       const messages: string[] = []
       const worker = await fakeWorker('persistent')
-      const sql = createWebSql({ startWorker: () => worker, storage, tell: (m) => messages.push(m) })
+      const sql = createWebSql({
+        startWorker: () => worker,
+        storage,
+        tell: (m) => messages.push(m),
+      })
       await sql.openDatabase(DB)
       await sql.closeDatabase(DB)
       await sql.openDatabase(DB)
