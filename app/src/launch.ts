@@ -71,12 +71,13 @@ export async function fetchScannerNames(): Promise<void> {
 export function handleNetworkChange(status: NetworkStatus): void {
   useAppStore().update_network_status(status.isConnected)
   if (status.isConnected) return
+  // whatever was waiting on the network has lost it, in offline mode too
+  ui.hideToast()
+  ui.hideLoading()
   const offlineSource = storage.getStorageSync(OFFLINE_SOURCE)
   if (offlineSource !== '' && offlineSource !== null && offlineSource !== undefined) return
   const top = nav.getCurrentPages().at(-1)
   if (top?.route !== pageRoute(SCAN)) void nav.reLaunch({ url: NO_NETWORK }).catch(() => {})
-  ui.hideToast()
-  ui.hideLoading()
 }
 
 function startLocalDb(): void {

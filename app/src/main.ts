@@ -24,7 +24,17 @@ const webNav = createWebNav<Component>({
   // the host redraws from the stack itself, so the stack is made reactive before first use
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
+  onChange: endNoticesOfLeftPage,
 })
+
+/** A page that leaves the front takes its notices with it. */
+let frontPage: number | undefined
+function endNoticesOfLeftPage(): void {
+  const top = webNav.stack.top?.id
+  if (top === frontPage) return
+  if (frontPage !== undefined) ui.endPageNotices()
+  frontPage = top
+}
 startFirstPageClock()
 installWebPlatform(webNav, registerServiceWorker(afterFirstPage()))
 // the tables are set up after the first page, or before the first statement that comes earlier

@@ -221,6 +221,8 @@ describe('registration', () => {
     await screenshot(page, 'accounts-register')
     await front().getByRole('button', { name: '注册' }).click()
     await waitForRoute(page, TASK)
+    // the refusal belonged to the registration screen: it does not stay over the list
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 700 }).toBe(0)
     expect(await readStorage(page, 'sessionKey')).not.toBe('')
     expect(await readStorage(page, 'sql-creator')).toBe(mobile)
     // the automatic sign-in leaves the sign-in screen's number alone
@@ -442,6 +444,14 @@ describe('help page', () => {
     await front().getByRole('button', { name: '复制cjt-service' }).click()
     await expect.poll(() => toast('复制微信号成功。').count()).toBe(1)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('cjt-service')
+  })
+
+  it('names the configured fallback for buying a gun when the server has no contact', async () => {
+    await openSignIn()
+    await appNavigate(page, 'navigateTo', '/pages/login/HelpNote')
+    await waitForRoute(page, '/pages/login/HelpNote')
+    const line = front().getByText('(咨询采购扫码枪请添加微信客服', { exact: false })
+    await expect.poll(() => line.innerText()).toBe('(咨询采购扫码枪请添加微信客服cjt-service)')
   })
 })
 

@@ -356,8 +356,8 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await expect.poll(() => rows(page).count()).toBe(2)
     await screenshot(page, 'day-home-two')
     const figures = (await rows(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
-    expect(figures[0]).toContain('件数3重量36.75kg')
-    expect(figures[1]).toContain('件数14重量164.35kg')
+    expect(figures[0]).toContain('件数3重量36.750kg')
+    expect(figures[1]).toContain('件数14重量164.350kg')
     expect(storedTasks(server, MOBILE)).toEqual([
       { goods: '牛腩', count: 3, weights: SECOND_WEIGHTS, photos: 0 },
       { goods: '牛腩', count: 14, weights: FIRST_WEIGHTS, photos: 1 },

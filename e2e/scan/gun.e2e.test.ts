@@ -29,6 +29,28 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   context = await newPhoneContext(browser)
+  // whether "正在连接..." is still drawn a moment after the bar says the gun is connected
+  await context.addInitScript(() => {
+    const seen: boolean[] = []
+    Object.assign(window, { __connectingOverBar: seen })
+    let connected = false
+    new MutationObserver(() => {
+      const now = !!document.querySelector('[data-test="gun-bar"]')?.textContent?.includes('已连接')
+      if (now && !connected) {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            seen.push(
+              [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+                (t) =>
+                  t.textContent?.includes('正在连接') && getComputedStyle(t).display !== 'none',
+              ),
+            ),
+          ),
+        )
+      }
+      connected = now
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   page = await openScanScreen(server, context, {
     mobile: `1330000${String(++mobiles).padStart(4, '0')}`,
     rule: RULE,
@@ -54,6 +76,14 @@ async function gunSends(barcode: string): Promise<void> {
 }
 
 describe('gun values on the scan screen', () => {
+  it('ends the connecting notice once the bar says the gun is connected', async () => {
+    const overBar = () =>
+      page.evaluate(
+        () => (window as unknown as { __connectingOverBar: boolean[] }).__connectingOverBar,
+      )
+    await expect.poll(overBar).toEqual([false])
+  })
+
   it('asks about a repeated barcode and takes it again only on "重复输入"', async () => {
     await gunSends('2100012345')
     await expect.poll(count).toBe('1')

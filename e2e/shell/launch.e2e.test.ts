@@ -60,6 +60,26 @@ describe('app launch', () => {
     await screenshot(page, 'shell-first-open')
   })
 
+  it('asks the server nothing on the way to sign-in without a token, and warns about no storage', async () => {
+    // a browser that refuses to keep the site's data for good, as headless Chromium does
+    await context.close()
+    context = await newPhoneContext(browser, {}, { keepsStorage: false })
+    page = await context.newPage()
+    const apiCalls: string[] = []
+    let signInShown = false
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (!signInShown && /^\/zfh(uac)?\//.test(path)) apiCalls.push(path)
+    })
+    await page.goto(server.url)
+    await waitForRoute(page, LOGIN)
+    signInShown = true
+    expect(apiCalls).toEqual([])
+    // the local database opens after the first page; a newcomer has no offline task to worry about
+    await page.waitForTimeout(2500)
+    expect(await page.getByText('浏览器未同意长期保存', { exact: false }).count()).toBe(0)
+  })
+
   it('starts at the home list whatever address it is opened at', async () => {
     await seedStorage(context, signedIn())
     await page.goto(`${server.url}/#/pages/setting/setting?x=1`)
@@ -121,6 +141,23 @@ describe('network loss', () => {
     await context.setOffline(true)
     await settle()
     expect(currentRoute(page)).toBe('/pages/setting/setting')
+  })
+
+  it('in offline mode the lost network still ends the notices shown', async () => {
+    await seedStorage(context, signedIn())
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await writeStorage(page, 'offlineSource', 'task')
+    await appNavigate(page, 'navigateTo', '/pages/addTask/addTask?editType=offline')
+    await waitForRoute(page, '/pages/addTask/addTask')
+    // an empty form answers "下一步" with a notice
+    await page.getByRole('button', { name: '下一步' }).click()
+    const notices = page.locator('.van-toast:visible')
+    await expect.poll(() => notices.count()).toBe(1)
+
+    await context.setOffline(true)
+    await expect.poll(() => notices.count(), { timeout: 1000 }).toBe(0)
+    expect(currentRoute(page)).toBe('/pages/addTask/addTask')
   })
 
   it('the no-network page ignores back while offline and starts over once online', async () => {

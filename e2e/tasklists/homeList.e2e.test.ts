@@ -12,6 +12,7 @@ import {
   type RunningServer,
 } from '../harness'
 import {
+  api,
   createTasks,
   currentQuery,
   front,
@@ -309,5 +310,98 @@ describe('upload success', () => {
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['关闭'])
     await dialog.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
+  })
+})
+
+describe('list states', () => {
+  it('a list that could not be loaded says so and loads again on "重新加载"', async () => {
+    await createTasks(server, user.sessionKey, goods(2))
+    page = await context.newPage()
+    // Wi-Fi without internet: the phone reports a network, the requests go nowhere
+    await page.route('**/zfh/sr/getRecordList', (route) => route.abort('internetdisconnected'))
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    const failed = front(page).getByRole('alert')
+    await expect.poll(() => failed.innerText()).toContain('码单加载失败，请检查网络后重试')
+    expect(await front(page).getByText('暂无数据').count()).toBe(0)
+    await screenshot(page, 'tasklists-home-load-failed')
+
+    await page.unroute('**/zfh/sr/getRecordList')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => rows(page).count()).toBe(2)
+    expect(await failed.count()).toBe(0)
+  })
+
+  it('shows total weights with three decimals, and "-" for a missing country in the preview', async () => {
+    // two cartons of 10.25 and 11.25
+    await createTasks(server, user.sessionKey, [{ goodsName: '带鱼' }])
+    await api(server, user.sessionKey, '/sr/newTask', {
+      goodsName: '鸡翅',
+      customerName: '张三',
+      unit: 1,
+      unitName: 'kg',
+      recordDtoList: [{ weight: '5.5', barCode: '01005500', startDigit: 5, totalLength: 4 }],
+    })
+    page = await context.newPage()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await expect.poll(() => rows(page).count()).toBe(2)
+    const weights = await rows(page).evaluateAll((cards) =>
+      cards.map((card) => /重量\s*(\S+)/.exec((card as HTMLElement).innerText)?.[1]),
+    )
+    expect(weights).toEqual(['5.500kg', '21.500kg'])
+
+    await startShareMode()
+    await pickRow('带鱼')
+    await pickRow('鸡翅')
+    await front(page).getByRole('button', { name: '预览后分享' }).click()
+    await waitForRoute(page, '/pages/record/taskList')
+    const countries = front(page).locator('.preview__line', { hasText: '国家:' })
+    await expect.poll(() => countries.allInnerTexts()).toEqual(['国家:巴西', '国家:-'])
+  })
+
+  it('refusing consent over the list offers to reconsider', async () => {
+    await context.close()
+    context = await newPhoneContext(browser)
+    user = await signInPhone(server, context, { 'is-aggree-privacy': '' })
+    page = await context.newPage()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    const tip = page.locator('[data-popup="privacyTip"]')
+    await expect.poll(() => tip.isVisible()).toBe(true)
+    await tip.getByRole('button', { name: '不同意' }).click()
+    const closed = page.getByRole('alertdialog')
+    await expect.poll(() => closed.isVisible()).toBe(true)
+    await closed.getByRole('button', { name: '重新考虑' }).click()
+    await expect.poll(() => tip.isVisible()).toBe(true)
+    await tip.getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => tip.count()).toBe(0)
+    expect(await readStorage(page, 'is-aggree-privacy')).toBe('true')
+    expect(await front(page).getByRole('button', { name: '新建任务' }).isVisible()).toBe(true)
+  })
+
+  it('share mode takes the pull-to-refresh gesture away', async () => {
+    await openHome(goods(2))
+    const head = front(page).locator('.van-pull-refresh__head')
+    /** A finger pulling the list down, held before letting go. */
+    async function pullDown(): Promise<string> {
+      const touch = await context.newCDPSession(page)
+      const at = (y: number) => [{ x: 195, y }]
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+      for (let y = 210; y <= 420; y += 30) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+      }
+      const shown = (await head.innerText()).trim()
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await touch.detach()
+      return shown
+    }
+    expect(await pullDown()).toBe('释放即可刷新...')
+    await expect.poll(() => rows(page).count()).toBe(2)
+
+    await startShareMode()
+    expect(await pullDown()).toBe('')
+    await front(page).getByRole('button', { name: '取消' }).click()
+    expect(await pullDown()).toBe('释放即可刷新...')
   })
 })

@@ -5,6 +5,8 @@ import {
   launchBrowser,
   newPhoneContext,
   screenshot,
+  seedStorage,
+  signedIn,
   startServer,
   waitForRoute,
   writeStorage,
@@ -14,6 +16,7 @@ import {
   api,
   currentQuery,
   front,
+  nextMobile,
   recordRequests,
   rows,
   signInPhone,
@@ -138,6 +141,35 @@ describe('offline task list', () => {
   })
 })
 
+describe('storage the browser may clear', () => {
+  it('is told on the offline list while tasks wait, below the title bar', async () => {
+    // a browser that refuses to keep the site's data for good, as headless Chromium does
+    await context.close()
+    context = await newPhoneContext(browser, {}, { keepsStorage: false })
+    const tokens = await server.signUp(nextMobile())
+    await seedStorage(context, { ...signedIn(tokens), 'is-aggree-privacy': 'true' })
+    page = await context.newPage()
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith('[diagnostics] 保存码单') && !text.includes('failed')) saved++
+    })
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    const warning = page.getByText('浏览器未同意长期保存', { exact: false })
+    await page.waitForTimeout(2500)
+    expect(await warning.count()).toBe(0)
+
+    await saveOfflineTasks(1)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(1)
+    await expect.poll(() => warning.isVisible()).toBe(true)
+    const bar = await front(page).locator('.title-bar').boundingBox()
+    const note = await warning.boundingBox()
+    expect(note!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+    await screenshot(page, 'tasklists-offline-storage-at-risk')
+  })
+})
+
 describe('title-bar back', () => {
   it('leads home while online and signed in, to the no-network page without network', async () => {
     await openOfflineList()
@@ -203,6 +235,26 @@ describe('upload', () => {
     const onServer = await serverTasks()
     expect(onServer.total).toBe(2)
     expect(onServer.list.map((t) => t.totalCount)).toEqual([CARTONS_EACH, CARTONS_EACH])
+  })
+
+  it('says "上传中，请稍后" on one line, gone before "上传成功" shows', async () => {
+    await saveOfflineTasks(1)
+    await openOfflineList()
+    await expect.poll(() => rows(page).count()).toBe(1)
+    // a slow line, so the notice can be looked at
+    await page.route('**/zfh/sr/sync', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await upload()
+    const text = page.locator('.van-toast--loading:visible .van-toast__text')
+    await expect.poll(() => text.innerText()).toBe('上传中，请稍后')
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    const box = await text.boundingBox()
+    expect(box!.height).toBeLessThan(lineHeight * 1.5)
+
+    await expect.poll(() => front(page).getByRole('dialog').isVisible()).toBe(true)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
   })
 
   it('a large upload shows how far it has got', async () => {

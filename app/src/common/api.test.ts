@@ -217,6 +217,14 @@ describe('httpRequest token renewal', () => {
     expect(nav.calls).toEqual([]) // the user stays where they are
   })
 
+  it('asks the account service nothing without a refresh token, and ends the login', async () => {
+    signIn('old-access', '')
+    server.script(LIST, { body: { code: 997, message: 'token expired' } })
+    await expect(api.httpRequest(LIST.slice(4), {}, 'POST')).rejects.toBe(false)
+    expect(server.requestsTo(REFRESH)).toEqual([])
+    expect(toasts()).toEqual([['登录失效，请重新登录', 1500]])
+  })
+
   it('renews on HTTP 401 as well', async () => {
     signIn()
     server.script(LIST, { status: 401, body: '' }, ok({ n: 2 }))

@@ -83,6 +83,8 @@ function endLogin(): void {
 /** Asks the account service for a new token pair; true when both are stored. */
 async function refreshToken(): Promise<boolean> {
   const store = useAppStore()
+  // nothing to renew with: the account service would only refuse it
+  if (!store.getRefreshToken) return false
   try {
     const response = await platformHttp.request({
       url: `${conf.uacURL}/auth/user/refreshToken`,

@@ -1,4 +1,3 @@
-import { showNotify } from 'vant'
 import { apiUrl, sendWithToken } from '@/common/api'
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
@@ -63,14 +62,6 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
           content: message,
           showCancel: false,
           confirmText: '知道了',
-        }),
-      // a bar at the top, apart from the screens' own notices, and not in the way of taps
-      (message) =>
-        void showNotify({
-          message,
-          type: 'warning',
-          duration: 5000,
-          className: 'passing-notice',
         }),
     ),
   )

@@ -28,7 +28,12 @@ describe('help page purchase contact', () => {
   it.each<[string, HttpReply, string]>([
     ['the server’s contact', { data: { code: 200, result: { csWeiXinId: 'buy-gun' } } }, 'buy-gun'],
     ['the fallback for another code', { data: { code: 500 } }, operator.fallbackContact],
-    ['nothing when the request fails', new HttpFailure('timeout'), ''],
+    [
+      'the fallback for an answer without one',
+      { data: { code: 200, result: {} } },
+      operator.fallbackContact,
+    ],
+    ['the fallback when the request fails', new HttpFailure('timeout'), operator.fallbackContact],
   ])('online: %s', async (_case, reply, expected) => {
     http.reply(reply)
     expect(await loadPurchaseContact()).toBe(expected)
@@ -37,9 +42,9 @@ describe('help page purchase contact', () => {
     expect(request.data).toEqual({ osType: 'android', currentVersion: '1.4.10' })
   })
 
-  it('asks nothing offline and leaves the place empty', async () => {
+  it('asks nothing offline and shows the fallback', async () => {
     network.networkType = 'none'
-    expect(await loadPurchaseContact()).toBe('')
+    expect(await loadPurchaseContact()).toBe(operator.fallbackContact)
     expect(http.requests).toHaveLength(0)
   })
 })

@@ -17,24 +17,25 @@ export async function copyContact(contact: string): Promise<void> {
 }
 
 /**
- * The scanner-purchase contact: the server's on success, the built-in fallback
- * when it answers with another code, empty when offline or unreachable.
+ * The scanner-purchase contact: the server's when it names one, otherwise
+ * (another code, no contact in the answer, offline, unreachable) the
+ * configured fallback, so the guide never shows an empty place.
  */
 export async function loadPurchaseContact(): Promise<string> {
   const { networkType } = await network.getNetworkType()
-  if (networkType === 'none') return ''
+  if (networkType === 'none') return operator.fallbackContact
   const osType = device.getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
   try {
-    const answer = await httpRequest<{ csWeiXinId?: string }>(
+    const answer = await httpRequest<{ csWeiXinId?: string | null }>(
       '/sys/zfhNoAuth/getCurrentVersion',
       { osType, currentVersion: conf.VERSION },
       'GET',
       false,
     )
-    if (answer.code === 200) return answer.result?.csWeiXinId ?? ''
-    return operator.fallbackContact
+    const fromServer = answer.code === 200 ? answer.result?.csWeiXinId : undefined
+    return fromServer || operator.fallbackContact
   } catch {
-    return ''
+    return operator.fallbackContact
   }
 }
 

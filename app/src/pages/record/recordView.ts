@@ -356,7 +356,7 @@ export function previewTotals(answer: PreviewAnswer): SheetLine[] {
 export function previewTaskLines(task: PreviewTask, position: number): SheetLine[] {
   return [
     { label: `货物${position + 1}：`, value: task.goodsName ?? '' },
-    { label: '国家:', value: task.countryName ?? '' },
+    { label: '国家:', value: orDashNull(task.countryName) },
     { label: '厂号:', value: task.plantNoString ?? '' },
     { label: '件数:', value: String(task.totalCount ?? '') },
     { label: '重量:', value: `${task.totalWeightString ?? ''}${task.unitName ?? ''}` },

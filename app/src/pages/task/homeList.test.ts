@@ -34,7 +34,7 @@ function server(total: number, matching: (q: HomeQuery) => number = () => total)
     queries,
     stops: () => stops,
     goOffline: () => void (online = false),
-    fail: () => void (failing = true),
+    fail: (on = true) => void (failing = on),
   }
 }
 
@@ -104,6 +104,16 @@ describe('home list paging', () => {
     s.fail()
     await s.list.load(false)
     expect(s.state.footer.noData).toBe(true)
+  })
+
+  it('a failed request is marked failed and ends the pull-down, until a load succeeds', async () => {
+    const s = server(5)
+    s.fail()
+    await s.list.refresh()
+    expect([s.state.loadFailed, s.stops()]).toEqual([true, 2])
+    s.fail(false)
+    await s.list.refresh()
+    expect([s.state.loadFailed, s.state.list.length]).toEqual([false, 5])
   })
 
   it('asks nothing while offline', async () => {

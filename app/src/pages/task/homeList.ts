@@ -32,16 +32,25 @@ export interface HomeListState {
   list: TaskRow[]
   queryFromData: HomeQuery
   footer: FooterState
+  /** The last load got no list: the page says so and offers to load again. */
+  loadFailed: boolean
 }
+
+/** What the list says when it could not be loaded. */
+export const HOME_LIST_TEXT = Object.freeze({
+  loadFailed: '码单加载失败，请检查网络后重试',
+  retry: '重新加载',
+})
 
 export const initialHomeList = (): HomeListState => ({
   list: [],
   queryFromData: { name: '', orderBy: null, pageNum: 1, pageSize: PAGE_SIZE, userId: null },
   footer: initialFooter(),
+  loadFailed: false,
 })
 
 export interface HomeListDeps {
-  /** Resolves with the answer's `result`; rejects when the request failed or was refused. */
+  /** Resolves with the answer's `result`; rejects when the request failed or was refused (any code but 200). */
   fetchPage(query: HomeQuery): Promise<HomePage>
   online(): boolean
   stopPullDownRefresh(): void
@@ -62,10 +71,13 @@ export function createHomeList(state: HomeListState, deps: HomeListDeps): HomeLi
       // a copy: a later search or scroll must not change a request on its way
       page = await deps.fetchPage({ ...state.queryFromData })
     } catch {
+      deps.stopPullDownRefresh()
       state.footer.noData = true
+      state.loadFailed = true
       return
     }
     deps.stopPullDownRefresh()
+    state.loadFailed = false
     const rows = Array.isArray(page?.list) ? page.list : []
     state.list = append ? [...state.list, ...rows] : rows
     afterHomePage(state.footer, state.list.length, Number(page?.total ?? 0), Number(page?.pageNum))

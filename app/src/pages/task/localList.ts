@@ -21,6 +21,9 @@ export const LIMIT_LINES = Object.freeze([
   '目前已达上限，请上传码单之后',
   '再继续抄码。',
 ])
+/** Under the list's notice while the browser may clear the waiting tasks. */
+export const AT_RISK_LINE =
+  '浏览器未同意长期保存本应用的数据：存储空间不足时或在隐私窗口中，离线任务可能被清除，请联网后尽快上传。'
 /** The platform's long toast duration. */
 export const LIMIT_TOAST_MS = 3500
 

@@ -16,7 +16,7 @@ describe('task row', () => {
     [
       'full row',
       { countryName: '巴西', plantNo: 'SIF 123', totalCount: 3, totalWeight: 60.5, unitName: 'kg' },
-      ['巴西', 'SIF 123', '3', '60.5kg'],
+      ['巴西', 'SIF 123', '3', '60.500kg'],
     ],
     [
       'blank values',

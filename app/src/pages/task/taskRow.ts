@@ -40,10 +40,10 @@ export function positiveOrDash(value: unknown): string {
   return value !== null && value !== '' && number > 0 ? String(value) : NO_VALUE
 }
 
-/** The weight with its unit, or "-". */
+/** The weight with three decimals and its unit, or "-". */
 export function weightText(row: TaskRow): string {
   const weight = positiveOrDash(row.totalWeight)
-  return weight === NO_VALUE ? NO_VALUE : weight + (row.unitName ?? '')
+  return weight === NO_VALUE ? NO_VALUE : String(threeDecimals(weight)) + (row.unitName ?? '')
 }
 
 /** A weight above 0 as text with exactly three decimals; anything else stays as it came. */

@@ -53,6 +53,8 @@ export interface PageControls {
   setButton(index: number, patch: Partial<TitleButton>): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
+  /** Switches the pull-down gesture off (and back on) while the route allows it. */
+  setPullDownRefreshOff(off: boolean): void
   showPopup(id: string): void
   hidePopup(id: string): void
 }
@@ -70,6 +72,7 @@ export function usePage(): PageControls {
       setButton: noop,
       startPullDownRefresh: noop,
       stopPullDownRefresh: noop,
+      setPullDownRefreshOff: noop,
       showPopup: noop,
       hidePopup: noop,
     }
@@ -82,11 +85,12 @@ export function usePage(): PageControls {
     setButtons: (buttons) => stack.setButtons(entry, buttons),
     setButton: (index, patch) => stack.setButton(entry, index, patch),
     startPullDownRefresh() {
-      if (!entry.frame.pullDownRefresh || entry.refreshing) return
+      if (!entry.frame.pullDownRefresh || entry.refreshOff || entry.refreshing) return
       stack.setRefreshing(entry, true)
       stack.fire(entry, 'pullDownRefresh')
     },
     stopPullDownRefresh: () => stack.setRefreshing(entry, false),
+    setPullDownRefreshOff: (off) => stack.setRefreshOff(entry, off),
     showPopup: (id) => stack.setPopup(entry, id, true),
     hidePopup: (id) => stack.setPopup(entry, id, false),
   }

@@ -164,4 +164,15 @@ describe('page stack', () => {
     ])
     expect(stack.topUrl()).toBe('/a')
   })
+
+  it('switching pull-to-refresh off ends a running refresh until it is switched on again', async () => {
+    const { stack, open } = recordingStack()
+    await open(stack.reLaunch('/a'))
+    const page = stack.top!
+    stack.setRefreshing(page, true)
+    stack.setRefreshOff(page, true)
+    expect([page.refreshOff, page.refreshing]).toEqual([true, false])
+    stack.setRefreshOff(page, false)
+    expect(page.refreshOff).toBe(false)
+  })
 })

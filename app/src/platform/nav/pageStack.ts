@@ -36,6 +36,8 @@ export interface PageEntry<C> {
   title: string
   buttons: TitleButton[]
   refreshing: boolean
+  /** The page switched its pull-to-refresh off for now (the route allows it). */
+  refreshOff: boolean
   /** Ids of the hosted pop-ups currently shown. */
   popupsShown: string[]
   readonly hooks: Map<PageEventName, PageHook[]>
@@ -164,6 +166,13 @@ export class PageStack<C> {
     this.onChange()
   }
 
+  setRefreshOff(entry: PageEntry<C>, off: boolean): void {
+    if (entry.refreshOff === off) return
+    entry.refreshOff = off
+    if (off) entry.refreshing = false
+    this.onChange()
+  }
+
   stopAllRefreshing(): void {
     for (const entry of this.entries) this.setRefreshing(entry, false)
   }
@@ -190,6 +199,7 @@ export class PageStack<C> {
         title: frame.title,
         buttons: frame.buttons.map((b) => ({ ...b })),
         refreshing: false,
+        refreshOff: false,
         popupsShown: [],
         hooks: new Map(),
         loaded: false,

@@ -33,11 +33,13 @@ export interface SqlPlatformOptions {
    * every operation, so a short wait lets the next one find it still open.
    */
   closeAfterIdleMs?: number
+  /** Whether the kept data may be cleared by the device; never, unless told. */
+  dataAtRisk?: () => Promise<boolean>
 }
 
 export function createSqlPlatform(
   engine: SqlEngine,
-  { closeAfterIdleMs = 0 }: SqlPlatformOptions = {},
+  { closeAfterIdleMs = 0, dataAtRisk = () => Promise.resolve(false) }: SqlPlatformOptions = {},
 ): SqlPlatform {
   const states = new Map<string, DbState>()
 
@@ -121,6 +123,7 @@ export function createSqlPlatform(
   }
 
   return {
+    dataAtRisk,
     async openDatabase({ name, path }) {
       const s = state(name)
       if (s.closing) await s.closing.catch(() => undefined)

@@ -17,5 +17,6 @@ export function createSqlDouble(): SqlPlatform {
     executeBatch: refuse('executeBatch'),
     selectSql: refuse('selectSql'),
     transaction: refuse('transaction'),
+    dataAtRisk: refuse('dataAtRisk'),
   }
 }

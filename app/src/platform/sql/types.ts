@@ -65,4 +65,6 @@ export interface SqlPlatform {
   executeBatch(batch: SqlBatch): Promise<ExecResult>
   selectSql(statement: SqlStatement): Promise<SqlRow[]>
   transaction(db: { name: string; operation: TransactionOperation }): Promise<void>
+  /** True when the device may clear the kept data on its own (a browser under storage pressure). */
+  dataAtRisk(): Promise<boolean>
 }

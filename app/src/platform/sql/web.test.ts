@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createNodeEngine } from './node'
 import type { MessageEnd } from './protocol'
 import type { SqlStorageKind } from './types'
-import { IN_MEMORY, NOT_PERSISTENT, OPEN_ELSEWHERE, OWNER_LOCK, createWebSql } from './web'
+import { IN_MEMORY, OPEN_ELSEWHERE, OWNER_LOCK, createWebSql } from './web'
 import { serveSqlEngine } from './workerHost'
 
 const DB = { name: 'tova_soa_zfh', path: '_doc/tova_soa_zfh.db' }
@@ -178,50 +178,24 @@ describe('the web SQL platform', () => {
   })
 
   it.each([
-    ['refuses', false, [NOT_PERSISTENT]],
-    ['agrees', true, []],
+    ['refuses', storageManager(false), true],
+    ['agrees', storageManager(true), false],
+    ['has no storage manager at all', undefined, true],
   ])(
-    'asks to keep the storage and, when the browser %s, tells so once',
-    async (_what, kept, told) => {
+    'asks to keep the storage and, when the browser %s, says the data is at risk without a word',
+    async (_what, storage, atRisk) => {
       const messages: string[] = []
       const worker = await fakeWorker('persistent')
       const sql = createWebSql({
         startWorker: () => worker,
-        storage: storageManager(kept),
+        storage,
         tell: (m) => messages.push(m),
       })
       await sql.openDatabase(DB)
       await sql.closeDatabase(DB)
       await sql.openDatabase(DB)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      expect(messages).toEqual(told)
+      await expect(sql.dataAtRisk()).resolves.toBe(atRisk)
+      expect(messages).toEqual([])
     },
   )
-
-  it('tells a refused persistence once per browser profile', async () => {
-    let told = false
-    const toldBefore = { get: () => told, set: () => void (told = true) }
-    const messages: string[] = []
-    for (let launch = 0; launch < 2; launch++) {
-      const worker = await fakeWorker('persistent')
-      const sql = createWebSql({
-        startWorker: () => worker,
-        storage: storageManager(false),
-        toldBefore,
-        tell: (m) => messages.push(m),
-      })
-      await sql.openDatabase(DB)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-    }
-    expect(messages).toEqual([NOT_PERSISTENT])
-  })
-
-  it('tells when the browser has no storage manager at all', async () => {
-    const messages: string[] = []
-    const worker = await fakeWorker('persistent')
-    const sql = createWebSql({ startWorker: () => worker, tell: (m) => messages.push(m) })
-    await sql.openDatabase(DB)
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(messages).toEqual([NOT_PERSISTENT])
-  })
 })

@@ -13,10 +13,6 @@ export interface WebSqlDeps {
   storage?: Pick<StorageManager, 'persist' | 'persisted'>
   /** Tells the user something once, plainly, until they close it. */
   tell(message: string): void
-  /** A passing notice; `tell` when not given. */
-  hint?(message: string): void
-  /** Whether this browser profile was told already (localStorage in the browser). */
-  toldBefore?: { get(): boolean; set(): void }
 }
 
 /** Closing and reopening costs a file open and a cold cache: a burst of operations shares one opening. */
@@ -26,8 +22,6 @@ export const OWNER_LOCK = 'tova-local-database'
 
 export const OPEN_ELSEWHERE =
   '秤记通已在本浏览器的另一个窗口或标签页中打开，请回到那里继续使用。关闭那个页面之前，本页不能保存离线任务。'
-export const NOT_PERSISTENT =
-  '浏览器未同意长期保存本应用的数据：存储空间不足时或在隐私窗口中，离线任务可能被清除，请联网后尽快上传。'
 export const IN_MEMORY =
   '此浏览器不能在本机保存离线任务，刷新或关闭页面后它们会丢失，请在联网时保存任务。'
 
@@ -59,20 +53,27 @@ function claimOwnership(deps: WebSqlDeps): { owned: () => boolean; ready: Promis
   return { owned: () => owned, ready }
 }
 
-/** Asks the browser to keep the database under storage pressure; says once when it can't. */
-function storageNotice(deps: WebSqlDeps): (storage: SqlStorageKind) => Promise<void> {
-  let done = false
-  return async (storage) => {
-    if (done) return
-    done = true
-    if (storage === 'memory') return deps.tell(IN_MEMORY)
-    const kept = await Promise.resolve(deps.storage?.persisted())
+/**
+ * Asks the browser once to keep the site's data under storage pressure. The
+ * answer is not told at once: the data does survive reloads, and only matters
+ * where offline tasks wait (the offline list says so there).
+ */
+function persistence(deps: WebSqlDeps) {
+  let asked: Promise<boolean> | undefined
+  const kept = (): Promise<boolean> =>
+    (asked ??= Promise.resolve(deps.storage?.persisted())
       .then((already) => already || deps.storage?.persist())
-      .catch(() => false)
-    // the data does survive reloads: a passing word, once per browser profile, is enough
-    if (kept || deps.toldBefore?.get()) return
-    deps.toldBefore?.set()
-    ;(deps.hint ?? deps.tell)(NOT_PERSISTENT)
+      .then(Boolean)
+      .catch(() => false))
+  let told = false
+  return {
+    afterOpen(storage: SqlStorageKind): void {
+      if (storage === 'memory' && !told) {
+        told = true
+        deps.tell(IN_MEMORY)
+      } else void kept()
+    },
+    atRisk: async (): Promise<boolean> => !(await kept()),
   }
 }
 
@@ -83,7 +84,7 @@ function storageNotice(deps: WebSqlDeps): (storage: SqlStorageKind) => Promise<v
  */
 export function createWebSql(deps: WebSqlDeps): SqlPlatform {
   const ownership = claimOwnership(deps)
-  const noticeFor = storageNotice(deps)
+  const kept = persistence(deps)
   let current: (SqlEngine & { fail(e: SqlError): void; readonly broken: boolean }) | undefined
 
   function engine() {
@@ -105,7 +106,7 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
         await ownership.ready
         if (!ownership.owned()) throw new SqlError(OPEN_ELSEWHERE, 'DB_LOCKED')
         const opened = await engine().open(name, path)
-        void noticeFor(opened.storage)
+        kept.afterOpen(opened.storage)
         return opened
       },
       close: (name) => engine().close(name),
@@ -113,35 +114,16 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
       all: (name, sql, values) => engine().all(name, sql, values),
       runBatch: (name, sql, rows) => engine().runBatch(name, sql, rows),
     },
-    { closeAfterIdleMs: CLOSE_AFTER_IDLE_MS },
+    { closeAfterIdleMs: CLOSE_AFTER_IDLE_MS, dataAtRisk: kept.atRisk },
   )
 }
 
 /** The web SQL platform over this browser's worker, locks and storage manager. */
-export function createBrowserSql(
-  tell: (message: string) => void,
-  hint?: (message: string) => void,
-): SqlPlatform {
+export function createBrowserSql(tell: (message: string) => void): SqlPlatform {
   return createWebSql({
-    hint,
     startWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
     locks: globalThis.navigator?.locks,
     storage: globalThis.navigator?.storage,
     tell,
-    toldBefore: {
-      get: () => !!safeLocalStorage()?.getItem(NOT_PERSISTENT_TOLD),
-      set: () => safeLocalStorage()?.setItem(NOT_PERSISTENT_TOLD, '1'),
-    },
   })
-}
-
-/** Kept beside the app's own storage keys, under a prefix of the platform's. */
-const NOT_PERSISTENT_TOLD = 'cjt-platform:not-persistent-told'
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    return undefined
-  }
 }

@@ -9,6 +9,7 @@ export interface UiDouble extends UiPlatform {
   loading: LoadingOptions | null
   keepScreenOn: boolean
   keyboardHides: number
+  pageNoticeEnds: number
   /** Answers for the next modals, in order; a modal with none left throws. */
   answerModals(...answers: ('confirm' | 'cancel')[]): void
   lastToast(): string | undefined
@@ -24,6 +25,7 @@ export function createUiDouble(): UiDouble {
     loading: null,
     keepScreenOn: false,
     keyboardHides: 0,
+    pageNoticeEnds: 0,
     answerModals: (...answers) => void queued.push(...answers),
     lastToast: () => ui.toasts.at(-1)?.title,
     showToast: (options) => void ui.toasts.push(options),
@@ -32,6 +34,10 @@ export function createUiDouble(): UiDouble {
       ui.loading = options
     },
     hideLoading() {
+      ui.loading = null
+    },
+    endPageNotices() {
+      ui.pageNoticeEnds++
       ui.loading = null
     },
     showModal(options): Promise<ModalAnswer> {

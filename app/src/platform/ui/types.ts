@@ -32,6 +32,12 @@ export interface UiPlatform {
   hideToast(): void
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /**
+   * The page in front changed: its loading indicator ends, and so does a
+   * notice shown before the user's last tap (one shown on the way out, such
+   * as "保存成功", stays for the next page).
+   */
+  endPageNotices(): void
   showModal(options: ModalOptions): Promise<ModalAnswer>
   vibrateLong(): void
   /** Keeps the screen on while `on`; resolves false where the device can't. */

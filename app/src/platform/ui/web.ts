@@ -7,6 +7,10 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import type { UiPlatform } from './types'
+import './notices.css'
+
+/** A loading notice: as wide as its title, and gone at once when its work ends, not fading over what comes next. */
+const LOADING_LOOK = { className: 'loading-notice', transition: 'loading-notice' } as const
 
 /** Notices and dialogs through Vant; device effects through the browser's APIs. */
 export function createWebUi(): UiPlatform {
@@ -17,6 +21,12 @@ export function createWebUi(): UiPlatform {
   allowMultipleToast(true)
   let notice: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // Taps and keys counted, so a notice knows whether the user has acted since it came up.
+  let gestures = 0
+  let noticeGesture = 0
+  const counted = () => void gestures++
+  document.addEventListener('pointerdown', counted, true)
+  document.addEventListener('keydown', counted, true)
 
   // A wake lock is released whenever the page is hidden; take it again on return.
   document.addEventListener('visibilitychange', () => {
@@ -34,6 +44,16 @@ export function createWebUi(): UiPlatform {
     }
   }
 
+  function hideToast(): void {
+    notice?.close()
+    notice = null
+  }
+
+  function hideLoading(): void {
+    loading?.close()
+    loading = null
+  }
+
   return {
     showToast({ title, duration = 1500, icon = 'none', mask = false }) {
       const type =
@@ -45,25 +65,30 @@ export function createWebUi(): UiPlatform {
               ? 'loading'
               : 'text'
       notice?.close()
+      noticeGesture = gestures
       notice = showToast({
         message: title,
         duration,
         type,
         forbidClick: mask,
         wordBreak: 'break-word',
+        ...(type === 'loading' ? LOADING_LOOK : {}),
       })
     },
-    hideToast() {
-      notice?.close()
-      notice = null
-    },
+    hideToast,
     showLoading({ title, mask = true }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+      loading = showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: mask,
+        ...LOADING_LOOK,
+      })
     },
-    hideLoading() {
-      loading?.close()
-      loading = null
+    hideLoading,
+    endPageNotices() {
+      hideLoading()
+      if (noticeGesture < gestures) hideToast()
     },
     async showModal({
       title,
