@@ -89,7 +89,8 @@ async function coldLoad(
   ready: string,
   storage?: Record<string, unknown>,
 ): Promise<{ bytes: number; ms: number }> {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'block' })
+  // the readiness probe is a text the page evaluates, which the app's CSP refuses to run
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block', bypassCSP: true })
   if (storage) await seedStorage(context, storage)
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)

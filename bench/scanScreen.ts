@@ -89,7 +89,8 @@ export async function scanScreenFigures(): Promise<Figure[]> {
     const small = await newTask(10)
     const large = await newTask(9998)
 
-    const context = await newPhoneContext(browser)
+    // the probes below are texts the page evaluates, which the app's CSP refuses to run
+    const context = await newPhoneContext(browser, { bypassCSP: true })
     await seedStorage(context, {
       sessionKey: tokens.access,
       refreshToken: tokens.refresh,
