@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompressBuild } from './build/precompress'
 
 /** Server paths that are never the app: API, account service, update, uploads, share site. */
 const NOT_THE_APP = [
@@ -76,6 +77,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // after the service worker is written, so it is compressed too
+    precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const app = join(root, 'app')
 const built = join(app, 'dist', 'index.html')
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public']
+const sources = ['src', 'build', 'index.html', 'vite.config.ts', 'package.json', 'public']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0

@@ -10,6 +10,7 @@ import { LoginThrottle } from './auth/loginThrottle.js'
 import { SmsCodes } from './auth/smsCodes.js'
 import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
 import { TokenService } from './auth/tokens.js'
+import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
 import { openDb, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
@@ -186,7 +187,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   await app.register(async (speech) => speechTokenRoutes(speech, ctx))
 
   if (existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })
+    await app.register(fastifyStatic, appFilesOptions(settings.appDist))
   }
 
   return app
