@@ -2,22 +2,27 @@
  * Server figures, each a ratio against a reference measured in the same run:
  * - newTask with 9999 cartons over HTTP ÷ a plain better-sqlite3 transaction inserting the
  *   same rows into a database set up alike (WAL, synchronous=FULL);
+ * - newTask with 9999 cartons over HTTP on PostgreSQL (a throw-away cluster, fsync on) ÷ the
+ *   same request on SQLite;
  * - getRecordList p99 latency with 100,000 stored tasks at 32 connections ÷ /health's p99
  *   under the same load, each p99 from the exact time of every response; the median of five
  *   rounds.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { countTasks } from '../server/src/tasks/taskStore.js'
-import { startServer } from '../server/test/harness.js'
+import { startServer, type Harness } from '../server/test/harness.js'
 
 export interface AsyncFigure {
   name: string
   goal: number
   ratio: number
+  note?: string
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -60,9 +65,8 @@ function plainInserter(file: string): () => void {
   return () => insert()
 }
 
-async function newTaskFigure(): Promise<AsyncFigure> {
-  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
-  const h = await startServer({ inMemoryDb: false, dataDir: join(dir, 'server') })
+/** Posts the 9999-carton task to a signed-in server; throws unless it is stored. */
+async function newTaskPoster(h: Harness): Promise<() => Promise<void>> {
   const { access } = await h.signUp('13800000001')
   const body = JSON.stringify({
     goodsName: '牛腱',
@@ -70,7 +74,7 @@ async function newTaskFigure(): Promise<AsyncFigure> {
     unitName: 'kg',
     recordDtoList: cartons,
   })
-  const subject = async () => {
+  return async () => {
     const res = await fetch(`${h.base}/zfh/sr/newTask`, {
       method: 'POST',
       headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
@@ -79,7 +83,16 @@ async function newTaskFigure(): Promise<AsyncFigure> {
     const answer = (await res.json()) as { code: number }
     if (answer.code !== 200) throw new Error(`newTask answered ${answer.code}`)
   }
-  const reference = plainInserter(join(dir, 'plain.db'))
+}
+
+/**
+ * Median of subject ÷ reference, the two timed in turns (each goes first half the time), with
+ * the median ms of each.
+ */
+async function interleaved(
+  subject: () => unknown,
+  reference: () => unknown,
+): Promise<{ ratio: number; note: string }> {
   const time = async (fn: () => unknown) => {
     const start = process.hrtime.bigint()
     await fn()
@@ -87,18 +100,66 @@ async function newTaskFigure(): Promise<AsyncFigure> {
   }
   for (let i = 0; i < 3; i++) {
     await subject()
-    reference()
+    await reference()
   }
   const ratios: number[] = []
+  const subjectNs: number[] = []
+  const referenceNs: number[] = []
   for (let i = 0; i < 15; i++) {
     const first = i % 2 === 0
     const a = await time(first ? reference : subject)
     const b = await time(first ? subject : reference)
+    subjectNs.push(first ? b : a)
+    referenceNs.push(first ? a : b)
     ratios.push(first ? b / a : a / b)
   }
+  const ms = (ns: number[]) => (median(ns) / 1e6).toFixed(0)
+  return { ratio: median(ratios), note: `${ms(subjectNs)} ms vs ${ms(referenceNs)} ms` }
+}
+
+async function newTaskFigure(): Promise<AsyncFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
+  const h = await startServer({ inMemoryDb: false, dataDir: join(dir, 'server') })
+  const timed = await interleaved(await newTaskPoster(h), plainInserter(join(dir, 'plain.db')))
   await h.close()
   rmSync(dir, { recursive: true, force: true })
-  return { name: 'newTask 9999 cartons ÷ plain better-sqlite3', goal: 2, ratio: median(ratios) }
+  return { name: 'newTask 9999 cartons ÷ plain better-sqlite3', goal: 2, ...timed }
+}
+
+/**
+ * A throw-away PostgreSQL cluster, set up and removed by the tests' script: it runs a shell
+ * that tells the cluster's address and waits for its input to close.
+ */
+async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url))
+  const child = spawn('bash', [script, 'sh', '-c', 'echo "$TEST_DATABASE_URL"; cat >/dev/null'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(String(chunk).trim()))
+    void exited.then(() => reject(new Error('the PostgreSQL cluster did not start')))
+  })
+  return {
+    url,
+    stop() {
+      child.stdin.end()
+      return exited
+    },
+  }
+}
+
+async function postgresNewTaskFigure(): Promise<AsyncFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
+  const cluster = await throwAwayPostgres()
+  const pg = await startServer({ inMemoryDb: false, databaseUrl: cluster.url })
+  const sqlite = await startServer({ inMemoryDb: false, dataDir: dir, databaseUrl: '' })
+  const timed = await interleaved(await newTaskPoster(pg), await newTaskPoster(sqlite))
+  await pg.close()
+  await sqlite.close()
+  await cluster.stop()
+  rmSync(dir, { recursive: true, force: true })
+  return { name: 'newTask 9999 cartons on PostgreSQL ÷ on SQLite', goal: 1.5, ...timed }
 }
 
 const TASKS = 100_000
@@ -181,5 +242,5 @@ async function listFigure(): Promise<AsyncFigure> {
 }
 
 export async function serverFigures(): Promise<AsyncFigure[]> {
-  return [await newTaskFigure(), await listFigure()]
+  return [await newTaskFigure(), await postgresNewTaskFigure(), await listFigure()]
 }
