@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { arrayLiteral } from './pgArray.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -148,7 +149,7 @@ const pgRecordWriter: RecordWriter = async (trx, count, put) => {
     put(i, row, 0)
     for (let c = 0; c < width; c++) columns[c]![i] = row[c]
   }
-  await trx.executeQuery(CompiledQuery.raw(PG_RECORD_INSERT, columns))
+  await trx.executeQuery(CompiledQuery.raw(PG_RECORD_INSERT, columns.map(arrayLiteral)))
 }
 
 function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['readRows'] {
