@@ -2,8 +2,8 @@
  * Server figures, each a ratio against a reference measured in the same run:
  * - newTask with 9999 cartons over HTTP ÷ a plain better-sqlite3 transaction inserting the
  *   same rows into a database set up alike (WAL, synchronous=FULL);
- * - newTask with 9999 cartons over HTTP on PostgreSQL (a throw-away cluster, fsync on) ÷ the
- *   same request on SQLite;
+ * - newTask with 9999 cartons over HTTP on PostgreSQL (a throw-away cluster, fsync on) ÷ a
+ *   plain pg client writing the same rows in one transaction there;
  * - getRecordList p99 latency with 100,000 stored tasks at 32 connections ÷ /health's p99
  *   under the same load, each p99 from the exact time of every response; the median of five
  *   rounds.
@@ -15,6 +15,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { arrayLiteral } from '../server/src/db/pgArray.js'
 import { countTasks } from '../server/src/tasks/taskStore.js'
 import { startServer, type Harness } from '../server/test/harness.js'
 
@@ -149,17 +151,64 @@ async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void>
   }
 }
 
+/**
+ * The same rows the server writes, through a plain pg client in one transaction on tables set
+ * up alike: the task, then every carton in one insert from column arrays.
+ */
+async function plainPostgresInserter(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`create schema plain; set search_path = plain;
+    create table tasks (id text primary key, user_id integer, goods_name text,
+    total_count integer, total_weight text, created_at bigint);
+    create table records (id serial primary key, task_id text, seq integer, bar_code text,
+    weight text, start_digit integer, total_length integer, decimal_digit integer,
+    is_need_rounding integer, advanced_options text, use_manual_scanner integer,
+    use_camera_scanner integer, use_barcode_scanner integer, creator text);
+    create index records_task on records (task_id, seq);`)
+  const types = ['text', 'int4', 'text', 'text', 'int4', 'int4', 'int4', 'int4', 'int4']
+  const insert = `insert into records (task_id, seq, bar_code, weight, start_digit, total_length,
+    decimal_digit, is_need_rounding, use_barcode_scanner, creator)
+    select *, '13800000001' from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`
+  let n = 0
+  return {
+    async insert() {
+      const id = String(++n)
+      await client.query('begin')
+      await client.query('insert into tasks values ($1, 1, $2, $3, $4, $5)', [
+        id,
+        '牛腱',
+        CARTONS,
+        '0',
+        Date.now(),
+      ])
+      const columns = [
+        cartons.map(() => id),
+        cartons.map((_, seq) => seq),
+        cartons.map((c) => c.barCode),
+        cartons.map((c) => c.weight),
+        cartons.map(() => 5),
+        cartons.map(() => 4),
+        cartons.map(() => 2),
+        cartons.map(() => 0),
+        cartons.map(() => 1),
+      ]
+      await client.query(insert, columns.map(arrayLiteral))
+      await client.query('commit')
+    },
+    close: () => client.end(),
+  }
+}
+
 async function postgresNewTaskFigure(): Promise<AsyncFigure> {
-  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
   const cluster = await throwAwayPostgres()
-  const pg = await startServer({ inMemoryDb: false, databaseUrl: cluster.url })
-  const sqlite = await startServer({ inMemoryDb: false, dataDir: dir, databaseUrl: '' })
-  const timed = await interleaved(await newTaskPoster(pg), await newTaskPoster(sqlite))
-  await pg.close()
-  await sqlite.close()
+  const h = await startServer({ inMemoryDb: false, databaseUrl: cluster.url })
+  const plain = await plainPostgresInserter(cluster.url)
+  const timed = await interleaved(await newTaskPoster(h), plain.insert)
+  await h.close()
+  await plain.close()
   await cluster.stop()
-  rmSync(dir, { recursive: true, force: true })
-  return { name: 'newTask 9999 cartons on PostgreSQL ÷ on SQLite', goal: 1.5, ...timed }
+  return { name: 'newTask 9999 cartons on PostgreSQL ÷ plain pg', goal: 2, ...timed }
 }
 
 const TASKS = 100_000
