@@ -138,8 +138,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('carton writer on PostgreSQL', (
 
   it('stores random cartons as the query builder does', async () => {
     // PostgreSQL text holds no NUL character, on either path
+    // and the characters an array literal quotes, escapes or splits on, often
     const text = (maxLength: number) =>
-      fc.string({ unit: 'binary', maxLength }).map((s) => s.replaceAll('\u0000', ''))
+      fc.oneof(
+        fc.string({ unit: 'binary', maxLength }).map((s) => s.replaceAll('\u0000', '')),
+        fc.string({
+          unit: fc.constantFrom('"', '\\', ',', '{', '}', ' ', 'NULL', '牛'),
+          maxLength,
+        }),
+      )
     const int = fc.option(fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }))
     const flag = fc.option(fc.oneof(fc.boolean(), fc.constantFrom(0, 1)))
     const carton: fc.Arbitrary<RecordInput> = fc.record({
