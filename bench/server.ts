@@ -2,22 +2,29 @@
  * Server figures, each a ratio against a reference measured in the same run:
  * - newTask with 9999 cartons over HTTP ÷ a plain better-sqlite3 transaction inserting the
  *   same rows into a database set up alike (WAL, synchronous=FULL);
+ * - newTask with 9999 cartons over HTTP on PostgreSQL (a throw-away cluster, fsync on) ÷ a
+ *   plain pg client writing the same rows in one transaction there;
  * - getRecordList p99 latency with 100,000 stored tasks at 32 connections ÷ /health's p99
  *   under the same load, each p99 from the exact time of every response; the median of five
  *   rounds.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { arrayLiteral } from '../server/src/db/pgArray.js'
 import { countTasks } from '../server/src/tasks/taskStore.js'
-import { startServer } from '../server/test/harness.js'
+import { startServer, type Harness } from '../server/test/harness.js'
 
 export interface AsyncFigure {
   name: string
   goal: number
   ratio: number
+  note?: string
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -60,9 +67,8 @@ function plainInserter(file: string): () => void {
   return () => insert()
 }
 
-async function newTaskFigure(): Promise<AsyncFigure> {
-  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
-  const h = await startServer({ inMemoryDb: false, dataDir: join(dir, 'server') })
+/** Posts the 9999-carton task to a signed-in server; throws unless it is stored. */
+async function newTaskPoster(h: Harness): Promise<() => Promise<void>> {
   const { access } = await h.signUp('13800000001')
   const body = JSON.stringify({
     goodsName: '牛腱',
@@ -70,7 +76,7 @@ async function newTaskFigure(): Promise<AsyncFigure> {
     unitName: 'kg',
     recordDtoList: cartons,
   })
-  const subject = async () => {
+  return async () => {
     const res = await fetch(`${h.base}/zfh/sr/newTask`, {
       method: 'POST',
       headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
@@ -79,7 +85,16 @@ async function newTaskFigure(): Promise<AsyncFigure> {
     const answer = (await res.json()) as { code: number }
     if (answer.code !== 200) throw new Error(`newTask answered ${answer.code}`)
   }
-  const reference = plainInserter(join(dir, 'plain.db'))
+}
+
+/**
+ * Median of subject ÷ reference, the two timed in turns (each goes first half the time), with
+ * the median ms of each.
+ */
+async function interleaved(
+  subject: () => unknown,
+  reference: () => unknown,
+): Promise<{ ratio: number; note: string }> {
   const time = async (fn: () => unknown) => {
     const start = process.hrtime.bigint()
     await fn()
@@ -87,18 +102,113 @@ async function newTaskFigure(): Promise<AsyncFigure> {
   }
   for (let i = 0; i < 3; i++) {
     await subject()
-    reference()
+    await reference()
   }
   const ratios: number[] = []
+  const subjectNs: number[] = []
+  const referenceNs: number[] = []
   for (let i = 0; i < 15; i++) {
     const first = i % 2 === 0
     const a = await time(first ? reference : subject)
     const b = await time(first ? subject : reference)
+    subjectNs.push(first ? b : a)
+    referenceNs.push(first ? a : b)
     ratios.push(first ? b / a : a / b)
   }
+  const ms = (ns: number[]) => (median(ns) / 1e6).toFixed(0)
+  return { ratio: median(ratios), note: `${ms(subjectNs)} ms vs ${ms(referenceNs)} ms` }
+}
+
+async function newTaskFigure(): Promise<AsyncFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
+  const h = await startServer({ inMemoryDb: false, dataDir: join(dir, 'server') })
+  const timed = await interleaved(await newTaskPoster(h), plainInserter(join(dir, 'plain.db')))
   await h.close()
   rmSync(dir, { recursive: true, force: true })
-  return { name: 'newTask 9999 cartons ÷ plain better-sqlite3', goal: 2, ratio: median(ratios) }
+  return { name: 'newTask 9999 cartons ÷ plain better-sqlite3', goal: 2, ...timed }
+}
+
+/**
+ * A throw-away PostgreSQL cluster, set up and removed by the tests' script: it runs a shell
+ * that tells the cluster's address and waits for its input to close.
+ */
+async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url))
+  const child = spawn('bash', [script, 'sh', '-c', 'echo "$TEST_DATABASE_URL"; cat >/dev/null'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(String(chunk).trim()))
+    void exited.then(() => reject(new Error('the PostgreSQL cluster did not start')))
+  })
+  return {
+    url,
+    stop() {
+      child.stdin.end()
+      return exited
+    },
+  }
+}
+
+/**
+ * The same rows the server writes, through a plain pg client in one transaction on tables set
+ * up alike: the task, then every carton in one insert from column arrays.
+ */
+async function plainPostgresInserter(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`create schema plain; set search_path = plain;
+    create table tasks (id text primary key, user_id integer, goods_name text,
+    total_count integer, total_weight text, created_at bigint);
+    create table records (id serial primary key, task_id text, seq integer, bar_code text,
+    weight text, start_digit integer, total_length integer, decimal_digit integer,
+    is_need_rounding integer, advanced_options text, use_manual_scanner integer,
+    use_camera_scanner integer, use_barcode_scanner integer, creator text);
+    create index records_task on records (task_id, seq);`)
+  const types = ['text', 'int4', 'text', 'text', 'int4', 'int4', 'int4', 'int4', 'int4']
+  const insert = `insert into records (task_id, seq, bar_code, weight, start_digit, total_length,
+    decimal_digit, is_need_rounding, use_barcode_scanner, creator)
+    select *, '13800000001' from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`
+  let n = 0
+  return {
+    async insert() {
+      const id = String(++n)
+      await client.query('begin')
+      await client.query('insert into tasks values ($1, 1, $2, $3, $4, $5)', [
+        id,
+        '牛腱',
+        CARTONS,
+        '0',
+        Date.now(),
+      ])
+      const columns = [
+        cartons.map(() => id),
+        cartons.map((_, seq) => seq),
+        cartons.map((c) => c.barCode),
+        cartons.map((c) => c.weight),
+        cartons.map(() => 5),
+        cartons.map(() => 4),
+        cartons.map(() => 2),
+        cartons.map(() => 0),
+        cartons.map(() => 1),
+      ]
+      await client.query(insert, columns.map(arrayLiteral))
+      await client.query('commit')
+    },
+    close: () => client.end(),
+  }
+}
+
+async function postgresNewTaskFigure(): Promise<AsyncFigure> {
+  const cluster = await throwAwayPostgres()
+  const h = await startServer({ inMemoryDb: false, databaseUrl: cluster.url })
+  const plain = await plainPostgresInserter(cluster.url)
+  const timed = await interleaved(await newTaskPoster(h), plain.insert)
+  await h.close()
+  await plain.close()
+  await cluster.stop()
+  return { name: 'newTask 9999 cartons on PostgreSQL ÷ plain pg', goal: 2, ...timed }
 }
 
 const TASKS = 100_000
@@ -181,5 +291,5 @@ async function listFigure(): Promise<AsyncFigure> {
 }
 
 export async function serverFigures(): Promise<AsyncFigure[]> {
-  return [await newTaskFigure(), await listFigure()]
+  return [await newTaskFigure(), await postgresNewTaskFigure(), await listFigure()]
 }

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { arrayLiteral } from './pgArray.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -14,16 +15,24 @@ export type RecordRow = Omit<Database['records'], 'id'>
 /** Writes carton `i`'s column values into `out` from index `at`, in RECORD_COLUMNS order. */
 export type RecordPut = (i: number, out: unknown[], at: number) => void
 
+/**
+ * Writes `count` carton rows on the connection `trx` holds (the caller's transaction), the
+ * values put straight where the statement takes them: no query building, no object per carton.
+ */
+export type RecordWriter = (
+  trx: Kysely<Database>,
+  count: number,
+  put: RecordPut,
+) => void | Promise<void>
+
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
-   * SQLite only: writes `count` carton rows through prepared multi-row inserts on the
-   * connection the running transaction holds, the values put straight into the bound array
-   * (no query building, no object per carton). Null on PostgreSQL, where the query
-   * builder's multi-row inserts serve.
+   * Writes carton rows: on SQLite through prepared multi-row inserts (one connection, so
+   * `trx` is already the one it holds), on PostgreSQL as one insert of a column array each.
    */
-  writeRecords: ((count: number, put: RecordPut) => void) | null
+  writeRecords: RecordWriter
   /**
    * Runs a compiled select and answers each row as the array of its values in select order.
    * On SQLite the statement runs in better-sqlite3's raw mode, which skips building an
@@ -51,6 +60,23 @@ export const RECORD_COLUMNS = [
   'use_barcode_scanner',
   'creator',
 ] as const satisfies ReadonlyArray<keyof RecordRow>
+
+/** PostgreSQL's type of each of RECORD_COLUMNS, as the migrations create them. */
+const RECORD_PG_TYPES = [
+  'text',
+  'int4',
+  'text',
+  'text',
+  'int4',
+  'int4',
+  'int4',
+  'int4',
+  'text',
+  'int4',
+  'int4',
+  'int4',
+  'text',
+] as const satisfies { length: (typeof RECORD_COLUMNS)['length'] }
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -81,7 +107,7 @@ function withStatementCache(sqlite: SQLite.Database) {
 // and 50 × 13 values stay well under SQLite's limit on bound values.
 const RECORDS_PER_INSERT = 50
 
-function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecords']> {
+function sqliteRecordWriter(sqlite: SQLite.Database): RecordWriter {
   const insertOf = (count: number) =>
     sqlite.prepare(
       `insert into records (${RECORD_COLUMNS.join(', ')}) values ${Array.from(
@@ -95,7 +121,7 @@ function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecor
   const width = RECORD_COLUMNS.length
   const values: unknown[] = new Array(RECORDS_PER_INSERT * width)
   const one: unknown[] = new Array(width)
-  return (count, put) => {
+  return (_trx, count, put) => {
     batch ??= insertOf(RECORDS_PER_INSERT)
     single ??= insertOf(1)
     let i = 0
@@ -108,6 +134,22 @@ function sqliteRecordWriter(sqlite: SQLite.Database): NonNullable<Db['writeRecor
       single.run(one)
     }
   }
+}
+
+// One statement and one round trip for a whole task, whatever its carton count: each column
+// goes as one typed array and unnest turns them back into rows, in order (so ids follow seq).
+const PG_RECORD_INSERT = `insert into records (${RECORD_COLUMNS.join(', ')}) select * from unnest(${RECORD_PG_TYPES.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`
+
+const pgRecordWriter: RecordWriter = async (trx, count, put) => {
+  if (count === 0) return
+  const width = RECORD_COLUMNS.length
+  const columns = RECORD_COLUMNS.map(() => new Array<unknown>(count))
+  const row: unknown[] = new Array(width)
+  for (let i = 0; i < count; i++) {
+    put(i, row, 0)
+    for (let c = 0; c < width; c++) columns[c]![i] = row[c]
+  }
+  await trx.executeQuery(CompiledQuery.raw(PG_RECORD_INSERT, columns.map(arrayLiteral)))
 }
 
 function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['readRows'] {
@@ -202,7 +244,7 @@ async function openPostgres(settings: Settings, sharedSchema?: string): Promise<
   const db: Db = {
     kysely,
     dialect: 'postgres',
-    writeRecords: null,
+    writeRecords: pgRecordWriter,
     // pg keeps the select order in each row's keys
     readRows: async (query) =>
       (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object)),

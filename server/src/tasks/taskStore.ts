@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { RECORD_COLUMNS, type Db, type RecordRow } from '../db/database.js'
+import { RECORD_COLUMNS, type Db, type RecordRow, type RecordWriter } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, multiply, sumWeights } from './decimal.js'
 
@@ -42,7 +42,6 @@ export interface RecordInput {
 }
 
 type TaskRow = Selectable<Database['tasks']>
-type RecordWriter = Db['writeRecords']
 
 const flag = (v: number | boolean | null | undefined): number | null =>
   v === null || v === undefined ? null : Number(v)
@@ -130,10 +129,10 @@ export async function insertRecords(
   taskId: string,
   records: RecordInput[],
   creator: string,
-  writer: RecordWriter = null,
+  writer: RecordWriter | null = null,
 ): Promise<void> {
   if (writer) {
-    return writer(records.length, (i, out, at) =>
+    return writer(trx, records.length, (i, out, at) =>
       putRecord(out, at, taskId, i, records[i]!, creator),
     )
   }
@@ -190,7 +189,7 @@ export async function countTasks(trx: Executor, userId: number, change: number):
 export async function insertTask(
   trx: Executor,
   task: NewTask,
-  writer: RecordWriter = null,
+  writer: RecordWriter | null = null,
 ): Promise<void> {
   await trx
     .insertInto('tasks')
