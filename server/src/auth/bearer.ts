@@ -1,3 +1,4 @@
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
 import { MARK, reusableQuery } from '../db/reusableQuery.js'
@@ -91,5 +92,25 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     if (locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
     if (familyRevoked !== null) return unauthorized(reply)
     request.user = { id, mobile }
+  })
+}
+
+/**
+ * Bearer auth for the routes of this plugin scope, then at most `max` requests a minute per
+ * signed-in user under `name`: counted after the token check, so per user whatever address
+ * they come from (for routes that spend an outside service's quota).
+ */
+export async function signedInAndLimited(
+  app: FastifyInstance,
+  ctx: Parameters<typeof bearerAuth>[1],
+  name: string,
+  max: number,
+): Promise<void> {
+  bearerAuth(app, ctx)
+  await app.register(fastifyRateLimit, {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler',
+    keyGenerator: (request) => `${name}:${currentUser(request).id}`,
   })
 }

@@ -1,6 +1,5 @@
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import { bearerAuth, currentUser } from '../../auth/bearer.js'
+import { signedInAndLimited } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
 import { ReverseGeocoder } from '../../geocode/reverseGeocoder.js'
@@ -16,14 +15,7 @@ const name = { type: 'string' }
  */
 export async function geocodeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = ctx.settings
-  bearerAuth(app, ctx)
-  await app.register(fastifyRateLimit, {
-    max: s.geocodeRateLimit,
-    timeWindow: 60_000,
-    // after bearer auth, so the count is the user's whatever address they come from
-    hook: 'preHandler',
-    keyGenerator: (request) => `geocode:${currentUser(request).id}`,
-  })
+  await signedInAndLimited(app, ctx, 'geocode', s.geocodeRateLimit)
   const geocoder = new ReverseGeocoder({ url: s.geocodeUrl, key: s.geocodeKey })
   app.get(
     '/geo/reverse',

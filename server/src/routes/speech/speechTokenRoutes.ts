@@ -1,6 +1,5 @@
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import { bearerAuth, currentUser } from '../../auth/bearer.js'
+import { signedInAndLimited } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { SpeechTokens } from '../../speech/speechTokens.js'
@@ -13,14 +12,7 @@ import { SpeechTokens } from '../../speech/speechTokens.js'
  */
 export async function speechTokenRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = ctx.settings
-  bearerAuth(app, ctx)
-  await app.register(fastifyRateLimit, {
-    max: s.speechRateLimit,
-    timeWindow: 60_000,
-    // after bearer auth, so the count is the user's whatever address they come from
-    hook: 'preHandler',
-    keyGenerator: (request) => `speech:${currentUser(request).id}`,
-  })
+  await signedInAndLimited(app, ctx, 'speech', s.speechRateLimit)
   const tokens = new SpeechTokens({
     tokenUrl: s.speechTokenUrl,
     apiKey: s.speechApiKey,
