@@ -3,7 +3,7 @@ import { busFacility } from '@/platform/bus'
 import { createEmitter } from '@/platform/bus/emitter'
 import { storageFacility } from '@/platform/storage'
 import { createStorageDouble } from '@/platform/storage/double'
-import { ScanList, type ScanRecord } from '@/common/scanList'
+import { ScanList, type ScanRecord } from '@/common/weighing/scanList'
 import { CUT_IS_SET, SQL_CREATOR, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
 
 const rule = { startIndex: 3, getLen: 4, dotLen: 2, isRepeat: true, isError: true }

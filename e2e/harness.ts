@@ -252,7 +252,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     sms,
     smsCode: (mobile) => sms.filter((s) => s.mobile === mobile).at(-1)?.code,
     async signUp(mobile, password = 'abc12345') {
-      const { encrypt } = await import('../app/src/common/passwordCipher.js')
+      const { encrypt } = await import('../app/src/common/accounts/passwordCipher.js')
       const sealed = encrypt(password, settings.passwordCipherKey)
       const deviceId = `e2e-${mobile}`
       await uac('/auth/code/sms', { mobile }, deviceId)

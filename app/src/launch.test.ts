@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { wireLocalDb, type LocalDb } from '@/common/localDb'
+import { wireLocalDb, type LocalDb } from '@/common/services/localDb'
 import { appFacility } from '@/platform/app'
 import { createAppDouble, type AppDouble } from '@/platform/app/double'
 import { deviceFacility } from '@/platform/device'

@@ -2,8 +2,8 @@
  * What the app does once when it starts, and the network watch that stays
  * installed for the whole run.
  */
-import { httpRequest } from '@/common/api'
-import { localDb } from '@/common/localDb'
+import { httpRequest } from '@/common/services/apiClient'
+import { localDb } from '@/common/services/localDb'
 import { app } from '@/platform/app'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'

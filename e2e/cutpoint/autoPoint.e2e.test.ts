@@ -14,7 +14,7 @@ import {
   seedStorage,
   waitForRoute,
 } from '../harness'
-import { DEFAULT_CUT_POINT_RULE } from '../../app/src/common/cutPointRule'
+import { DEFAULT_CUT_POINT_RULE } from '../../app/src/common/weighing/cutPointRule'
 import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
 
 const TASK = '/pages/task/task'

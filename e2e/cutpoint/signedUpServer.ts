@@ -4,7 +4,7 @@
  * registered through the account service as the app would.
  */
 import type { AddressInfo } from 'node:net'
-import { encrypt } from '../../app/src/common/passwordCipher'
+import { encrypt } from '../../app/src/common/accounts/passwordCipher'
 import { buildApp } from '../../server/src/app'
 import type { SmsSender } from '../../server/src/auth/smsSender'
 import {

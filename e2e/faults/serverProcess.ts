@@ -1,5 +1,5 @@
 /** The real server as a process of its own (see startServerProcess), and signing up on it. */
-import { encrypt } from '../../app/src/common/passwordCipher'
+import { encrypt } from '../../app/src/common/accounts/passwordCipher'
 import { DEV_PASSWORD_CIPHER_KEY, DEV_UAC_BASIC_AUTH } from '../../server/src/settings'
 import type { ServerProcess } from '../../server/test/serverProcess'
 import type { Tokens } from '../harness'

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { encrypt } from '../../app/src/common/passwordCipher.js'
+import { encrypt } from '../../app/src/common/accounts/passwordCipher.js'
 import { buildApp, type AppParts } from '../src/app.js'
 import type { SmsSender } from '../src/auth/smsSender.js'
 import { openDb } from '../src/db/database.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encrypt } from '../../app/src/common/passwordCipher.js'
+import { encrypt } from '../../app/src/common/accounts/passwordCipher.js'
 import { decryptPassword, isValidMobile, isValidPassword } from '../src/auth/passwordCipher.js'
 import { hashPassword, verifyPassword } from '../src/auth/passwordHash.js'
 

@@ -4,7 +4,7 @@
  * from storage and the built-in copies, as on a device that has never been online.
  */
 import type { InjectionKey } from 'vue'
-import type { DictionarySource } from '@/common/dictionaries'
+import type { DictionarySource } from '@/common/services/dictionaries'
 
 export const dictionarySourceKey: InjectionKey<DictionarySource> = Symbol('dictionarySource')
 

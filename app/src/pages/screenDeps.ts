@@ -2,12 +2,12 @@
  * The real platform, API client, share and local stores wired into the shape
  * the task screens' behaviour modules ask for. Each screen picks what it needs.
  */
-import { DICT_PATH, type DictionarySource } from '@/common/dictionaries'
+import { DICT_PATH, type DictionarySource } from '@/common/services/dictionaries'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
-import { httpRequest, sendWithToken } from '@/common/api'
-import { getServerIds } from '@/common/idPool'
-import { share, wxShare, type ShareEntry, type ShareInfo } from '@/common/wxShare'
+import { httpRequest, sendWithToken } from '@/common/services/apiClient'
+import { getServerIds } from '@/common/services/idPool'
+import { share, wxShare, type ShareEntry, type ShareInfo } from '@/common/services/taskSharing'
 import { device } from '@/platform/device'
 import { http } from '@/platform/http'
 import { image } from '@/platform/image'

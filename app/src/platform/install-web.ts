@@ -1,4 +1,4 @@
-import { apiUrl, sendWithToken } from '@/common/api'
+import { apiUrl, sendWithToken } from '@/common/services/apiClient'
 import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import type { WebAppUpdater } from './app/serviceWorker'

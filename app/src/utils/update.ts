@@ -1,5 +1,5 @@
 /** The check for a newer version, handing over to the upgrade pop-up. */
-import { httpRequest } from '@/common/api'
+import { httpRequest } from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ScanDraft, findDraft, type DraftMeta } from '@/common/scanDraft'
-import { ScanList, type ScanRecord } from '@/common/scanList'
+import { ScanDraft, findDraft, type DraftMeta } from '@/common/capture/scanDraft'
+import { ScanList, type ScanRecord } from '@/common/weighing/scanList'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { initSqlite } from './initSqlite'
 import { zfhSrRecord } from './zfhSrRecord'

@@ -1,5 +1,5 @@
-import type { DraftBackend, DraftMeta, StoredDraft } from '@/common/scanDraft'
-import type { ListChange, ScanRecord } from '@/common/scanList'
+import type { DraftBackend, DraftMeta, StoredDraft } from '@/common/capture/scanDraft'
+import type { ListChange, ScanRecord } from '@/common/weighing/scanList'
 import { Sqlite } from './newSqlite'
 import { DRAFT_TABLES } from './tables'
 

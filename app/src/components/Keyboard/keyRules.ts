@@ -2,7 +2,7 @@
  * The keypad's key rules, framework-free: what one key does to the typed
  * value, when typing confirms by itself, and how a confirmed weight shrinks.
  */
-import { roundDecimalText, shortestPlainText } from '@/common/decimalText'
+import { roundDecimalText, shortestPlainText } from '@/common/weighing/decimalText'
 
 export const DELETE_KEY = 'delete'
 export const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', DELETE_KEY] as const

@@ -3,10 +3,10 @@
  * disabled for 60 s. Its client id goes with the code request as `deviceId`
  * and is asked for again by the request that uses the code.
  */
-import { checkSendCode } from '@/common/account/forms'
-import { showMessage, showServerMessage } from '@/common/account/messages'
-import type { UacClient } from '@/common/account/services'
-import { COUNTDOWN_START, requestSmsCode } from '@/common/account/smsCode'
+import { checkSendCode } from '@/common/accounts/forms'
+import { showMessage, showServerMessage } from '@/common/accounts/messages'
+import type { UacClient } from '@/common/accounts/services'
+import { COUNTDOWN_START, requestSmsCode } from '@/common/accounts/smsCode'
 
 export interface SendCodeState {
   count: number

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { DictionarySource } from '@/common/dictionaries'
+import type { DictionarySource } from '@/common/services/dictionaries'
 import { storage, storageFacility } from '@/platform/storage'
 import { uiFacility } from '@/platform/ui'
 import type { UiDouble } from '@/platform/ui/double'

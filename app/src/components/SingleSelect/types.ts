@@ -1,4 +1,4 @@
-import type { DictEntry } from '@/common/dictionaries'
+import type { DictEntry } from '@/common/services/dictionaries'
 
 export interface SingleSelectProps {
   modelValue?: number | string | null

@@ -3,7 +3,7 @@
  * prefill, the field table, the acceptance checks with their messages and
  * histories, the unit price cut and the label photo rules.
  */
-import { addHistory } from '@/common/dictionaries'
+import { addHistory } from '@/common/services/dictionaries'
 import { storage } from '@/platform/storage'
 import {
   COMPANY_NAME_STORAGE,

@@ -4,8 +4,8 @@
  * label photos and going back. Framework-free; the page passes a reactive
  * state and the platform, API and store calls.
  */
-import { apiPath } from '@/common/api'
-import { taskIdOrNotFound } from '@/common/routeIds'
+import { apiPath } from '@/common/services/apiClient'
+import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { LINK_MESSAGES } from '@/common/bluetooth'
-import { SAMPLE_BARCODE_PARTS } from '@/common/cutPointSettings'
+import { LINK_MESSAGES } from '@/common/capture/scannerLink'
+import { SAMPLE_BARCODE_PARTS } from '@/common/weighing/cutPointSettings'
 import { bleFacility } from '@/platform/ble'
 import { createMemoryBle } from '@/platform/ble/memory'
 import { createSimKit, SIM_GUN_NAME } from '@/platform/sim'
@@ -10,7 +10,7 @@ import { useAppStore } from '@/state/app'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { AUTO_POINT, CUT_POINT, HELP_NOTE } from '@/state/routes'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
-import { DEFAULT_CUT_POINT_RULE } from '@/common/cutPointRule'
+import { DEFAULT_CUT_POINT_RULE } from '@/common/weighing/cutPointRule'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 
 let world: PageWorld | undefined

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 /** The settings screen and the preset chooser together with the real scan screen. */
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Preset } from '@/common/presets'
+import type { Preset } from '@/common/services/presets'
 import { bus } from '@/platform/bus'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { CUT_POINT, SCAN } from '@/state/routes'
 import { PRESET_NAME, SET_CUT_POINT_TITLE, UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
-import { DEFAULT_CUT_POINT_RULE } from '@/common/cutPointRule'
+import { DEFAULT_CUT_POINT_RULE } from '@/common/weighing/cutPointRule'
 import { createLoopbackHttp } from '../../../test/loopbackHttp'
 import { openPages, type PageWorld } from '../../../test/pageWorld'
 import { startPresetServer, type PresetServer } from '../../../test/presetServer'

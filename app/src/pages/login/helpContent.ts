@@ -2,7 +2,7 @@
  * The help page: the two customer-service contacts and the guide. The
  * scanner-purchase contact inside the guide comes from the server when online.
  */
-import httpRequest from '@/common/api'
+import httpRequest from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { network } from '@/platform/network'
 import { ui } from '@/platform/ui'

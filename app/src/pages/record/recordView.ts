@@ -3,8 +3,8 @@
  * task (header, photos, four weights per line, share and re-scan) and the
  * preview list of several tasks about to be shared together.
  */
-import { apiPath } from '@/common/api'
-import { taskIdOrNotFound } from '@/common/routeIds'
+import { apiPath } from '@/common/services/apiClient'
+import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
 import { COUNTRY_NAME, PLANT_NO } from '@/state/storageKeys'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, withQuery } from '../paths'

@@ -4,8 +4,8 @@
  */
 import { watch } from 'vue'
 import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
-import { offerDraftRestore } from '@/common/draftRestore'
-import { afterFirstPage } from '@/common/firstPage'
+import { offerDraftRestore } from '@/common/capture/draftRestore'
+import { afterFirstPage } from '@/common/screens/firstPage'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'

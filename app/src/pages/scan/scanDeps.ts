@@ -2,10 +2,10 @@
  * The scan screen's outside services: the app state, the API client, the
  * local stores, navigation and the readout, bound for one screen.
  */
-import httpRequest from '@/common/api'
-import { createReadout } from '@/common/readout'
-import type { ScanRecord } from '@/common/scanList'
-import type { TaskData } from '@/common/scanSave'
+import httpRequest from '@/common/services/apiClient'
+import { createReadout } from '@/common/capture/readout'
+import type { ScanRecord } from '@/common/weighing/scanList'
+import type { TaskData } from '@/common/capture/scanSave'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
 import type { ToolRequest } from '@/components/Keyboard/toolSettings'

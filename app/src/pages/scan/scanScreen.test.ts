@@ -19,8 +19,8 @@ import {
   SET_CUT_POINT_TITLE,
   UPDATE_CUT_POINT_INFO,
 } from '@/state/storageKeys'
-import { SAVE_MESSAGES } from '@/common/scanSave'
-import type { ScanRecord } from '@/common/scanList'
+import { SAVE_MESSAGES } from '@/common/capture/scanSave'
+import type { ScanRecord } from '@/common/weighing/scanList'
 import { ScanScreen, type ScanScreenDeps } from './scanScreen'
 
 const carton = { weight: 0, barCode: null } as unknown as ScanRecord

@@ -4,8 +4,8 @@
  * front, cell edits, back, and the save flow. The page component renders this
  * state and forwards taps; every outside service is injected.
  */
-import { apiPath } from '@/common/api'
-import { taskIdOrNotFound } from '@/common/routeIds'
+import { apiPath } from '@/common/services/apiClient'
+import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -22,10 +22,10 @@ import {
   REMOVE_SCAN_LIST,
 } from '@/state/busEvents'
 import { CHANGE_CUT_PONIT, PRESET_NAME, SET_CUT_POINT_TITLE } from '@/state/storageKeys'
-import type { CutPointRule } from '@/common/cutPointRule'
-import { readStoredRule, storeRule } from '@/common/cutPointStore'
-import { ScanList, type ScanListOptions, type ScanRecord } from '@/common/scanList'
-import { ScanSave, type ScanSaveDeps, type TaskData } from '@/common/scanSave'
+import type { CutPointRule } from '@/common/weighing/cutPointRule'
+import { readStoredRule, storeRule } from '@/common/weighing/cutPointStore'
+import { ScanList, type ScanListOptions, type ScanRecord } from '@/common/weighing/scanList'
+import { ScanSave, type ScanSaveDeps, type TaskData } from '@/common/capture/scanSave'
 
 export const TABS = ['扫码枪扫码', '相机扫码', '手动录入', '截取设置'] as const
 export type TabText = (typeof TABS)[number]

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { encodeJsonBody, type EncodedBody } from '@/common/gzipBody'
+import { encodeJsonBody, type EncodedBody } from '@/common/services/gzipBody'
 import {
   LARGE_UPLOAD_BYTES,
   progressTitle,

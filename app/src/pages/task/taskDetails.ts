@@ -3,8 +3,8 @@
  * task, what each line shows, the bottom bar's targets, deletion, sharing and
  * going back.
  */
-import { apiPath } from '@/common/api'
-import { taskIdOrNotFound } from '@/common/routeIds'
+import { apiPath } from '@/common/services/apiClient'
+import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { ui } from '@/platform/ui'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, ADD_TASK, TASK_LIST, withQuery } from '../paths'
 import type { Envelope, StoreResult } from '../addTask/taskForm'

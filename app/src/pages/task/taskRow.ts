@@ -2,7 +2,7 @@
  * How the task lists draw one task row: the "-" rules, the customer line and
  * the weight forms. Shared by the home list and the offline list.
  */
-import { emptyName as screenEmptyName, formatTime } from '@/common/screenMethods'
+import { emptyName as screenEmptyName, formatTime } from '@/common/screens/screenMethods'
 
 export interface TaskRow {
   id: string | number

@@ -4,8 +4,8 @@ import { Sqlite } from '@/api/sqlite/newSqlite'
 import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
-import { getServerIds } from '@/common/idPool'
-import type { IdPoolStore } from '@/common/localDb'
+import { getServerIds } from '@/common/services/idPool'
+import type { IdPoolStore } from '@/common/services/localDb'
 import { SAMPLE_TASK, type DiagnosticsActions } from './diagnostics'
 
 const pool: IdPoolStore = zfhBaseIds

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ScannerLink } from '@/common/bluetooth'
-import { BroadcastScan } from '@/common/broadcastScan'
+import { ScannerLink } from '@/common/capture/scannerLink'
+import { BroadcastScan } from '@/common/capture/broadcastScan'
 import { createBusDouble } from '../bus/double'
 import { createStorageDouble } from '../storage/double'
 import { createUiDouble } from '../ui/double'

@@ -17,7 +17,7 @@ let service: Server
 let serviceCalls = 0
 let server: Harness
 let tokens: { access: string; refresh: string }
-let api: typeof import('@/common/api')
+let api: typeof import('@/common/services/apiClient')
 
 beforeAll(async () => {
   service = createServer((_req, res) => {
@@ -34,7 +34,7 @@ beforeAll(async () => {
   tokens = await server.signUp('13800000051')
   // the configuration is read once at load: point it at the server first
   vi.stubEnv('VITE_ORIGIN', server.base)
-  api = await import('@/common/api')
+  api = await import('@/common/services/apiClient')
 })
 afterAll(async () => {
   vi.unstubAllEnvs()

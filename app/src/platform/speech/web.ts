@@ -2,7 +2,7 @@ import {
   createSpeechClient,
   type SpeechEngineSetting,
   type TokenRequest,
-} from '@/common/QS-baiduyy'
+} from '@/common/capture/speechClient'
 import type { AudioPlatform } from '../audio'
 import type { WithUserToken } from '../http'
 import { createBrowserVoice } from './browserVoice'
