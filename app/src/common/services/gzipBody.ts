@@ -57,11 +57,19 @@ export async function gzip(
 }
 
 /** The body as JSON, compressed when the browser offers gzip and that makes it smaller. */
-export async function encodeJsonBody(
+export function encodeJsonBody(
   data: unknown,
   onProgress?: (done: number, total: number) => void,
 ): Promise<EncodedBody> {
-  const plain = new TextEncoder().encode(JSON.stringify(data))
+  return encodeJsonText(JSON.stringify(data), onProgress)
+}
+
+/** A body already written as JSON text, compressed as encodeJsonBody does. */
+export async function encodeJsonText(
+  text: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<EncodedBody> {
+  const plain = new TextEncoder().encode(text)
   if (!compressionStream()) return { bytes: plain }
   try {
     const packed = await gzip(plain, onProgress)
