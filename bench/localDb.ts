@@ -5,7 +5,11 @@
  *   with better-sqlite3 natively;
  * - building the upload body (`getLocalData`) over 60 tasks × 9999 cartons
  *   against `JSON.stringify` of the same rows held in memory, with the page's
- *   JS heap while it is built.
+ *   JS heap while it is built;
+ * - the upload body's text, split into parts and encoded, for one 9999-carton
+ *   task and for the 60 tasks: spliced from SQLite's carton text against the
+ *   carton objects stringified (the way it was built before), both ways from
+ *   the same database in alternating rounds.
  * Each figure is the median of per-round ratios, the two sides alternating.
  *
  * The page runs on a profile on disk, as the installed app does. An off-the-record
@@ -135,6 +139,55 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
   )
 }
 
+/**
+ * Rounds of building the upload's request text both ways, alternating; in the page.
+ * Per round the ratio spliced / objects, and each way's time in ms.
+ */
+async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
+  const { splitUpload, uploadText, PART_BUDGET_BYTES } = db.uploadBody
+  const encoder = new TextEncoder()
+  const spliced = async () => {
+    const parts = splitUpload(await db.zfhSyncData.getSplicedUpload(), PART_BUDGET_BYTES)
+    return parts.reduce((n, p) => n + encoder.encode(uploadText(p.body)).length, 0)
+  }
+  const objects = async () => {
+    const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
+    return parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
+  }
+  const timed = async (way: () => Promise<number>) => {
+    const t0 = performance.now()
+    const bytes = await way()
+    return { ms: performance.now() - t0, bytes }
+  }
+  await spliced()
+  await objects()
+  const ratios: number[] = []
+  const times: { spliced: number; objects: number }[] = []
+  for (let r = 0; r < rounds; r++) {
+    const first = r % 2 === 0
+    const a = await timed(first ? objects : spliced)
+    const b = await timed(first ? spliced : objects)
+    const [s, o] = first ? [b, a] : [a, b]
+    if (s.bytes !== o.bytes) throw new Error(`spliced body ${s.bytes} bytes, objects ${o.bytes}`)
+    ratios.push(s.ms / o.ms)
+    times.push({ spliced: s.ms, objects: o.ms })
+  }
+  return { ratios, times }
+}
+
+function uploadBodyFigure(
+  name: string,
+  { ratios, times }: Awaited<ReturnType<typeof uploadBodyRounds>>,
+): Figure {
+  const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`
+  return {
+    name,
+    ratio: median(ratios),
+    goal: 0.5,
+    note: `spliced ${ms(times.map((t) => t.spliced))}, objects ${ms(times.map((t) => t.objects))}`,
+  }
+}
+
 export async function localDbFigures(rounds = 9): Promise<Figure[]> {
   const server = await serveDbPage()
   const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
@@ -156,6 +209,9 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     const rows = cartonsFor(CARTONS)
     await pageSave(page, 'warm')
     native(rows, 'warm')
+
+    // the upload body while the database holds just that one task
+    const oneTask = await inPage(page, uploadBodyRounds, rounds)
     const saveRatios: number[] = []
     for (let r = 0; r < rounds; r++) {
       const id = `save-${r}`
@@ -203,6 +259,7 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     if (upload.records !== TASKS * CARTONS) {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
+    const allTasks = await inPage(page, uploadBodyRounds, 3)
     return [
       {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native)`,
@@ -215,6 +272,11 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         goal: 3,
         note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
       },
+      uploadBodyFigure(`upload body 1×${CARTONS} (spliced vs objects stringified)`, oneTask),
+      uploadBodyFigure(
+        `upload body ${TASKS}×${CARTONS} (spliced vs objects stringified)`,
+        allTasks,
+      ),
     ]
   } finally {
     await context.close()
