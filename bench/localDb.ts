@@ -6,7 +6,7 @@
  * - building the upload body (`getLocalData`) over 60 tasks × 9999 cartons
  *   against `JSON.stringify` of the same rows held in memory, with the page's
  *   JS heap while it is built;
- * - the upload body's text, split into parts and encoded, for one 9999-carton
+ * - the upload body's bytes, split into parts, for one 9999-carton
  *   task and for the 60 tasks: spliced from SQLite's carton text against the
  *   carton objects stringified (the way it was built before), both ways from
  *   the same database in alternating rounds.
@@ -140,15 +140,15 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
 }
 
 /**
- * Rounds of building the upload's request text both ways, alternating; in the page.
+ * Rounds of building the upload's request bytes (what is compressed) both ways, alternating; in the page.
  * Per round the ratio spliced / objects, and each way's time in ms.
  */
 async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
-  const { splitUpload, uploadText, PART_BUDGET_BYTES } = db.uploadBody
+  const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
   const encoder = new TextEncoder()
   const spliced = async () => {
     const parts = splitUpload(await db.zfhSyncData.getSplicedUpload(), PART_BUDGET_BYTES)
-    return parts.reduce((n, p) => n + encoder.encode(uploadText(p.body)).length, 0)
+    return parts.reduce((n, p) => n + uploadBytes(p.body).length, 0)
   }
   const objects = async () => {
     const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)

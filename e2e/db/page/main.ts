@@ -8,7 +8,7 @@ import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
-import { uploadText } from '@/api/sqlite/uploadText'
+import { uploadBytes } from '@/api/sqlite/splicedUpload'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
 import { findDraft } from '@/common/capture/scanDraft'
 import { Sqlite } from '@/api/sqlite/newSqlite'
@@ -31,7 +31,7 @@ const localDb = {
   zfhBaseIds,
   zfhScanDraft,
   /** what the offline upload does with the body between reading it and compressing it */
-  uploadBody: { splitUpload, uploadText, PART_BUDGET_BYTES },
+  uploadBody: { splitUpload, uploadBytes, PART_BUDGET_BYTES },
   /** the creator's draft as the app reads it at its start */
   findDraft: (creator: string) => findDraft(zfhScanDraft, creator),
   /** a select of the test's own, on the same connection as the stores */

@@ -1,7 +1,7 @@
 import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
-import { NO_CARTONS, type SplicedUpload } from './uploadText'
+import { NO_CARTONS, type SplicedUpload } from './splicedUpload'
 import { ZfhBaseInfo } from './zfhBaseInfo'
 
 /** The body of POST /sr/sync. */
@@ -73,10 +73,11 @@ FROM (SELECT rowid AS rid, ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record NOT IN
 /**
  * One task's cartons as one JSON array text, built by SQLite in table order,
  * each carton an object with the fields in RECORD_FIELDS order: the text the
- * upload sends as it is. Read through the task-id index, so one task's read
- * costs its own cartons, not the table's.
+ * upload sends as it is. It comes as its UTF-8 bytes (a blob), which is what
+ * the request carries: no string to decode from the engine and encode again.
+ * Read through the task-id index, so one task's read costs its own cartons.
  */
-const TASK_CARTONS = `SELECT json_group_array(json_object(${RECORD_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})) AS cartons
+const TASK_CARTONS = `SELECT CAST(json_group_array(json_object(${RECORD_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})) AS BLOB) AS cartons
 FROM (SELECT ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid)`
 
 /** Rows of cells, in RECORD_FIELDS order, as objects keyed by field, appended to `objects`. */
@@ -119,7 +120,7 @@ export class ZfhSyncData {
 
   /**
    * The upload body with each task's cartons as SQLite's JSON array text, one
-   * query per task, for uploadText to splice in unparsed.
+   * query per task, for uploadBytes to splice in unparsed.
    */
   getSplicedUpload(): Promise<SplicedUpload> {
     return this.read(async (lastSyncServerTime) => {
@@ -127,13 +128,13 @@ export class ZfhSyncData {
       // two live copies of an id: the cartons go once, with the last (the part it travels in)
       const carrier = new Map<string, number>()
       taskDtoList.forEach((task, index) => carrier.set(String(task.id), index))
-      const cartonTexts = taskDtoList.map(() => NO_CARTONS)
+      const cartons = taskDtoList.map(() => NO_CARTONS)
       for (const [id, index] of carrier) {
         const found = await this.sqlite.query(TASK_CARTONS, [id])
-        const text = found.result?.[0]?.cartons
-        cartonTexts[index] = typeof text === 'string' ? text : NO_CARTONS
+        const list = found.result?.[0]?.cartons
+        if (list instanceof Uint8Array) cartons[index] = list
       }
-      return { taskDtoList, cartonTexts, lastSyncServerTime }
+      return { taskDtoList, cartons, lastSyncServerTime }
     })
   }
 

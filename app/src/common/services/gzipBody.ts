@@ -61,15 +61,14 @@ export function encodeJsonBody(
   data: unknown,
   onProgress?: (done: number, total: number) => void,
 ): Promise<EncodedBody> {
-  return encodeJsonText(JSON.stringify(data), onProgress)
+  return encodeJsonBytes(new TextEncoder().encode(JSON.stringify(data)), onProgress)
 }
 
-/** A body already written as JSON text, compressed as encodeJsonBody does. */
-export async function encodeJsonText(
-  text: string,
+/** A body already written as JSON text in UTF-8, compressed as encodeJsonBody does. */
+export async function encodeJsonBytes(
+  plain: Uint8Array,
   onProgress?: (done: number, total: number) => void,
 ): Promise<EncodedBody> {
-  const plain = new TextEncoder().encode(text)
   if (!compressionStream()) return { bytes: plain }
   try {
     const packed = await gzip(plain, onProgress)

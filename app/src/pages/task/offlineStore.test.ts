@@ -5,9 +5,9 @@ import { startServer, type Harness } from '../../../../server/test/harness'
 import { initSqlite } from '@/api/sqlite/initSqlite'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
-import { uploadText, type SplicedUpload } from '@/api/sqlite/uploadText'
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
-import { encodeJsonBody, encodeJsonText, type EncodedBody } from '@/common/services/gzipBody'
+import { encodeJsonBody, encodeJsonBytes, type EncodedBody } from '@/common/services/gzipBody'
 import { cartons, carton, taskHeader } from '../../../test/fixtures'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { offlineBackTarget } from './backTarget'
@@ -249,7 +249,7 @@ describe('a backlog in parts, over the record store and the real server', () => 
         return answer
       }),
       getLocalData: () => zfhSyncData.getSplicedUpload(),
-      encode: (part, onProgress) => encodeJsonText(uploadText(part), onProgress),
+      encode: (part, onProgress) => encodeJsonBytes(uploadBytes(part), onProgress),
     }
     expect(await uploadOfflineTasks(deps)).toBe('uploaded')
     expect(codes).toEqual([200, 200, 200])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uploadText, type SplicedUpload } from '@/api/sqlite/uploadText'
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 import { splitUpload, utf8Length } from './uploadParts'
 
 const task = (id: string) => ({ id, goodsName: `牛腱${id}`, createdTime: '2026-12-01 08:30:00' })
@@ -72,10 +72,14 @@ describe('an upload in parts', () => {
 })
 
 describe('a spliced upload in parts', () => {
+  const utf8 = {
+    encode: (t: string) => new TextEncoder().encode(t),
+    decode: (b: Uint8Array) => new TextDecoder().decode(b),
+  }
   /** The same backlog with each task's cartons as one JSON array text. */
   function spliced(body: ReturnType<typeof backlog>): SplicedUpload {
     const textOf = (id: string) => JSON.stringify(body.recordDtoList.filter((r) => r.taskId === id))
-    return { ...body, cartonTexts: body.taskDtoList.map((t) => textOf(t.id)) }
+    return { ...body, cartons: body.taskDtoList.map((t) => utf8.encode(textOf(t.id))) }
   }
   const oneTask = bytesOf(backlog([40]))
 
@@ -95,9 +99,11 @@ describe('a spliced upload in parts', () => {
       // cartons task by task: the same text where the table holds them in task order
       const byTask = {
         ...object,
-        recordDtoList: spliced(object).cartonTexts.flatMap((t) => JSON.parse(t) as unknown[]),
+        recordDtoList: spliced(object).cartons.flatMap(
+          (t) => JSON.parse(utf8.decode(t)) as unknown[],
+        ),
       }
-      expect(uploadText(part.body)).toBe(JSON.stringify(byTask))
+      expect(utf8.decode(uploadBytes(part.body))).toBe(JSON.stringify(byTask))
     })
   })
 })

@@ -6,7 +6,7 @@
  * largest task the app can record).
  */
 
-import { uploadText, type SplicedUpload } from '@/api/sqlite/uploadText'
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 
 /** Bytes of JSON text one part aims to stay under (the server refuses past 32 MiB). */
 export const PART_BUDGET_BYTES = 16 * 1024 * 1024
@@ -16,7 +16,7 @@ interface CartonObjects {
   recordDtoList: unknown[]
 }
 
-/** The upload body with its cartons as objects, or as SQLite's JSON text per task. */
+/** The upload body with its cartons as objects, or as SQLite's JSON text per task (in UTF-8). */
 export type Backlog = CartonObjects | SplicedUpload
 
 export interface UploadPart<Body> {
@@ -68,12 +68,12 @@ function planParts(sizes: number[], frame: number, lead: number, budget: number)
   return { groups, bytesOf }
 }
 
-/** The spliced body in parts: each task goes with its carton text. */
+/** The spliced body in parts: each task goes with its cartons' text. */
 function splitSpliced<Body extends SplicedUpload>(body: Body, budget: number): UploadPart<Body>[] {
-  const frame = utf8Length(uploadText({ ...body, taskDtoList: [], cartonTexts: [] }))
+  const frame = uploadBytes({ ...body, taskDtoList: [], cartons: [] }).length
   // every task: its object, its cartons' text without the brackets and the commas between them
   const sizes = body.taskDtoList.map(
-    (task, i) => jsonBytes(task) + 1 + listedBytes(utf8Length(body.cartonTexts[i]!)),
+    (task, i) => jsonBytes(task) + 1 + listedBytes(body.cartons[i]!.length),
   )
   const { groups, bytesOf } = planParts(sizes, frame, 0, budget)
   if (groups.length === 1) return [{ body, bytes: bytesOf(groups[0]!, 0) }]
@@ -81,7 +81,7 @@ function splitSpliced<Body extends SplicedUpload>(body: Body, budget: number): U
     body: {
       ...body,
       taskDtoList: g.map((i) => body.taskDtoList[i]!),
-      cartonTexts: g.map((i) => body.cartonTexts[i]!),
+      cartons: g.map((i) => body.cartons[i]!),
     },
     bytes: bytesOf(g, part),
   }))
@@ -119,7 +119,7 @@ function splitObjects<Body extends CartonObjects>(body: Body, budget: number): U
   }))
 }
 
-const isSpliced = (body: Backlog): body is SplicedUpload => 'cartonTexts' in body
+const isSpliced = (body: Backlog): body is SplicedUpload => 'cartons' in body
 
 /**
  * The backlog as parts under `budget` bytes each, tasks in their order, each task with

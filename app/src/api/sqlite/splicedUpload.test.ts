@@ -1,9 +1,9 @@
-// The spliced upload text against the body as objects, both read from the production SQLite engine.
+// The spliced upload body against the body as objects, both read from the production SQLite engine.
 import { describe, expect, it, vi } from 'vitest'
 import { carton, keypadCarton, taskHeader } from '../../../test/fixtures'
 import { useLocalDb } from '../../../test/localDb'
 import { initSqlite } from './initSqlite'
-import { uploadText } from './uploadText'
+import { uploadBytes } from './splicedUpload'
 import { zfhSrRecord } from './zfhSrRecord'
 import { zfhSrTask } from './zfhSrTask'
 import { zfhSyncData } from './zfhSyncData'
@@ -17,7 +17,9 @@ async function setUp() {
 /** Texts JSON must escape or carry as multi-byte UTF-8. */
 const AWKWARD = ['说"好"', 'C:\\冻品\\', '牛腱🐄', '', 'tab\there\nline', '\u0001']
 
-const splicedText = async () => uploadText(await zfhSyncData.getSplicedUpload())
+// fatal: the bytes must be well-formed UTF-8
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+const splicedText = async () => utf8.decode(uploadBytes(await zfhSyncData.getSplicedUpload()))
 const objectText = async () => JSON.stringify(await zfhSyncData.getLocalData())
 
 /** The cartons of each task in their order: what the server groups the list into. */
