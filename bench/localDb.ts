@@ -5,7 +5,11 @@
  *   with better-sqlite3 natively;
  * - building the upload body (`getLocalData`) over 60 tasks × 9999 cartons
  *   against `JSON.stringify` of the same rows held in memory, with the page's
- *   JS heap while it is built.
+ *   JS heap while it is built;
+ * - the upload body's bytes, split into parts, for one 9999-carton
+ *   task and for the 60 tasks: spliced from SQLite's carton text against the
+ *   carton objects stringified (the way it was built before), both ways from
+ *   the same database in alternating rounds.
  * Each figure is the median of per-round ratios, the two sides alternating.
  *
  * The page runs on a profile on disk, as the installed app does. An off-the-record
@@ -135,6 +139,63 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
   )
 }
 
+/**
+ * Rounds of building the upload's request bytes (what is compressed) both ways,
+ * alternating; in the page. Per round the ratio spliced / objects, each way's
+ * time in ms, and the spliced way's time on the page's thread once SQLite
+ * (in its worker) has answered.
+ */
+async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
+  const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
+  const encoder = new TextEncoder()
+  const spliced = async () => {
+    const upload = await db.zfhSyncData.getSplicedUpload()
+    const t0 = performance.now()
+    const parts = splitUpload(upload, PART_BUDGET_BYTES)
+    const bytes = parts.reduce((n, p) => n + uploadBytes(p.body).length, 0)
+    return { bytes, page: performance.now() - t0 }
+  }
+  const objects = async () => {
+    const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
+    const bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
+    return { bytes, page: 0 }
+  }
+  const timed = async (way: typeof spliced) => {
+    const t0 = performance.now()
+    const built = await way()
+    return { ...built, ms: performance.now() - t0 }
+  }
+  await spliced()
+  await objects()
+  const ratios: number[] = []
+  const times: { spliced: number; objects: number; page: number }[] = []
+  for (let r = 0; r < rounds; r++) {
+    const first = r % 2 === 0
+    const a = await timed(first ? objects : spliced)
+    const b = await timed(first ? spliced : objects)
+    const [s, o] = first ? [b, a] : [a, b]
+    if (s.bytes !== o.bytes) throw new Error(`spliced body ${s.bytes} bytes, objects ${o.bytes}`)
+    ratios.push(s.ms / o.ms)
+    times.push({ spliced: s.ms, objects: o.ms, page: s.page })
+  }
+  return { ratios, times }
+}
+
+function uploadBodyFigure(
+  name: string,
+  { ratios, times }: Awaited<ReturnType<typeof uploadBodyRounds>>,
+): Figure {
+  const ms = (key: 'spliced' | 'objects' | 'page') =>
+    `${median(times.map((t) => t[key])).toFixed(0)} ms`
+  // most of what is left is SQLite writing the cartons' JSON in its worker
+  return {
+    name,
+    ratio: median(ratios),
+    goal: 0.6,
+    note: `spliced ${ms('spliced')} (page thread ${ms('page')}), objects ${ms('objects')}`,
+  }
+}
+
 export async function localDbFigures(rounds = 9): Promise<Figure[]> {
   const server = await serveDbPage()
   const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
@@ -156,6 +217,9 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     const rows = cartonsFor(CARTONS)
     await pageSave(page, 'warm')
     native(rows, 'warm')
+
+    // the upload body while the database holds just that one task
+    const oneTask = await inPage(page, uploadBodyRounds, rounds)
     const saveRatios: number[] = []
     for (let r = 0; r < rounds; r++) {
       const id = `save-${r}`
@@ -203,6 +267,7 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     if (upload.records !== TASKS * CARTONS) {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
+    const allTasks = await inPage(page, uploadBodyRounds, 3)
     return [
       {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native)`,
@@ -215,6 +280,11 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         goal: 3,
         note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
       },
+      uploadBodyFigure(`upload body 1×${CARTONS} (spliced vs objects stringified)`, oneTask),
+      uploadBodyFigure(
+        `upload body ${TASKS}×${CARTONS} (spliced vs objects stringified)`,
+        allTasks,
+      ),
     ]
   } finally {
     await context.close()

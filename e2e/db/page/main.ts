@@ -8,9 +8,11 @@ import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
+import { uploadBytes } from '@/api/sqlite/splicedUpload'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
 import { findDraft } from '@/common/capture/scanDraft'
 import { Sqlite } from '@/api/sqlite/newSqlite'
+import { PART_BUDGET_BYTES, splitUpload } from '@/pages/task/uploadParts'
 import { sqlFacility } from '@/platform/sql'
 import { createBrowserSql } from '@/platform/sql/web'
 import { storageFacility } from '@/platform/storage'
@@ -28,6 +30,8 @@ const localDb = {
   zfhSyncData,
   zfhBaseIds,
   zfhScanDraft,
+  /** what the offline upload does with the body between reading it and compressing it */
+  uploadBody: { splitUpload, uploadBytes, PART_BUDGET_BYTES },
   /** the creator's draft as the app reads it at its start */
   findDraft: (creator: string) => findDraft(zfhScanDraft, creator),
   /** a select of the test's own, on the same connection as the stores */

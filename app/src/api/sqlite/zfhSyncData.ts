@@ -1,6 +1,7 @@
 import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
+import { NO_CARTONS, type SplicedUpload } from './splicedUpload'
 import { ZfhBaseInfo } from './zfhBaseInfo'
 
 /** The body of POST /sr/sync. */
@@ -69,6 +70,16 @@ FROM (SELECT rowid AS rid, ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record NOT IN
   WHERE rowid > ? AND taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0)
   ORDER BY rowid LIMIT ?)`
 
+/**
+ * One task's cartons as one JSON array text, built by SQLite in table order,
+ * each carton an object with the fields in RECORD_FIELDS order: the text the
+ * upload sends as it is. It comes as its UTF-8 bytes (a blob), which is what
+ * the request carries: no string to decode from the engine and encode again.
+ * Read through the task-id index, so one task's read costs its own cartons.
+ */
+const TASK_CARTONS = `SELECT CAST(json_group_array(json_object(${RECORD_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})) AS BLOB) AS cartons
+FROM (SELECT ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid)`
+
 /** Rows of cells, in RECORD_FIELDS order, as objects keyed by field, appended to `objects`. */
 function appendCartonObjects(text: unknown, objects: SqlRow[]): void {
   const rows = JSON.parse(typeof text === 'string' ? text : '[]') as unknown[][]
@@ -107,18 +118,43 @@ export class ZfhSyncData {
     }
   }
 
-  async getLocalData(): Promise<UploadBody> {
+  /**
+   * The upload body with each task's cartons as SQLite's JSON array text, one
+   * query per task, for uploadBytes to splice in unparsed.
+   */
+  getSplicedUpload(): Promise<SplicedUpload> {
+    return this.read(async (lastSyncServerTime) => {
+      const taskDtoList = (await this.sqlite.query(LIVE_TASKS)).result ?? []
+      // two live copies of an id: the cartons go once, with the last (the part it travels in)
+      const carrier = new Map<string, number>()
+      taskDtoList.forEach((task, index) => carrier.set(String(task.id), index))
+      const cartons = taskDtoList.map(() => NO_CARTONS)
+      for (const [id, index] of carrier) {
+        const found = await this.sqlite.query(TASK_CARTONS, [id])
+        const list = found.result?.[0]?.cartons
+        if (list instanceof Uint8Array) cartons[index] = list
+      }
+      return { taskDtoList, cartons, lastSyncServerTime }
+    })
+  }
+
+  /** The upload body as objects, the cartons in table order. */
+  getLocalData(): Promise<UploadBody> {
+    return this.read(async (lastSyncServerTime) => {
+      const tasks = await this.sqlite.query(LIVE_TASKS)
+      const recordDtoList = await this.liveRecords()
+      return { taskDtoList: tasks.result ?? [], recordDtoList, lastSyncServerTime }
+    })
+  }
+
+  /** Opens the database, reads the server time and then the rest, and closes it again. */
+  private async read<T>(rest: (lastSyncServerTime: string) => Promise<T>): Promise<T> {
     try {
       await this.sqlite.connectDataBase()
       const lastSyncServerTime = await this.baseInfo.getLastSyncServerTime()
-      const tasks = await this.sqlite.query(LIVE_TASKS)
-      const recordDtoList = await this.liveRecords()
+      const body = await rest(lastSyncServerTime)
       this.sqlite.release()
-      return {
-        taskDtoList: tasks.result ?? [],
-        recordDtoList,
-        lastSyncServerTime,
-      }
+      return body
     } catch (failure) {
       console.warn('getLocalData', failure)
       this.sqlite.release()

@@ -57,11 +57,18 @@ export async function gzip(
 }
 
 /** The body as JSON, compressed when the browser offers gzip and that makes it smaller. */
-export async function encodeJsonBody(
+export function encodeJsonBody(
   data: unknown,
   onProgress?: (done: number, total: number) => void,
 ): Promise<EncodedBody> {
-  const plain = new TextEncoder().encode(JSON.stringify(data))
+  return encodeJsonBytes(new TextEncoder().encode(JSON.stringify(data)), onProgress)
+}
+
+/** A body already written as JSON text in UTF-8, compressed as encodeJsonBody does. */
+export async function encodeJsonBytes(
+  plain: Uint8Array,
+  onProgress?: (done: number, total: number) => void,
+): Promise<EncodedBody> {
   if (!compressionStream()) return { bytes: plain }
   try {
     const packed = await gzip(plain, onProgress)

@@ -5,8 +5,9 @@ import { startServer, type Harness } from '../../../../server/test/harness'
 import { initSqlite } from '@/api/sqlite/initSqlite'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
-import { encodeJsonBody, type EncodedBody } from '@/common/services/gzipBody'
+import { encodeJsonBody, encodeJsonBytes, type EncodedBody } from '@/common/services/gzipBody'
 import { cartons, carton, taskHeader } from '../../../test/fixtures'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { offlineBackTarget } from './backTarget'
@@ -236,6 +237,24 @@ describe('a backlog in parts, over the record store and the real server', () => 
     expect(codes).toEqual([200, 200, 200])
     expect(await onServer(token)).toEqual(every)
     expect((await zfhSyncData.getLocalData()).taskDtoList).toEqual([])
+  })
+
+  it('sends the body spliced from SQLite text in the same three parts, every task once', async () => {
+    const { token, partBytes } = await backlogAndServer()
+    const codes: number[] = []
+    const deps: UploadDeps<SplicedUpload> = {
+      ...uploadDeps(token, partBytes, async (post) => {
+        const answer = await post()
+        codes.push(answer.code)
+        return answer
+      }),
+      getLocalData: () => zfhSyncData.getSplicedUpload(),
+      encode: (part, onProgress) => encodeJsonBytes(uploadBytes(part), onProgress),
+    }
+    expect(await uploadOfflineTasks(deps)).toBe('uploaded')
+    expect(codes).toEqual([200, 200, 200])
+    expect(await onServer(token)).toEqual(every)
+    expect((await zfhSyncData.getSplicedUpload()).taskDtoList).toEqual([])
   })
 
   it('cut off after the second part went up, the next upload sends what is left, stored once', async () => {

@@ -7,7 +7,7 @@
  * upload whose answer was lost can simply be made again, edited or not.
  */
 import type { EncodedBody } from '@/common/services/gzipBody'
-import { PART_BUDGET_BYTES, splitUpload, type UploadPart } from './uploadParts'
+import { PART_BUDGET_BYTES, splitUpload, type Backlog, type UploadPart } from './uploadParts'
 
 export const UPLOAD_MESSAGES = Object.freeze({
   offline: '当前无网络，无法上传码单',
@@ -63,7 +63,9 @@ export interface SentTask {
 
 export interface UploadDeps<Body extends { taskDtoList: SentTask[] }> {
   online(): boolean
+  /** The whole backlog: cartons as objects, or as JSON text per task (SplicedUpload). */
   getLocalData(): Promise<Body>
+  /** One part as request bytes. */
   encode(body: Body, onProgress: (done: number, total: number) => void): Promise<EncodedBody>
   /** POST /sr/sync; rejects when no answer came or the API client refused it. */
   send(body: EncodedBody, onProgress: (sent: number, total: number) => void): Promise<UploadAnswer>
@@ -160,7 +162,7 @@ export async function uploadOfflineTasks<Body extends { taskDtoList: SentTask[] 
   let parts: UploadPart<Body>[]
   try {
     parts = splitUpload(
-      (await deps.getLocalData()) as Body & { recordDtoList: unknown[] },
+      (await deps.getLocalData()) as Body & Backlog,
       deps.partBytes ?? PART_BUDGET_BYTES,
     )
   } catch {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 import { splitUpload, utf8Length } from './uploadParts'
 
 const task = (id: string) => ({ id, goodsName: `牛腱${id}`, createdTime: '2026-12-01 08:30:00' })
@@ -67,5 +68,42 @@ describe('an upload in parts', () => {
     expect(parts).toHaveLength(2)
     expect(parts[0]!.body.recordDtoList[0]).toBe(stray)
     expect(parts[1]!.body.recordDtoList).not.toContain(stray)
+  })
+})
+
+describe('a spliced upload in parts', () => {
+  const utf8 = {
+    encode: (t: string) => new TextEncoder().encode(t),
+    decode: (b: Uint8Array) => new TextDecoder().decode(b),
+  }
+  /** The same backlog with each task's cartons as one JSON array text. */
+  function spliced(body: ReturnType<typeof backlog>): SplicedUpload {
+    const textOf = (id: string) => JSON.stringify(body.recordDtoList.filter((r) => r.taskId === id))
+    return { ...body, cartons: body.taskDtoList.map((t) => utf8.encode(textOf(t.id))) }
+  }
+  const oneTask = bytesOf(backlog([40]))
+
+  it.each<[string, number[], number]>([
+    ['a backlog that fits', [40, 40, 40], oneTask * 4],
+    ['tasks under the budget', [40, 40, 40, 40, 40], oneTask * 2],
+    ['a task over the budget', [10, 400, 10], oneTask * 2],
+    ['a task without cartons', [40, 0, 40, 40], oneTask * 2],
+    ['one large task', [4000], oneTask],
+  ])('goes in the parts of the body as objects, byte for byte: %s', (_name, counts, budget) => {
+    const objects = splitUpload(backlog(counts), budget)
+    const parts = splitUpload(spliced(backlog(counts)), budget)
+    expect(parts.map((p) => p.bytes)).toEqual(objects.map((p) => p.bytes))
+    parts.forEach((part, i) => {
+      const object = objects[i]!.body
+      expect(part.body.taskDtoList).toEqual(object.taskDtoList)
+      // cartons task by task: the same text where the table holds them in task order
+      const byTask = {
+        ...object,
+        recordDtoList: spliced(object).cartons.flatMap(
+          (t) => JSON.parse(utf8.decode(t)) as unknown[],
+        ),
+      }
+      expect(utf8.decode(uploadBytes(part.body))).toBe(JSON.stringify(byTask))
+    })
   })
 })

@@ -6,13 +6,18 @@
  * largest task the app can record).
  */
 
+import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
+
 /** Bytes of JSON text one part aims to stay under (the server refuses past 32 MiB). */
 export const PART_BUDGET_BYTES = 16 * 1024 * 1024
 
-interface Backlog {
+interface CartonObjects {
   taskDtoList: Array<{ id?: unknown }>
   recordDtoList: unknown[]
 }
+
+/** The upload body with its cartons as objects, or as SQLite's JSON text per task (in UTF-8). */
+export type Backlog = CartonObjects | SplicedUpload
 
 export interface UploadPart<Body> {
   body: Body
@@ -34,30 +39,21 @@ export function utf8Length(text: string): number {
 const jsonBytes = (value: unknown) => utf8Length(JSON.stringify(value))
 const taskKey = (record: unknown) => String((record as { taskId?: unknown } | null)?.taskId)
 
+/** Bytes a task's cartons add to the list, given the length of their JSON array text. */
+const listedBytes = (arrayBytes: number) => (arrayBytes > 2 ? arrayBytes - 1 : 0)
+
 /**
- * The backlog as parts under `budget` bytes each, tasks in their order, each task with
- * all its cartons in one part. A backlog that fits is its one part, as it is.
+ * Tasks by index in parts under `budget` bytes, in their order: one part when the whole
+ * body fits or holds one task at most. `sizes` are the tasks' bytes with their cartons,
+ * `frame` the body's without any task, `lead` what only the first part carries.
  */
-export function splitUpload<Body extends Backlog>(body: Body, budget: number): UploadPart<Body>[] {
-  const cartonsOf = new Map<string, unknown[]>()
-  for (const task of body.taskDtoList) cartonsOf.set(String(task.id), [])
-  const strays: unknown[] = []
-  for (const record of body.recordDtoList) (cartonsOf.get(taskKey(record)) ?? strays).push(record)
-
-  const empty = { ...body, taskDtoList: [], recordDtoList: [] }
-  const frame = jsonBytes(empty)
-  // every task: its object, its cartons' objects and the commas between them
-  const sizes = body.taskDtoList.map((task) => {
-    const cartons = cartonsOf.get(String(task.id))!
-    return jsonBytes(task) + 1 + (cartons.length ? jsonBytes(cartons) - 1 : 0)
-  })
-  const strayBytes = strays.length ? jsonBytes(strays) - 1 : 0
-  const total = frame + strayBytes + sizes.reduce((a, b) => a + b, 0)
-  if (total <= budget || body.taskDtoList.length <= 1) return [{ body, bytes: total }]
-
-  // task indexes of each part; cartons of no listed task travel with the first
+function planParts(sizes: number[], frame: number, lead: number, budget: number) {
+  const bytesOf = (group: number[], part: number) =>
+    frame + (part === 0 ? lead : 0) + group.reduce((sum, i) => sum + sizes[i]!, 0)
+  const all = sizes.map((_, i) => i)
+  if (bytesOf(all, 0) <= budget || sizes.length <= 1) return { groups: [all], bytesOf }
   const groups: number[][] = []
-  let bytes = frame + strayBytes
+  let bytes = frame + lead
   let group: number[] = []
   sizes.forEach((size, index) => {
     if (group.length && bytes + size > budget) {
@@ -69,6 +65,44 @@ export function splitUpload<Body extends Backlog>(body: Body, budget: number): U
     bytes += size
   })
   groups.push(group)
+  return { groups, bytesOf }
+}
+
+/** The spliced body in parts: each task goes with its cartons' text. */
+function splitSpliced<Body extends SplicedUpload>(body: Body, budget: number): UploadPart<Body>[] {
+  const frame = uploadBytes({ ...body, taskDtoList: [], cartons: [] }).length
+  // every task: its object, its cartons' text without the brackets and the commas between them
+  const sizes = body.taskDtoList.map(
+    (task, i) => jsonBytes(task) + 1 + listedBytes(body.cartons[i]!.length),
+  )
+  const { groups, bytesOf } = planParts(sizes, frame, 0, budget)
+  if (groups.length === 1) return [{ body, bytes: bytesOf(groups[0]!, 0) }]
+  return groups.map((g, part) => ({
+    body: {
+      ...body,
+      taskDtoList: g.map((i) => body.taskDtoList[i]!),
+      cartons: g.map((i) => body.cartons[i]!),
+    },
+    bytes: bytesOf(g, part),
+  }))
+}
+
+/** The body of carton objects in parts; cartons of no listed task travel with the first. */
+function splitObjects<Body extends CartonObjects>(body: Body, budget: number): UploadPart<Body>[] {
+  const cartonsOf = new Map<string, unknown[]>()
+  for (const task of body.taskDtoList) cartonsOf.set(String(task.id), [])
+  const strays: unknown[] = []
+  for (const record of body.recordDtoList) (cartonsOf.get(taskKey(record)) ?? strays).push(record)
+
+  const frame = jsonBytes({ ...body, taskDtoList: [], recordDtoList: [] })
+  // every task: its object, its cartons' objects and the commas between them
+  const sizes = body.taskDtoList.map((task) => {
+    const cartons = cartonsOf.get(String(task.id))!
+    return jsonBytes(task) + 1 + (cartons.length ? listedBytes(jsonBytes(cartons)) : 0)
+  })
+  const strayBytes = strays.length ? listedBytes(jsonBytes(strays)) : 0
+  const { groups, bytesOf } = planParts(sizes, frame, strayBytes, budget)
+  if (groups.length === 1) return [{ body, bytes: bytesOf(groups[0]!, 0) }]
 
   const partOf = new Map<string, number>()
   groups.forEach((g, part) => g.forEach((i) => partOf.set(String(body.taskDtoList[i]!.id), part)))
@@ -80,7 +114,19 @@ export function splitUpload<Body extends Backlog>(body: Body, budget: number): U
       ...body,
       taskDtoList: g.map((i) => body.taskDtoList[i]!),
       recordDtoList: records[part]!,
-    } as Body,
-    bytes: frame + (part === 0 ? strayBytes : 0) + g.reduce((sum, i) => sum + sizes[i]!, 0),
+    },
+    bytes: bytesOf(g, part),
   }))
+}
+
+const isSpliced = (body: Backlog): body is SplicedUpload => 'cartons' in body
+
+/**
+ * The backlog as parts under `budget` bytes each, tasks in their order, each task with
+ * all its cartons in one part. A backlog that fits is its one part, as it is.
+ */
+export function splitUpload<Body extends Backlog>(body: Body, budget: number): UploadPart<Body>[] {
+  return isSpliced(body)
+    ? (splitSpliced(body, budget) as UploadPart<Body>[])
+    : (splitObjects(body as Body & CartonObjects, budget) as UploadPart<Body>[])
 }
