@@ -7,6 +7,15 @@ export interface Envelope<T = unknown> {
   result: T
 }
 
+/**
+ * An envelope as a client reads it: the server always sends a message, but the client looks
+ * before showing one (an answer from a proxy, or a stand-in in tests, may have none).
+ */
+export type ClientEnvelope<T = unknown> = Omit<Envelope<T>, 'message'> & { message?: string }
+
+/** An answer not yet looked at: any of its fields may be missing. */
+export type UncheckedEnvelope<T = unknown> = Partial<Envelope<T>>
+
 type ResultSchema<T extends TSchema> = T extends TNull ? T : TUnion<[T, TNull]>
 
 /** The answer envelope around a result schema (a result may always be null). */

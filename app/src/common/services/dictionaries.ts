@@ -3,6 +3,7 @@
  * storage as JSON text, with built-in copies for a device that has never been
  * online; the form's history lists and the recent countries.
  */
+import type { UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { CATEGORY_STORAGE, COUNTRY_LOCAL, COUNTRY_STORAGE, UNIT_STORAGE } from '@/state/storageKeys'
 import { CategoryJson, CountryJson, UnitJson, type DictEntry } from '@/static/json/localData'
@@ -25,11 +26,7 @@ export const DICTIONARIES: Readonly<Record<DictKind, DictDef>> = Object.freeze({
 
 export const DICT_PATH = '/zfhNoAuth/simple/getConsDictIncache'
 
-export interface Envelope {
-  code?: number
-  message?: string
-  result?: unknown
-}
+export type Envelope = UncheckedEnvelope
 
 /** Where a dictionary comes from when storage holds none. */
 export interface DictionarySource {

@@ -3,6 +3,7 @@
  * Framework-free; the request is injected (the API client's `httpRequest` in
  * the app). The scan screen takes a chosen preset as its rule (`changePoint`).
  */
+import type { UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PRESET_POINT_LIST } from '@/state/storageKeys'
@@ -15,11 +16,7 @@ export const DELETE_PRESET_PROMPT = Object.freeze({
   submitText: '确定',
 })
 
-export interface Envelope<T = unknown> {
-  code?: number
-  message?: string
-  result?: T
-}
+export type Envelope<T = unknown> = UncheckedEnvelope<T>
 
 /** The API client's call: resolves with the envelope, rejects on a failed request. */
 export type PresetRequest = (

@@ -1,13 +1,11 @@
 /** Sharing tasks: register them as a share on the server, then send the link into a chat. */
+import type { ShareEntry } from 'contract'
 import { share as platformShare, ShareCancelled } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { conf } from '@/state/conf'
 import { httpRequest } from './apiClient'
 
-export interface ShareEntry {
-  shareSeq: number
-  taskId: string | number
-}
+export type { ShareEntry }
 
 export interface ShareInfo {
   shareId: string | number
