@@ -1,4 +1,5 @@
 /** The check for a newer version, handing over to the upgrade pop-up. */
+import { CODES } from 'contract'
 import { httpRequest } from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -36,7 +37,7 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
   } catch {
     throw CHECK_FAILED
   }
-  if (answer.code !== 200) throw CHECK_FAILED
+  if (answer.code !== CODES.ok) throw CHECK_FAILED
   if (answer.result?.hasNew !== true) return NO_UPDATE
   const info: PackageInfo = { ...answer.result, platform: platform === 'ios' ? 'iOS' : 'Android' }
   storage.setStorageSync(PACKAGE_INFO, info)

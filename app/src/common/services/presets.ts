@@ -3,7 +3,7 @@
  * Framework-free; the request is injected (the API client's `httpRequest` in
  * the app). The scan screen takes a chosen preset as its rule (`changePoint`).
  */
-import type { UncheckedEnvelope } from 'contract'
+import { CODES, type UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PRESET_POINT_LIST } from '@/state/storageKeys'
@@ -63,7 +63,7 @@ export class PresetChooser {
   async load(): Promise<void> {
     try {
       const reply = await this.request('/sr/queryPreset', {}, 'GET')
-      if (reply?.code === 200) this.list = Array.isArray(reply.result) ? reply.result : []
+      if (reply?.code === CODES.ok) this.list = Array.isArray(reply.result) ? reply.result : []
       this.loaded = true
     } catch {
       // a failed request leaves the chooser blank (not loaded)
@@ -95,7 +95,7 @@ export class PresetChooser {
     } finally {
       this.deleting = false
     }
-    if (reply?.code !== 200) {
+    if (reply?.code !== CODES.ok) {
       if (reply?.message) toast(reply.message)
       return
     }

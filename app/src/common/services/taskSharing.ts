@@ -1,5 +1,5 @@
 /** Sharing tasks: register them as a share on the server, then send the link into a chat. */
-import type { ShareEntry } from 'contract'
+import { CODES, type ShareEntry } from 'contract'
 import { share as platformShare, ShareCancelled } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { conf } from '@/state/conf'
@@ -49,7 +49,7 @@ export async function share(shareSubDtoList: ShareEntry[]): Promise<ShareInfo> {
   } catch {
     throw true
   }
-  if (answer.code === 200) return answer.result
+  if (answer.code === CODES.ok) return answer.result
   ui.showToast({ title: MESSAGES.shareRefused, icon: 'none' })
   throw true
 }

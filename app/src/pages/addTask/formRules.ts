@@ -3,7 +3,7 @@
  * prefill, the field table, the acceptance checks with their messages and
  * histories, the unit price cut and the label photo rules.
  */
-import type { TaskHeader as ContractTaskHeader } from 'contract'
+import { CODES, type TaskHeader as ContractTaskHeader } from 'contract'
 import { addHistory } from '@/common/services/dictionaries'
 import { storage } from '@/platform/storage'
 import {
@@ -245,6 +245,6 @@ export function uploadedUrl(body: unknown): string | null {
   }
   if (!answer || typeof answer !== 'object') return null
   const { code, result } = answer as { code?: unknown; result?: { url?: unknown } }
-  if (code !== 200 || typeof result?.url !== 'string' || result.url === '') return null
+  if (code !== CODES.ok || typeof result?.url !== 'string' || result.url === '') return null
   return result.url
 }

@@ -2,6 +2,7 @@
  * The help page: the two customer-service contacts and the guide. The
  * scanner-purchase contact inside the guide comes from the server when online.
  */
+import { CODES } from 'contract'
 import httpRequest from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { network } from '@/platform/network'
@@ -32,7 +33,7 @@ export async function loadPurchaseContact(): Promise<string> {
       'GET',
       false,
     )
-    const fromServer = answer.code === 200 ? answer.result?.csWeiXinId : undefined
+    const fromServer = answer.code === CODES.ok ? answer.result?.csWeiXinId : undefined
     return fromServer || operator.fallbackContact
   } catch {
     return operator.fallbackContact
