@@ -2,7 +2,7 @@
  * What the app does once when it starts, and the network watch that stays
  * installed for the whole run.
  */
-import { CODES } from 'contract'
+import { CODES, sysApi, type ResultOf } from 'contract'
 import { httpRequest } from '@/common/services/apiClient'
 import { localDb } from '@/common/services/localDb'
 import { app } from '@/platform/app'
@@ -54,7 +54,7 @@ export async function fetchDictionary(key: keyof typeof DICTIONARY_KEYS): Promis
 export async function fetchScannerNames(): Promise<void> {
   const osType = device.getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
   try {
-    const answer = await httpRequest<{ entryVos?: { label?: unknown }[] } | null>(
+    const answer = await httpRequest<ResultOf<typeof sysApi.getCurrentVersion> | null>(
       '/sys/zfhNoAuth/getCurrentVersion',
       { osType, currentVersion: conf.VERSION },
       'GET',

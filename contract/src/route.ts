@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox'
+import type { Static, TSchema } from 'typebox'
 
 /** What a route takes and answers, in the keys Fastify reads from a route's `schema`. */
 export interface RouteSchema {
@@ -28,3 +28,10 @@ export function route<const S extends RouteSchema>(
 ): Route<S> {
   return { method, url, schema }
 }
+
+/** What a route's answer carries as its `result` when there is one. */
+export type ResultOf<R extends Route> = R['schema']['response'] extends {
+  200: infer S extends TSchema
+}
+  ? NonNullable<Static<S> extends { result?: infer T } ? T : never>
+  : never

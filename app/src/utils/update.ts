@@ -1,5 +1,5 @@
 /** The check for a newer version, handing over to the upgrade pop-up. */
-import { CODES } from 'contract'
+import { CODES, type NewVersion } from 'contract'
 import { httpRequest } from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -24,7 +24,7 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
   const { platform } = device.getSystemInfoSync()
   let answer
   try {
-    answer = await httpRequest<Record<string, unknown> | null>(
+    answer = await httpRequest<NewVersion | null>(
       `${conf.UPDATE_ROOT}/rest/queryNewVersion`,
       {
         appName: conf.APP_NAME,
