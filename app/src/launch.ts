@@ -2,6 +2,7 @@
  * What the app does once when it starts, and the network watch that stays
  * installed for the whole run.
  */
+import { CODES, sysApi, type ResultOf } from 'contract'
 import { httpRequest } from '@/common/services/apiClient'
 import { localDb } from '@/common/services/localDb'
 import { app } from '@/platform/app'
@@ -42,7 +43,7 @@ export async function fetchDictionary(key: keyof typeof DICTIONARY_KEYS): Promis
   if (!useAppStore().getNetworkStatus) return
   try {
     const answer = await httpRequest(`/zfhNoAuth/simple/getConsDictIncache`, { key }, 'GET', false)
-    if (answer.code === 200)
+    if (answer.code === CODES.ok)
       storage.setStorageSync(DICTIONARY_KEYS[key], JSON.stringify(answer.result))
   } catch {
     // the pickers fall back to their built-in lists
@@ -53,13 +54,13 @@ export async function fetchDictionary(key: keyof typeof DICTIONARY_KEYS): Promis
 export async function fetchScannerNames(): Promise<void> {
   const osType = device.getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
   try {
-    const answer = await httpRequest<{ entryVos?: { label?: unknown }[] } | null>(
+    const answer = await httpRequest<ResultOf<typeof sysApi.getCurrentVersion> | null>(
       '/sys/zfhNoAuth/getCurrentVersion',
       { osType, currentVersion: conf.VERSION },
       'GET',
       false,
     )
-    if (answer.code !== 200) return
+    if (answer.code !== CODES.ok) return
     const names = (answer.result?.entryVos ?? []).map((entry) => entry.label)
     if (names.length > 0) storage.setStorageSync(STORAGE_SCAN_NAME, JSON.stringify(names))
   } catch {

@@ -3,6 +3,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
+import { CODES } from 'contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { bearerAuth } from './auth/bearer.js'
 import { InflateSlots, inflateWithin } from './bodies/inflate.js'
@@ -72,19 +73,22 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
 
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode ?? 500
-    if (status === 413) return reply.status(200).send(refuse(413, '请求内容过大'))
-    if (status === 429) return reply.status(200).send(refuse(429, '请求过于频繁，请稍后再试'))
-    if (status === 503) return reply.status(200).send(refuse(503, BUSY))
+    if (status === 413) return reply.status(200).send(refuse(CODES.tooLarge, '请求内容过大'))
+    if (status === 429)
+      return reply.status(200).send(refuse(CODES.tooMany, '请求过于频繁，请稍后再试'))
+    if (status === 503) return reply.status(200).send(refuse(CODES.busy, BUSY))
     // PostgreSQL "data exception" (class 22: a NUL in a text, a number out of range) is bad input
     const sqlState = (error as { code?: unknown }).code
     const dataException = typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)
     if (error.validation || dataException || (status >= 400 && status < 500)) {
-      return reply.status(200).send(refuse(400, GENERIC_BAD_INPUT))
+      return reply.status(200).send(refuse(CODES.badInput, GENERIC_BAD_INPUT))
     }
     request.log.error(error)
-    return reply.status(200).send(refuse(500, '服务繁忙，请稍后再试'))
+    return reply.status(200).send(refuse(CODES.failed, '服务繁忙，请稍后再试'))
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send(refuse(CODES.notFound, '接口不存在')),
+  )
 
   // gzip-encoded bodies (large offline uploads): decoded a few at a time, under the route's limit
   const inflating = new InflateSlots(settings.inflateMax, settings.inflateQueue)

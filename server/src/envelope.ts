@@ -1,12 +1,9 @@
-/** Every answer of the server has this shape. */
-export interface Envelope<T> {
-  code: number
-  message: string
-  result: T
-}
+import { CODES, type Envelope } from 'contract'
+
+export type { Envelope }
 
 export function ok<T>(result: T, message = 'ok'): Envelope<T> {
-  return { code: 200, message, result }
+  return { code: CODES.ok, message, result }
 }
 
 export function refuse(code: number, message: string): Envelope<null> {

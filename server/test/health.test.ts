@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { get as httpsGet } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ROUTES } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -51,6 +52,30 @@ describe('server shell', () => {
   })
 })
 
+interface Schema {
+  properties?: Record<string, Schema>
+  required?: string[]
+  anyOf?: Schema[]
+  items?: Schema
+}
+interface Operation {
+  produces?: string[]
+  parameters?: Array<{ in: string; name: string; required?: boolean }>
+  requestBody?: { content?: Record<string, { schema?: Schema }> }
+  responses?: Record<string, { content?: Record<string, { schema?: Schema }> }>
+}
+
+/** An object schema's fields, optional ones marked "?" (through a nullable union or a list). */
+function fieldList(schema: Schema): string[] {
+  const inner = schema.anyOf?.find((s) => s.properties || s.items) ?? schema
+  const object = inner.items ?? inner
+  const required = new Set(object.required ?? [])
+  return Object.keys(object.properties ?? {})
+    .map((key) => `${key}${required.has(key) ? '' : '?'}`)
+    .sort()
+}
+const fields = (schema: unknown) => (schema ? fieldList(schema as Schema) : undefined)
+
 describe('OpenAPI description', () => {
   it('describes every route of the gateway, account service and side services', async () => {
     const base = await listen('/nonexistent')
@@ -84,6 +109,52 @@ describe('OpenAPI description', () => {
       expect(routes).toContain(route)
     }
     expect(routes.length).toBeGreaterThanOrEqual(35)
+  })
+
+  it('holds every route of the contract with the fields of its request and answer schemas', async () => {
+    const base = await listen('/nonexistent')
+    const doc = (await (await fetch(`${base}/docs/json`)).json()) as {
+      paths: Record<string, Record<string, Operation>>
+    }
+    const described = new Set<string>()
+    for (const route of ROUTES) {
+      const path = route.url.replace(/:(\w+)/g, '{$1}')
+      const name = `${route.method} ${path}`
+      const op = doc.paths[path]?.[route.method.toLowerCase()]
+      expect(op, name).toBeDefined()
+      described.add(name)
+      const { body, querystring, params, headers, response = {} } = route.schema
+      const media = route.schema.consumes?.[0] ?? 'application/json'
+      expect(fields(op!.requestBody?.content?.[media]?.schema), `${name} body`).toEqual(
+        body ? fields(body) : undefined,
+      )
+      for (const [place, schema] of [
+        ['query', querystring],
+        ['path', params],
+        ['header', headers],
+      ] as const) {
+        const given = (op!.parameters ?? []).filter((p) => p.in === place)
+        expect(
+          given.map((p) => `${p.name}${p.required ? '' : '?'}`).sort(),
+          `${name} ${place}`,
+        ).toEqual(schema ? fieldList(schema) : [])
+      }
+      for (const [status, schema] of Object.entries(response)) {
+        const answer = op!.responses?.[status]?.content?.['application/json']?.schema
+        expect(fields(answer), `${name} ${status}`).toEqual(fields(schema))
+        expect(fields(answer?.properties?.result), `${name} ${status} result`).toEqual(
+          fields((schema as Schema).properties?.result),
+        )
+      }
+    }
+    // the rest are the share site's server-rendered pages
+    const others = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops)
+        .map((method) => `${method.toUpperCase()} ${path}`)
+        .filter((name) => !described.has(name)),
+    )
+    expect(others.length).toBeGreaterThan(0)
+    for (const name of others) expect(name).toMatch(/^GET \/zfh\/pages\//)
   })
 })
 

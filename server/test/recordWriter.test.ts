@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, RECORD_COLUMNS, type Db } from '../src/db/database.js'
 import { migrate } from '../src/db/migrations.js'
 import { testSettings } from '../src/settings.js'
-import { insertRecords, type RecordInput } from '../src/tasks/taskStore.js'
+import type { Carton as RecordInput } from 'contract'
+import { insertRecords } from '../src/tasks/taskStore.js'
 
 const CREATOR = '13800000001'
 const STORED = RECORD_COLUMNS.filter((c) => c !== 'task_id')

@@ -34,8 +34,7 @@ export function screenDeps() {
     getRecordDetail: (id: string): Promise<StoreResult> => zfhSrRecord.getRecordDetail(id),
     getServerIds: (): Promise<void> => getServerIds(),
     setTaskData: (header: TaskHeader) => store.setTaskData(header),
-    share: (entries: { shareSeq: number; taskId: unknown }[]): Promise<ShareInfo> =>
-      share(entries as ShareEntry[]),
+    share: (entries: ShareEntry[]): Promise<ShareInfo> => share(entries as ShareEntry[]),
     wxShare: (info: { [field: string]: unknown }) => wxShare(info as ShareInfo),
     navigateTo: (url: string) => quietly(nav.navigateTo({ url })),
     redirectTo: (url: string) => quietly(nav.redirectTo({ url })),

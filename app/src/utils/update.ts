@@ -1,4 +1,5 @@
 /** The check for a newer version, handing over to the upgrade pop-up. */
+import { CODES, type NewVersion } from 'contract'
 import { httpRequest } from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -23,7 +24,7 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
   const { platform } = device.getSystemInfoSync()
   let answer
   try {
-    answer = await httpRequest<Record<string, unknown> | null>(
+    answer = await httpRequest<NewVersion | null>(
       `${conf.UPDATE_ROOT}/rest/queryNewVersion`,
       {
         appName: conf.APP_NAME,
@@ -36,7 +37,7 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
   } catch {
     throw CHECK_FAILED
   }
-  if (answer.code !== 200) throw CHECK_FAILED
+  if (answer.code !== CODES.ok) throw CHECK_FAILED
   if (answer.result?.hasNew !== true) return NO_UPDATE
   const info: PackageInfo = { ...answer.result, platform: platform === 'ios' ? 'iOS' : 'Android' }
   storage.setStorageSync(PACKAGE_INFO, info)

@@ -1,4 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit'
+import { CODES } from 'contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
 import { MARK, reusableQuery } from '../db/reusableQuery.js'
@@ -16,13 +17,6 @@ declare module 'fastify' {
   }
 }
 
-export const CODES = {
-  expired: 997,
-  closed: 10011039,
-  passwordChanged: 10011040,
-  locked: 10011041,
-} as const
-
 export const LOCK_MESSAGES = {
   closed: '账号已注销',
   passwordChanged: '密码已修改，请重新登录',
@@ -39,7 +33,7 @@ export function currentUser(request: FastifyRequest): AuthUser {
 const FAMILY_MARK = '\u0000family'
 
 function unauthorized(reply: FastifyReply) {
-  return reply.status(401).send(refuse(401, '请先登录'))
+  return reply.status(401).send(refuse(CODES.unauthorized, '请先登录'))
 }
 
 /**
@@ -70,7 +64,7 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
     if (!match) return unauthorized(reply)
     const outcome = await deps.tokens.verify(match[1])
     if (outcome.status === 'invalid') return unauthorized(reply)
-    if (outcome.status === 'expired') return reply.send(refuse(CODES.expired, '登录已过期'))
+    if (outcome.status === 'expired') return reply.send(refuse(CODES.tokenExpired, '登录已过期'))
     const values = new Map<unknown, unknown>([
       [MARK.a, outcome.claims.userId],
       [FAMILY_MARK, outcome.claims.family ?? ''],
@@ -85,11 +79,11 @@ export function bearerAuth(scope: FastifyInstance, deps: { db: Db; tokens: Token
       number | null,
       number | null,
     ]
-    if (closedAt !== null) return reply.send(refuse(CODES.closed, LOCK_MESSAGES.closed))
+    if (closedAt !== null) return reply.send(refuse(CODES.accountClosed, LOCK_MESSAGES.closed))
     if (outcome.claims.passwordVersion < passwordVersion) {
       return reply.send(refuse(CODES.passwordChanged, LOCK_MESSAGES.passwordChanged))
     }
-    if (locked) return reply.send(refuse(CODES.locked, LOCK_MESSAGES.locked))
+    if (locked) return reply.send(refuse(CODES.accountLocked, LOCK_MESSAGES.locked))
     if (familyRevoked !== null) return unauthorized(reply)
     request.user = { id, mobile }
   })

@@ -1,10 +1,11 @@
+import { SHARE_ID_PATTERN } from 'contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { sharedTask, sharePreview } from '../shares/shareStore.js'
 import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { gonePage, listPage, recordPage, servicePage } from './pages.js'
 
-const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/
+const SHARE_ID = new RegExp(SHARE_ID_PATTERN)
 const TASK_ID = /^[0-9]{1,50}$/
 
 /** A query value that is one plain text; repeated keys or other shapes count as absent. */

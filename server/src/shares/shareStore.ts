@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { ShareEntry } from 'contract'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
@@ -11,13 +12,6 @@ type TaskRow = Selectable<Database['tasks']>
 /** 128 random bits, URL-safe: a share link cannot be guessed from another. */
 export function newShareId(): string {
   return randomBytes(16).toString('base64url')
-}
-
-export const SHARE_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
-
-export interface ShareEntry {
-  shareSeq?: number | null
-  taskId: string | number
 }
 
 /** Totals over several tasks; a total weight means something only when they share one unit. */

@@ -1,8 +1,9 @@
+import { WEIGHT_PATTERN } from 'contract'
+
 /** Exact decimal arithmetic on weight texts (at most 6 decimals), so totals never drift. */
 const SCALE = 6
 const FACTOR = 10n ** BigInt(SCALE)
 
-export const WEIGHT_PATTERN = '^[0-9]{1,7}(\\.[0-9]{1,6})?$'
 const weightRe = new RegExp(WEIGHT_PATTERN)
 
 export function isWeightText(text: string): boolean {

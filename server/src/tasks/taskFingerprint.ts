@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { RecordInput, TaskInput } from './taskStore.js'
+import type { Carton, TaskHeader } from 'contract'
 
 type TaskRow = Selectable<Database['tasks']>
 /** The carton columns a fingerprint covers, as stored. */
@@ -47,7 +47,7 @@ export function canonicalWeight(w: string | number): string {
 }
 
 /** The content of an uploaded or saved task: the header fields every upload carries and the cartons in order. */
-export function inputFingerprint(header: TaskInput, records: RecordInput[]): string {
+export function inputFingerprint(header: TaskHeader, records: Carton[]): string {
   const head = [
     header.goodsName,
     header.country,

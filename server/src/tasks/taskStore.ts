@@ -1,45 +1,10 @@
+import type { Carton, TaskHeader } from 'contract'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { RECORD_COLUMNS, type Db, type RecordRow, type RecordWriter } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, multiply, sumWeights } from './decimal.js'
 
 type Executor = Kysely<Database> | Transaction<Database>
-
-/** A task header as the app sends it. */
-export interface TaskInput {
-  taskNo?: string | null
-  creator?: string | null
-  companyName?: string | null
-  customerName?: string | null
-  category?: number | null
-  categoryDesc?: string | null
-  goodsName: string
-  country?: number | string | null
-  countryName?: string | null
-  plantNo?: string | null
-  unit?: number | null
-  unitName?: string | null
-  unitPrice?: string | number | null
-  remark?: string | null
-  labelAttachments?: Array<{ name?: string | null; url?: string | null }> | null
-  gpsAddressDTO?: Record<string, unknown> | null
-  version?: number | null
-}
-
-/** One carton as the app sends it. */
-export interface RecordInput {
-  creator?: string | null
-  advancedOptions?: string | null
-  barCode?: string | null
-  decimalDigit?: number | null
-  isNeedRounding?: number | boolean | null
-  startDigit?: number | null
-  totalLength?: number | null
-  weight: string | number
-  useManualScanner?: number | boolean | null
-  useCameraScanner?: number | boolean | null
-  useBarcodeScanner?: number | boolean | null
-}
 
 type TaskRow = Selectable<Database['tasks']>
 
@@ -55,7 +20,7 @@ export function weightText(w: string | number): string {
 }
 
 /** The header columns a task's content covers: every upload carries them. */
-export function contentColumns(input: TaskInput) {
+export function contentColumns(input: TaskHeader) {
   return {
     company_name: text(input.companyName),
     customer_name: text(input.customerName),
@@ -72,7 +37,7 @@ export function contentColumns(input: TaskInput) {
   }
 }
 
-export function labelColumn(input: TaskInput): string {
+export function labelColumn(input: TaskHeader): string {
   return JSON.stringify(
     (input.labelAttachments ?? []).map((a) => ({
       name: a.name ?? a.url ?? '',
@@ -81,7 +46,7 @@ export function labelColumn(input: TaskInput): string {
   )
 }
 
-export function headerColumns(input: TaskInput) {
+export function headerColumns(input: TaskHeader) {
   return {
     task_no: text(input.taskNo),
     ...contentColumns(input),
@@ -95,7 +60,7 @@ function putRecord(
   at: number,
   taskId: string,
   seq: number,
-  r: RecordInput,
+  r: Carton,
   creator: string,
 ): void {
   out[at] = taskId
@@ -113,7 +78,7 @@ function putRecord(
   out[at + 12] = creator
 }
 
-function recordRows(taskId: string, records: RecordInput[], creator: string): RecordRow[] {
+function recordRows(taskId: string, records: Carton[], creator: string): RecordRow[] {
   const values: unknown[] = []
   return records.map((r, seq) => {
     putRecord(values, 0, taskId, seq, r, creator)
@@ -127,7 +92,7 @@ const CHUNK = 2000
 export async function insertRecords(
   trx: Executor,
   taskId: string,
-  records: RecordInput[],
+  records: Carton[],
   creator: string,
   writer: RecordWriter | null = null,
 ): Promise<void> {
@@ -145,7 +110,7 @@ export async function insertRecords(
   }
 }
 
-export function totals(records: RecordInput[]): { total_count: number; total_weight: string } {
+export function totals(records: Carton[]): { total_count: number; total_weight: string } {
   return {
     total_count: records.length,
     total_weight: sumWeights(records.map((r) => weightText(r.weight))),
@@ -157,8 +122,8 @@ export interface NewTask {
   userId: number
   mobile: string
   localId: string | null
-  header: TaskInput
-  records: RecordInput[]
+  header: TaskHeader
+  records: Carton[]
   createdAt: number
   createdTime: string
   updateTime: string

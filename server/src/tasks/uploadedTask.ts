@@ -1,3 +1,4 @@
+import type { Carton, TaskHeader, UploadStatus } from 'contract'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
@@ -13,15 +14,13 @@ import {
   insertTask,
   labelColumn,
   totals,
-  type RecordInput,
   type SyncMark,
-  type TaskInput,
 } from './taskStore.js'
 import { judgeArrival, TASK_GONE } from './uploadVerdict.js'
 
 type Trx = Transaction<Database>
 
-export type UploadStatus = 'stored' | 'updated' | 'unchanged' | 'refused'
+export type { UploadStatus }
 
 export interface UploadOutcome {
   status: UploadStatus
@@ -34,8 +33,8 @@ export interface UploadOutcome {
 export interface UploadedTask {
   /** The phone's id for it: its local id, or for a copy of an online task that task's id. */
   key: string
-  header: TaskInput
-  records: RecordInput[]
+  header: TaskHeader
+  records: Carton[]
   /** Its local change time ("" when none). */
   stamp: string
   /** For a copy of an online task: the revision it was loaded at. */

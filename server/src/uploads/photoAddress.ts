@@ -3,8 +3,9 @@
  * (what its upload route answers): any other address would make every viewer of
  * the sheet load it from a site of someone's choosing.
  */
+import { FILES_PREFIX } from 'contract'
 
-export const FILES_PREFIX = '/oss/files/'
+export { FILES_PREFIX }
 /** A stored file's name: random hex and the image kind's extension. */
 export const STORED_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp)$/
 

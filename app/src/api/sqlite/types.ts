@@ -1,39 +1,17 @@
+import type { Carton as ContractCarton, TaskHeader as ContractTaskHeader } from 'contract'
 import type { SqlValue } from '@/platform/sql'
 
+/**
+ * The contract's fields as a local store takes them: each as whatever its source held (rows
+ * kept from older versions hold texts and numbers the server would refuse), and any others.
+ */
+type Stored<T> = { [K in keyof T]?: unknown } & { [field: string]: unknown }
+
 /** The task's own fields as the task form edits them. */
-export interface TaskHeader {
-  id?: unknown
-  goodsName?: unknown
-  country?: unknown
-  countryName?: unknown
-  plantNo?: unknown
-  unit?: unknown
-  unitName?: unknown
-  category?: unknown
-  categoryDesc?: unknown
-  unitPrice?: unknown
-  companyName?: unknown
-  customerName?: unknown
-  remark?: unknown
-  [field: string]: unknown
-}
+export type TaskHeader = Stored<ContractTaskHeader>
 
 /** One carton as the scan list hands it over. */
-export interface Carton {
-  taskId?: unknown
-  barCode?: unknown
-  weight?: unknown
-  startDigit?: unknown
-  totalLength?: unknown
-  decimalDigit?: unknown
-  isNeedRounding?: unknown
-  advancedOptions?: unknown
-  useManualScanner?: unknown
-  useCameraScanner?: unknown
-  useBarcodeScanner?: unknown
-  creator?: unknown
-  [field: string]: unknown
-}
+export type Carton = Stored<ContractCarton>
 
 /** A statement and the values bound to it. */
 export interface BoundStatement {

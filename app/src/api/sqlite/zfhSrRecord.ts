@@ -1,3 +1,4 @@
+import { CARTON_FIELDS } from 'contract'
 import type { SqlValue } from '@/platform/sql'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'
@@ -10,7 +11,7 @@ import { OPERATION_FAILED, TASK_ID_REQUIRED, ZfhSrTask, zfhSrTask } from './zfhS
 
 type WriteMode = 'save' | 'edit'
 
-/** One carton as the cells of its row, in the order of RECORD_CELLS. */
+/** One carton as the cells of its row, in the order of CARTON_FIELDS. */
 function cartonCells(carton: Carton, taskId: unknown, mode: WriteMode): SqlValue[] {
   const absentText = mode === 'save' ? null : ''
   return [
@@ -29,27 +30,12 @@ function cartonCells(carton: Carton, taskId: unknown, mode: WriteMode): SqlValue
   ]
 }
 
-const RECORD_CELLS = [
-  'taskId',
-  'barCode',
-  'weight',
-  'startDigit',
-  'totalLength',
-  'decimalDigit',
-  'isNeedRounding',
-  'advancedOptions',
-  'useManualScanner',
-  'useCameraScanner',
-  'useBarcodeScanner',
-  'creator',
-] as const
-
 /**
  * One carton per run of the statement: the cartons go to the database as one
  * batch (one call, one prepare), each row bound in list order.
  */
-const INSERT_CARTON = `INSERT INTO zfh_sr_record (${RECORD_CELLS.join(', ')}, createdTime, updateTime)
-VALUES (${RECORD_CELLS.map(() => '?').join(', ')}, ?, ?)`
+const INSERT_CARTON = `INSERT INTO zfh_sr_record (${CARTON_FIELDS.join(', ')}, createdTime, updateTime)
+VALUES (${CARTON_FIELDS.map(() => '?').join(', ')}, ?, ?)`
 
 function insertCartons(
   cartons: readonly Carton[],

@@ -1,3 +1,4 @@
+import { TASK_HEADER_FIELDS } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { SQL_CREATOR } from '@/state/storageKeys'
@@ -21,33 +22,17 @@ const OPTIONAL_FIELDS = [
   'remark',
 ] as const
 
-/** The header's columns in the order the insert and the update write them. */
-const HEADER_COLUMNS = [
-  'goodsName',
-  'country',
-  'countryName',
-  'plantNo',
-  'unit',
-  'unitName',
-  'category',
-  'categoryDesc',
-  'unitPrice',
-  'companyName',
-  'customerName',
-  'remark',
-] as const
-
 const OPTIONAL = new Set<string>(OPTIONAL_FIELDS)
 
 /** goodsName, unit and category go in unchanged: NOT NULL refuses a header without them. */
 function headerValues(task: TaskHeader) {
-  return HEADER_COLUMNS.map((column) =>
+  return TASK_HEADER_FIELDS.map((column) =>
     asSqlValue(OPTIONAL.has(column) ? textOrEmpty(task[column]) : task[column]),
   )
 }
 
-const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${HEADER_COLUMNS.join(', ')}, creator, createdTime, updateTime, localUpdateTime, version)
-VALUES (?, ${HEADER_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`
+const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${TASK_HEADER_FIELDS.join(', ')}, creator, createdTime, updateTime, localUpdateTime, version)
+VALUES (?, ${TASK_HEADER_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`
 
 /**
  * A local copy of an online task carries the server's task detail, whose `revision`
@@ -64,7 +49,7 @@ WHERE isDeleted = 0 AND EXISTS (SELECT 1 FROM json_each(?) AS sent
   WHERE json_extract(sent.value, '$[0]') = zfh_sr_task.id
     AND json_extract(sent.value, '$[1]') IS IFNULL(zfh_sr_task.localUpdateTime, ''))`
 
-const UPDATE_TASK = `UPDATE zfh_sr_task SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, updateTime = ?, localUpdateTime = ?
+const UPDATE_TASK = `UPDATE zfh_sr_task SET ${TASK_HEADER_FIELDS.map((c) => `${c} = ?`).join(', ')}, updateTime = ?, localUpdateTime = ?
 WHERE id = ?`
 
 const TASK_BY_ID = `SELECT t.id, t.taskNo, t.goodsName, t.country, t.countryName, t.plantNo, t.unit, t.unitName,

@@ -1,3 +1,4 @@
+import { CARTON_FIELDS, UPLOAD_TASK_FIELDS } from 'contract'
 import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
@@ -11,46 +12,7 @@ export interface UploadBody {
   lastSyncServerTime: string
 }
 
-export const TASK_FIELDS = [
-  'id',
-  'goodsName',
-  'country',
-  'taskNo',
-  'countryName',
-  'plantNo',
-  'unit',
-  'unitName',
-  'category',
-  'categoryDesc',
-  'unitPrice',
-  'companyName',
-  'customerName',
-  'isDeleted',
-  'remark',
-  'creator',
-  'createdTime',
-  'updateTime',
-  'localUpdateTime',
-  // for a copy of an online task: the server revision it was based on
-  'version',
-] as const
-
-export const RECORD_FIELDS = [
-  'taskId',
-  'barCode',
-  'weight',
-  'startDigit',
-  'totalLength',
-  'decimalDigit',
-  'isNeedRounding',
-  'advancedOptions',
-  'useManualScanner',
-  'useCameraScanner',
-  'useBarcodeScanner',
-  'creator',
-] as const
-
-const LIVE_TASKS = `SELECT ${TASK_FIELDS.join(', ')} FROM zfh_sr_task WHERE isDeleted = 0 ORDER BY rowid`
+const LIVE_TASKS = `SELECT ${UPLOAD_TASK_FIELDS.join(', ')} FROM zfh_sr_task WHERE isDeleted = 0 ORDER BY rowid`
 
 /** Cartons per read: a page's JSON text is gone before the next one is read. */
 export const RECORD_PAGE_SIZE = 20000
@@ -64,29 +26,29 @@ export const RECORD_PAGE_SIZE = 20000
  * table order, so the list comes out in that order. Reading in pages keeps
  * the text of all cartons at once out of both the worker's heap and the page's.
  */
-const LIVE_RECORDS_PAGE = `SELECT json_group_array(json_array(${RECORD_FIELDS.join(', ')})) AS cartons,
+const LIVE_RECORDS_PAGE = `SELECT json_group_array(json_array(${CARTON_FIELDS.join(', ')})) AS cartons,
   max(rid) AS last, count(*) AS n
-FROM (SELECT rowid AS rid, ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record NOT INDEXED
+FROM (SELECT rowid AS rid, ${CARTON_FIELDS.join(', ')} FROM zfh_sr_record NOT INDEXED
   WHERE rowid > ? AND taskId IN (SELECT id FROM zfh_sr_task WHERE isDeleted = 0)
   ORDER BY rowid LIMIT ?)`
 
 /**
  * One task's cartons as one JSON array text, built by SQLite in table order,
- * each carton an object with the fields in RECORD_FIELDS order: the text the
+ * each carton an object with the fields in CARTON_FIELDS order: the text the
  * upload sends as it is. It comes as its UTF-8 bytes (a blob), which is what
  * the request carries: no string to decode from the engine and encode again.
  * Read through the task-id index, so one task's read costs its own cartons.
  */
-const TASK_CARTONS = `SELECT CAST(json_group_array(json_object(${RECORD_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})) AS BLOB) AS cartons
-FROM (SELECT ${RECORD_FIELDS.join(', ')} FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid)`
+const TASK_CARTONS = `SELECT CAST(json_group_array(json_object(${CARTON_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})) AS BLOB) AS cartons
+FROM (SELECT ${CARTON_FIELDS.join(', ')} FROM zfh_sr_record WHERE taskId = ? ORDER BY rowid)`
 
-/** Rows of cells, in RECORD_FIELDS order, as objects keyed by field, appended to `objects`. */
+/** Rows of cells, in CARTON_FIELDS order, as objects keyed by field, appended to `objects`. */
 function appendCartonObjects(text: unknown, objects: SqlRow[]): void {
   const rows = JSON.parse(typeof text === 'string' ? text : '[]') as unknown[][]
   for (let i = 0; i < rows.length; i++) {
     const cells = rows[i]!
     const object: SqlRow = {}
-    for (let f = 0; f < RECORD_FIELDS.length; f++) object[RECORD_FIELDS[f]!] = cells[f]
+    for (let f = 0; f < CARTON_FIELDS.length; f++) object[CARTON_FIELDS[f]!] = cells[f]
     objects.push(object)
   }
 }

@@ -1,4 +1,5 @@
 /** Account closing: the read countdown, the reason, and the identity check. */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { CANCEL_REASON, LOGIN_PHONE } from '@/state/storageKeys'
 import { checkCloseReason, MSG } from './forms'
@@ -79,7 +80,7 @@ export async function confirmClose(
   const body = { cancelReason: typeof reason === 'string' ? reason : '' }
   try {
     const answer = await services.uac.UacFlyPost(path, body, false, clientId, true)
-    if (answer.code === 200) services.nav.reLaunch(LOGIN_ROUTE)
+    if (answer.code === CODES.ok) services.nav.reLaunch(LOGIN_ROUTE)
     else if (answer.message) showDefaultMessage(answer.message)
   } catch (failure) {
     showMessage(failureText(failure))

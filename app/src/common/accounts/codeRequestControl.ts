@@ -3,6 +3,7 @@
  * the number after a sent code, counts down 60 s, and goes inert for a number
  * whose request failed in transport until another number is typed.
  */
+import { CODES } from 'contract'
 import { checkCodeRequest } from './forms'
 import { failureText, showMessage, showServerMessage } from './messages'
 import type { ClientId, UacClient } from './services'
@@ -75,7 +76,7 @@ export function createCodeRequestControl(
       }
       try {
         const answer = await requestSmsCode(uac, mobile, clientId())
-        if (answer.code === 200) {
+        if (answer.code === CODES.ok) {
           state.mobileLocked = true
           showMessage(SENT_MESSAGE)
           start()

@@ -1,4 +1,5 @@
 /** Password recovery with an SMS code, and the signed-in user's password change. */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { REFRESH_TOKEN, SESSION_KEY } from '@/state/storageKeys'
 import conf from '@/state/conf'
@@ -38,13 +39,13 @@ export async function resetPassword(
   }
   const codeAnswer = await checkSmsCode(services.uac, form.code, clientId)
   if (!codeAnswer) return
-  if (codeAnswer.code !== 200) return showServerMessage(codeAnswer)
+  if (codeAnswer.code !== CODES.ok) return showServerMessage(codeAnswer)
 
   form.loginPwd = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
   const body = { mobileNo: form.phoneNum, newPassword: form.loginPwd, smsCode: form.code }
   try {
     const answer = await services.uac.UacFlyPost('/auth/resetPwd', body, false, clientId)
-    if (answer.code === 200) {
+    if (answer.code === CODES.ok) {
       services.nav.reLaunch(LOGIN_ROUTE)
       setTimeout(() => showMessage(RESET_DONE), 100)
     } else showServerMessage(answer)
@@ -79,7 +80,7 @@ export function createChangePasswordScreen(services: AccountServices): ChangePas
       inFlight = true
       try {
         const answer = await services.uac.UacFlyPost('/user/modifyUserPwd', body, false, '', true)
-        if (answer.code === 200) {
+        if (answer.code === CODES.ok) {
           storage.removeStorageSync(SESSION_KEY)
           storage.removeStorageSync(REFRESH_TOKEN)
           services.nav.reLaunch(LOGIN_AFTER_CHANGE_ROUTE)

@@ -1,4 +1,5 @@
 /** Registration with an SMS code, then the automatic sign-in. */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
@@ -43,7 +44,7 @@ export function createRegisterScreen(
   async function signInAfterRegistration(form: RegisterForm, cipher: string) {
     try {
       const answer = await requestSignIn(services.uac, form.mobileNo, cipher, clientId)
-      if (answer.code !== 200) return showServerMessage(answer)
+      if (answer.code !== CODES.ok) return showServerMessage(answer)
       const tokens = tokensOf(answer)
       storage.setStorageSync(SQL_CREATOR, String(form.mobileNo))
       services.store.update_session_key(tokens.access_token)
@@ -63,7 +64,7 @@ export function createRegisterScreen(
       }
       const codeAnswer = await checkSmsCode(services.uac, form.code, clientId)
       if (!codeAnswer) return
-      if (codeAnswer.code !== 200) return showServerMessage(codeAnswer)
+      if (codeAnswer.code !== CODES.ok) return showServerMessage(codeAnswer)
 
       const cipher = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
       form.loginPwd = encodeURIComponent(cipher)
@@ -85,7 +86,7 @@ export function createRegisterScreen(
       let registered = false
       try {
         const answer = await services.uac.UacFlyPost(path, body, false, clientId)
-        if (answer.code === 200) registered = true
+        if (answer.code === CODES.ok) registered = true
         else showServerMessage(answer)
       } catch (failure) {
         showMessage(failureText(failure))

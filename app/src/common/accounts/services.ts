@@ -3,16 +3,12 @@
  * real account-service client, navigation and app state store; tests pass a
  * client bound to a server on loopback and recording doubles.
  */
-export interface Envelope<T = unknown> {
-  code: number
-  message?: string
-  result?: T
-}
+import type { ClientEnvelope, TokenResult as ContractTokens, UncheckedEnvelope } from 'contract'
 
-export interface TokenResult {
-  access_token: string
-  refresh_token: string
-}
+export type Envelope<T = unknown> = Pick<ClientEnvelope<T>, 'code'> & UncheckedEnvelope<T>
+
+/** The tokens a sign-in must answer. */
+export type TokenResult = Required<Pick<ContractTokens, 'access_token' | 'refresh_token'>>
 
 export type ClientId = string | number
 

@@ -1,4 +1,5 @@
 /** Signing in with a mobile number and password (the sign-in screen and after registration). */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { LOCK_STATUS, LOGIN_PHONE, OFFLINE_SOURCE, SQL_CREATOR } from '@/state/storageKeys'
@@ -66,7 +67,7 @@ export function createSignInScreen(services: AccountServices): SignInScreen {
       try {
         const answer = await requestSignIn(services.uac, form.phoneNum, cipher, '')
         ui.hideLoading()
-        if (answer.code === 200) {
+        if (answer.code === CODES.ok) {
           const tokens = tokensOf(answer)
           storage.setStorageSync(SQL_CREATOR, String(form.phoneNum))
           storage.setStorageSync(LOGIN_PHONE, form.phoneNum)

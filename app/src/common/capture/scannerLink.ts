@@ -5,6 +5,7 @@
  * shared state come in as platform facilities and injected parts, so the same
  * link runs over Web Bluetooth, the simulated gun or a test double.
  */
+import { CODES } from 'contract'
 import { bus as busFacility, type BusPlatform } from '@/platform/bus'
 import {
   SCANNER_SERVICE_UUID,
@@ -200,7 +201,7 @@ export class ScannerLink {
         method: 'GET',
         hideLoading: true,
       })
-      if (reply?.code !== 200) return
+      if (reply?.code !== CODES.ok) return
       const result = (reply.result ?? {}) as { csWeiXinId?: unknown; entryVos?: unknown }
       if (typeof result.csWeiXinId === 'string') this.weChatId = result.csWeiXinId
       if (Array.isArray(result.entryVos))

@@ -4,6 +4,7 @@
  * access token once and retries, ends the login on lock codes, and decides
  * which server messages reach the user.
  */
+import { CODES, LOCK_CODES, TOKEN_EXPIRED, type ClientEnvelope } from 'contract'
 import { http as platformHttp, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
@@ -13,14 +14,8 @@ import { conf } from '@/state/conf'
 import { LOGIN } from '@/state/routes'
 import { LOCK_STATUS } from '@/state/storageKeys'
 
-export interface Envelope<T = unknown> {
-  code: number
-  message?: string
-  result: T
-}
-
-export const TOKEN_EXPIRED = 997
-export const LOCK_CODES: readonly number[] = [10011039, 10011040, 10011041]
+export type Envelope<T = unknown> = ClientEnvelope<T>
+export { LOCK_CODES, TOKEN_EXPIRED }
 export const MESSAGES = Object.freeze({
   loading: '加载中...',
   headerFailed: '异常',
@@ -98,7 +93,7 @@ async function refreshToken(): Promise<boolean> {
       data: { refreshToken: store.getRefreshToken ?? '', accessToken: store.getSessionKey ?? '' },
     })
     const body = response.data
-    if (response.statusCode !== 200 || !isEnvelope(body) || body.code !== 200) return false
+    if (response.statusCode !== 200 || !isEnvelope(body) || body.code !== CODES.ok) return false
     const tokens = body.result as { access_token?: unknown; refresh_token?: unknown } | null
     if (typeof tokens?.access_token !== 'string' || typeof tokens.refresh_token !== 'string') {
       return false
@@ -195,7 +190,7 @@ async function judge(attempt: Attempt, response: HttpResponse): Promise<Envelope
   }
 
   const envelope = (isEnvelope(body) ? body : { code: undefined, result: body }) as Envelope
-  if (envelope.code === 200) return envelope
+  if (envelope.code === CODES.ok) return envelope
   if (LOCK_CODES.includes(envelope.code)) {
     if (!isLocked()) {
       storage.setStorageSync(LOCK_STATUS, true)

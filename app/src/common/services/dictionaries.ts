@@ -3,6 +3,7 @@
  * storage as JSON text, with built-in copies for a device that has never been
  * online; the form's history lists and the recent countries.
  */
+import { CODES, type UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { CATEGORY_STORAGE, COUNTRY_LOCAL, COUNTRY_STORAGE, UNIT_STORAGE } from '@/state/storageKeys'
 import { CategoryJson, CountryJson, UnitJson, type DictEntry } from '@/static/json/localData'
@@ -25,11 +26,7 @@ export const DICTIONARIES: Readonly<Record<DictKind, DictDef>> = Object.freeze({
 
 export const DICT_PATH = '/zfhNoAuth/simple/getConsDictIncache'
 
-export interface Envelope {
-  code?: number
-  message?: string
-  result?: unknown
-}
+export type Envelope = UncheckedEnvelope
 
 /** Where a dictionary comes from when storage holds none. */
 export interface DictionarySource {
@@ -63,7 +60,7 @@ export async function loadDictionary(
   if (source.isConnected()) {
     try {
       const answer = await source.request(kind)
-      if (answer?.code !== 200 || !Array.isArray(answer.result)) return []
+      if (answer?.code !== CODES.ok || !Array.isArray(answer.result)) return []
       storage.setStorageSync(def.storageKey, JSON.stringify(answer.result))
       return answer.result as DictEntry[]
     } catch {

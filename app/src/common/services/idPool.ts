@@ -1,4 +1,5 @@
 /** Topping up the pool of server-issued task ids while online. */
+import { CODES, sysApi, type ResultOf } from 'contract'
 import { useAppStore } from '@/state/app'
 import { httpRequest } from './apiClient'
 import { localDb, type IdPoolStore } from './localDb'
@@ -15,8 +16,13 @@ export async function getServerIds(
   try {
     const counted = await pool.getIdCount()
     if (counted.code !== 200 || !((counted.result?.count ?? POOL_LOW_MARK) < POOL_LOW_MARK)) return
-    const answer = await httpRequest<string[]>('/sys/zfhNoAuth/getIds', {}, 'GET', false)
-    if (answer.code !== 200 || !Array.isArray(answer.result)) return
+    const answer = await httpRequest<ResultOf<typeof sysApi.getIds>>(
+      '/sys/zfhNoAuth/getIds',
+      {},
+      'GET',
+      false,
+    )
+    if (answer.code !== CODES.ok || !Array.isArray(answer.result)) return
     const ids = answer.result.map(String)
     // a failed batch rolls back on its own; the first one stays when the second fails
     if (ids.length > 0) await pool.saveRecord(ids.slice(0, FIRST_BATCH))

@@ -3,6 +3,7 @@
  * Framework-free; the request is injected (the API client's `httpRequest` in
  * the app). The scan screen takes a chosen preset as its rule (`changePoint`).
  */
+import { CODES, type UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PRESET_POINT_LIST } from '@/state/storageKeys'
@@ -15,11 +16,7 @@ export const DELETE_PRESET_PROMPT = Object.freeze({
   submitText: '确定',
 })
 
-export interface Envelope<T = unknown> {
-  code?: number
-  message?: string
-  result?: T
-}
+export type Envelope<T = unknown> = UncheckedEnvelope<T>
 
 /** The API client's call: resolves with the envelope, rejects on a failed request. */
 export type PresetRequest = (
@@ -66,7 +63,7 @@ export class PresetChooser {
   async load(): Promise<void> {
     try {
       const reply = await this.request('/sr/queryPreset', {}, 'GET')
-      if (reply?.code === 200) this.list = Array.isArray(reply.result) ? reply.result : []
+      if (reply?.code === CODES.ok) this.list = Array.isArray(reply.result) ? reply.result : []
       this.loaded = true
     } catch {
       // a failed request leaves the chooser blank (not loaded)
@@ -98,7 +95,7 @@ export class PresetChooser {
     } finally {
       this.deleting = false
     }
-    if (reply?.code !== 200) {
+    if (reply?.code !== CODES.ok) {
       if (reply?.message) toast(reply.message)
       return
     }

@@ -1,13 +1,11 @@
 /** Sharing tasks: register them as a share on the server, then send the link into a chat. */
+import { CODES, type ShareEntry } from 'contract'
 import { share as platformShare, ShareCancelled } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { conf } from '@/state/conf'
 import { httpRequest } from './apiClient'
 
-export interface ShareEntry {
-  shareSeq: number
-  taskId: string | number
-}
+export type { ShareEntry }
 
 export interface ShareInfo {
   shareId: string | number
@@ -51,7 +49,7 @@ export async function share(shareSubDtoList: ShareEntry[]): Promise<ShareInfo> {
   } catch {
     throw true
   }
-  if (answer.code === 200) return answer.result
+  if (answer.code === CODES.ok) return answer.result
   ui.showToast({ title: MESSAGES.shareRefused, icon: 'none' })
   throw true
 }

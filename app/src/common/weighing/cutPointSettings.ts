@@ -4,6 +4,7 @@
  * saving, saving as a preset and the back check. Storage, bus and notices go
  * through the platform; requests and navigation are injected.
  */
+import { CODES } from 'contract'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -307,7 +308,7 @@ export class CutPointSettings {
     } finally {
       this.savingPreset = false
     }
-    if (reply?.code !== 200) {
+    if (reply?.code !== CODES.ok) {
       if (reply?.message) toast(reply.message)
       return
     }

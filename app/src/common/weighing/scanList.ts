@@ -4,6 +4,7 @@
  * the prompts and the totals, and answers the prompts through the methods.
  * Readouts go to the injected `onXfyun`; notices and vibration to platform ui.
  */
+import { MAX_CARTONS, type Carton } from 'contract'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -14,7 +15,7 @@ import { readStoredRule } from './cutPointStore'
 import { getCutPointNum } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
-export const MAX_CARTONS = 9999
+export { MAX_CARTONS }
 
 export const MESSAGES = Object.freeze({
   noRule: '请先设置截取点',
@@ -27,19 +28,8 @@ export const MESSAGES = Object.freeze({
   anomalySpoken: '重量异常',
 })
 
-export interface ScanRecord {
-  taskId: string
-  creator: string
-  advancedOptions: string | null
-  barCode: string | null
-  decimalDigit: number | null
-  isNeedRounding: boolean | null
-  startDigit: number | null
-  totalLength: number | null
-  weight: number | string
-  useManualScanner: boolean
-  useCameraScanner: boolean
-  useBarcodeScanner: boolean
+/** A carton of the list: every field of the contract's carton is set. */
+export type ScanRecord = Required<Carton> & {
   /** Records loaded for editing keep every field they came with. */
   [field: string]: unknown
 }

@@ -2,6 +2,7 @@
  * Where the keypad's tool settings live: on the server for online work,
  * under "toolSet" in local storage otherwise.
  */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { TOOL_SET } from '@/state/storageKeys'
 import { storedToolSet, toolIndexes, type StoredToolSet, type ToolIndexes } from './keyRules'
@@ -32,7 +33,7 @@ export function createToolSettings(
       async load() {
         try {
           const reply = await request({ url: TOOL_USER_PATH, method: 'GET' })
-          return reply?.code === 200 && reply.result ? toolIndexes(reply.result) : NONE
+          return reply?.code === CODES.ok && reply.result ? toolIndexes(reply.result) : NONE
         } catch {
           return NONE
         }

@@ -3,6 +3,7 @@
  * disabled for 60 s. Its client id goes with the code request as `deviceId`
  * and is asked for again by the request that uses the code.
  */
+import { CODES } from 'contract'
 import { checkSendCode } from '@/common/accounts/forms'
 import { showMessage, showServerMessage } from '@/common/accounts/messages'
 import type { UacClient } from '@/common/accounts/services'
@@ -67,7 +68,7 @@ export function createSendCodeControl(
       state.clientId = Date.now()
       try {
         const answer = await requestSmsCode(uac, mobile, state.clientId)
-        if (answer.code === 200) showMessage(SEND_CODE_SUCCESS)
+        if (answer.code === CODES.ok) showMessage(SEND_CODE_SUCCESS)
         else showServerMessage(answer)
       } catch {
         // the client has shown its own toast

@@ -3,6 +3,7 @@
  * prefill, the field table, the acceptance checks with their messages and
  * histories, the unit price cut and the label photo rules.
  */
+import { CODES, type TaskHeader as ContractTaskHeader } from 'contract'
 import { addHistory } from '@/common/services/dictionaries'
 import { storage } from '@/platform/storage'
 import {
@@ -21,22 +22,31 @@ export interface LabelPhoto {
   url: string
 }
 
-export interface TaskHeader {
-  id: string | number | null
-  taskNo: string | null
-  creator: string | null
-  companyName: string | null
-  customerName: string | null
+/** The contract's fields, each set: null until the form fills it. */
+type Filled<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null }
+
+/** The form's copy of a task header. */
+export type TaskHeader = Filled<
+  Pick<
+    ContractTaskHeader,
+    | 'id'
+    | 'taskNo'
+    | 'creator'
+    | 'companyName'
+    | 'customerName'
+    | 'categoryDesc'
+    | 'goodsName'
+    | 'country'
+    | 'countryName'
+    | 'plantNo'
+    | 'unitName'
+    | 'unitPrice'
+    | 'remark'
+  >
+> & {
+  /** The pickers hand their values as text or as a number. */
   category: number | string | null
-  categoryDesc: string | null
-  goodsName: string | null
-  country: number | string | null
-  countryName: string | null
-  plantNo: string | null
   unit: number | string | null
-  unitName: string | null
-  unitPrice: string | number | null
-  remark: string | null
   recordDtoList: unknown[]
   labelAttachments: LabelPhoto[]
   /** Whatever else the source returned travels back unchanged. */
@@ -235,6 +245,6 @@ export function uploadedUrl(body: unknown): string | null {
   }
   if (!answer || typeof answer !== 'object') return null
   const { code, result } = answer as { code?: unknown; result?: { url?: unknown } }
-  if (code !== 200 || typeof result?.url !== 'string' || result.url === '') return null
+  if (code !== CODES.ok || typeof result?.url !== 'string' || result.url === '') return null
   return result.url
 }

@@ -4,6 +4,7 @@
  * label photos and going back. Framework-free; the page passes a reactive
  * state and the platform, API and store calls.
  */
+import type { UncheckedEnvelope } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
@@ -27,11 +28,7 @@ import {
   type TaskHeader,
 } from './formRules'
 
-export interface Envelope {
-  code?: number
-  message?: string
-  result?: unknown
-}
+export type Envelope = UncheckedEnvelope
 
 /** A local store's outcome. */
 export interface StoreResult {

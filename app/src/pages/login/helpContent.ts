@@ -2,6 +2,7 @@
  * The help page: the two customer-service contacts and the guide. The
  * scanner-purchase contact inside the guide comes from the server when online.
  */
+import { CODES, sysApi, type ResultOf } from 'contract'
 import httpRequest from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { network } from '@/platform/network'
@@ -26,13 +27,13 @@ export async function loadPurchaseContact(): Promise<string> {
   if (networkType === 'none') return operator.fallbackContact
   const osType = device.getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
   try {
-    const answer = await httpRequest<{ csWeiXinId?: string | null }>(
+    const answer = await httpRequest<ResultOf<typeof sysApi.getCurrentVersion>>(
       '/sys/zfhNoAuth/getCurrentVersion',
       { osType, currentVersion: conf.VERSION },
       'GET',
       false,
     )
-    const fromServer = answer.code === 200 ? answer.result?.csWeiXinId : undefined
+    const fromServer = answer.code === CODES.ok ? answer.result?.csWeiXinId : undefined
     return fromServer || operator.fallbackContact
   } catch {
     return operator.fallbackContact

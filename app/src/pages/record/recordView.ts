@@ -3,6 +3,7 @@
  * task (header, photos, four weights per line, share and re-scan) and the
  * preview list of several tasks about to be shared together.
  */
+import type { ShareEntry } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
@@ -11,10 +12,7 @@ import { OFFLINE_TASK_LIST, RECORD, SCAN, withQuery } from '../paths'
 import type { Envelope, StoreResult } from '../addTask/taskForm'
 import { formatMinute, isPresent, orDashNull, threeDecimals } from '../task/displayRules'
 
-export interface ShareEntry {
-  shareSeq: number
-  taskId: unknown
-}
+export type { ShareEntry }
 
 /** What the share request answers (only the fields the link and summary use). */
 export interface ShareInfo {

@@ -6,6 +6,7 @@
  * stores each local task once and replaces it by a newer version, so an
  * upload whose answer was lost can simply be made again, edited or not.
  */
+import type { ClientEnvelope, SyncAnswer, UncheckedEnvelope } from 'contract'
 import type { EncodedBody } from '@/common/services/gzipBody'
 import { PART_BUDGET_BYTES, splitUpload, type Backlog, type UploadPart } from './uploadParts'
 
@@ -41,17 +42,10 @@ export function uploadBlocker(state: {
 }
 
 /** What the server did with one task of the upload. */
-export interface TaskResult {
-  id: string
-  status: 'stored' | 'updated' | 'unchanged' | 'refused'
-  reason?: string
-}
+export type TaskResult = NonNullable<SyncAnswer['results']>[number]
 
-export interface UploadAnswer {
-  code: number
-  message?: string | null
-  result?: { results?: TaskResult[] } | null
-}
+export type UploadAnswer = Pick<ClientEnvelope, 'code'> &
+  UncheckedEnvelope<Pick<SyncAnswer, 'results'> | null>
 
 /** A task object of the upload body, as far as the outcome needs it. */
 export interface SentTask {

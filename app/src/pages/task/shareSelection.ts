@@ -2,12 +2,10 @@
  * Picking tasks to share on the home list: the two selection lists kept in
  * pick order, the share entries built from them and where sharing leads.
  */
+import type { ShareEntry } from 'contract'
 import type { TaskRow } from './taskRow'
 
-export interface ShareEntry {
-  shareSeq: number
-  taskId: TaskRow['id']
-}
+export type { ShareEntry }
 
 export interface ShareSelection {
   /** Ids of the picked rows, in pick order. */

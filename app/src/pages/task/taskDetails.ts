@@ -219,9 +219,11 @@ export function createTaskDetails(
   }
 
   async function shareTask(): Promise<void> {
-    if (!canShare()) return
+    const taskId = state.task.id
+    // a present id is never null
+    if (!canShare() || taskId === null) return
     try {
-      const info = await deps.share([{ shareSeq: 0, taskId: state.task.id }])
+      const info = await deps.share([{ shareSeq: 0, taskId }])
       await deps.wxShare(info)
     } catch {
       // the share module has told the user

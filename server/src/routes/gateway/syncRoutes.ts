@@ -1,10 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { CODES, tasksApi, type Carton, type LocalTask } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
 import { CARTON_MESSAGES, cartonRuleBroken, weightsValid } from '../../tasks/cartonRules.js'
-import { headerProperties, recordInput } from '../../tasks/taskSchemas.js'
-import type { RecordInput, TaskInput } from '../../tasks/taskStore.js'
 import { parseTimeText, timeText } from '../../tasks/timeText.js'
 import {
   putUploadedTask,
@@ -13,74 +13,28 @@ import {
   type UploadOutcome,
   type UploadStatus,
 } from '../../tasks/uploadedTask.js'
-import { answers, listOf, nstr, object } from '../schemas.js'
 import { PHOTO_MESSAGES, photosOwn } from '../../uploads/photoAddress.js'
-
-type LocalTask = TaskInput & {
-  id: string | number
-  createdTime?: string | null
-  updateTime?: string | null
-  localUpdateTime?: string | null
-}
-type LocalRecord = RecordInput & { taskId?: string | number | null }
-
-const localTask = object(
-  {
-    ...headerProperties,
-    id: { type: ['string', 'integer'], minLength: 1, maxLength: 50 },
-    isDeleted: { type: ['integer', 'boolean', 'null'] },
-    createdTime: nstr(50),
-    updateTime: nstr(50),
-    localUpdateTime: nstr(50),
-  },
-  ['id', 'goodsName'],
-)
 
 /**
  * Offline upload: every local task with its cartons. A task is known by its local id (or,
  * for the phone's copy of an online task, that task's id) and the user; a task sent again
  * is stored once and replaced only by a newer version (see uploadVerdict).
  */
-export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function syncRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/sr/sync',
     {
       bodyLimit: ctx.settings.syncBodyLimit,
-      schema: {
-        body: object(
-          {
-            taskDtoList: listOf(localTask),
-            recordDtoList: listOf(recordInput),
-            lastSyncServerTime: nstr(50),
-          },
-          ['taskDtoList', 'recordDtoList'],
-        ),
-        response: answers(
-          object({
-            lastSyncServerTime: { type: 'string' },
-            stored: { type: 'integer' },
-            skipped: { type: 'integer' },
-            // what became of each task, in upload order
-            results: listOf(
-              object(
-                {
-                  id: { type: 'string' },
-                  status: { type: 'string', enum: ['stored', 'updated', 'unchanged', 'refused'] },
-                  reason: { type: 'string' },
-                },
-                ['id', 'status'],
-              ),
-            ),
-          }),
-        ),
-      },
+      schema: tasksApi.sync.schema,
     },
     async (request) => {
-      const body = request.body as { taskDtoList: LocalTask[]; recordDtoList: LocalRecord[] }
-      if (!weightsValid(body.recordDtoList)) return refuse(400, CARTON_MESSAGES.badWeight)
+      const body = request.body
+      if (!weightsValid(body.recordDtoList))
+        return refuse(CODES.badInput, CARTON_MESSAGES.badWeight)
       const me = currentUser(request)
       const zone = ctx.settings.timeZone
-      const byTask = new Map<string, LocalRecord[]>()
+      const byTask = new Map<string, Carton[]>()
       for (const r of body.recordDtoList) {
         const key = String(r.taskId ?? '')
         const list = byTask.get(key)

@@ -1,23 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { presetsApi } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { ok } from '../../envelope.js'
-import { answers, object } from '../schemas.js'
-
-// Both settings count from 1: "数值自动缩小" has four choices, "输入数字后自动确定" five.
-const toolSet = object(
-  {
-    numberAutoLessen: { type: 'integer', minimum: 1, maximum: 4 },
-    numberAutoConfirm: { type: 'integer', minimum: 1, maximum: 5 },
-  },
-  ['numberAutoLessen', 'numberAutoConfirm'],
-)
 
 /** The keypad's tool settings of the signed-in user. */
-export async function toolRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function toolRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db.kysely
 
-  app.get('/tool/tooluser', { schema: { response: answers(toolSet) } }, async (request) => {
+  app.get('/tool/tooluser', { schema: presetsApi.toolUser.schema }, async (request) => {
     const row = await db
       .selectFrom('tool_settings')
       .select(['number_auto_lessen', 'number_auto_confirm'])
@@ -33,9 +26,9 @@ export async function toolRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post(
     '/tool/operateUserTool',
-    { schema: { body: toolSet, response: answers() } },
+    { schema: presetsApi.operateUserTool.schema },
     async (request) => {
-      const body = request.body as { numberAutoLessen: number; numberAutoConfirm: number }
+      const body = request.body
       const values = {
         number_auto_lessen: body.numberAutoLessen,
         number_auto_confirm: body.numberAutoConfirm,

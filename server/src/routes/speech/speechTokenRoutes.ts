@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { CODES, servicesApi } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { signedInAndLimited } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
@@ -10,7 +12,8 @@ import { SpeechTokens } from '../../speech/speechTokens.js'
  * Only for signed-in users, and only so often per user: the token spends the deployment's
  * speech quota.
  */
-export async function speechTokenRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function speechTokenRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const s = ctx.settings
   await signedInAndLimited(app, ctx, 'speech', s.speechRateLimit)
   const tokens = new SpeechTokens({
@@ -24,28 +27,9 @@ export async function speechTokenRoutes(app: FastifyInstance, ctx: AppContext): 
     { parseAs: 'string', bodyLimit: 4096 },
     (_request, body, done) => done(null, body),
   )
-  app.post(
-    '/oauth/2.0/token',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              access_token: { type: 'string' },
-              expires_in: { type: 'integer' },
-              code: { type: 'integer' },
-              message: { type: 'string' },
-              result: { type: 'null' },
-            },
-          },
-        },
-      },
-    },
-    async () => {
-      if (!tokens.configured) return refuse(404, '语音服务未配置')
-      const token = await tokens.token()
-      return token ?? refuse(503, '语音服务暂不可用')
-    },
-  )
+  app.post('/oauth/2.0/token', { schema: servicesApi.speechToken.schema }, async () => {
+    if (!tokens.configured) return refuse(CODES.notFound, '语音服务未配置')
+    const token = await tokens.token()
+    return token ?? refuse(CODES.busy, '语音服务暂不可用')
+  })
 }

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { accountsApi, CODES } from 'contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerAuth, currentUser } from '../../auth/bearer.js'
 import { LOCKED_MESSAGE } from '../../auth/loginThrottle.js'
@@ -13,18 +15,9 @@ import { CODE_MESSAGES, SEND_MESSAGES } from '../../auth/smsCodes.js'
 import { hashToken } from '../../auth/tokens.js'
 import type { AppContext } from '../../context.js'
 import { ok, refuse } from '../../envelope.js'
-import { answers, object, str } from '../schemas.js'
 import { clientAuth } from './clientAuth.js'
 
-const REFUSED = 400
-const tokenResult = object({
-  access_token: { type: 'string' },
-  refresh_token: { type: 'string' },
-  token_type: { type: 'string' },
-  expires_in: { type: 'integer' },
-})
-const sealed = str(512)
-const deviceHeader = object({ deviceid: str(64) })
+const REFUSED = CODES.badInput
 
 function deviceId(request: FastifyRequest): string {
   const value = request.headers.deviceid
@@ -59,178 +52,108 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // a hash to compare against when the number is unknown, so both cases take as long
   const decoy = await hashPassword('decoy-password-0')
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     clientAuth(scope, ctx.settings.uacBasicAuth)
 
-    scope.post(
-      '/auth/form',
-      {
-        schema: {
-          querystring: object({ username: str(32), password: sealed }, ['username', 'password']),
-          response: answers(tokenResult),
-        },
-      },
-      async (request) => {
-        const { username, password } = request.query as { username: string; password: string }
-        const plain = decryptPassword(password, ctx.settings.passwordCipherKey)
-        const user = isValidMobile(username) ? await liveUser(ctx, username) : undefined
-        const outcome = await ctx.throttle.signIn(
-          { mobile: username, address: request.ip },
-          async () =>
-            (await verifyPassword(plain ?? '', user?.password_hash ?? decoy)) &&
-            user !== undefined &&
-            plain !== null,
-        )
-        if (outcome === 'locked') return refuse(429, LOCKED_MESSAGE)
-        if (outcome === 'wrong' || !user) return refuse(REFUSED, '手机号或密码错误')
-        if (user.locked) return refuse(10011041, '账号已被锁定，请联系客服')
-        return ok(
-          await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl),
-          '登录成功',
-        )
-      },
-    )
+    scope.post('/auth/form', { schema: accountsApi.signIn.schema }, async (request) => {
+      const { username, password } = request.query
+      const plain = decryptPassword(password, ctx.settings.passwordCipherKey)
+      const user = isValidMobile(username) ? await liveUser(ctx, username) : undefined
+      const outcome = await ctx.throttle.signIn(
+        { mobile: username, address: request.ip },
+        async () =>
+          (await verifyPassword(plain ?? '', user?.password_hash ?? decoy)) &&
+          user !== undefined &&
+          plain !== null,
+      )
+      if (outcome === 'locked') return refuse(CODES.tooMany, LOCKED_MESSAGE)
+      if (outcome === 'wrong' || !user) return refuse(REFUSED, '手机号或密码错误')
+      if (user.locked) return refuse(CODES.accountLocked, '账号已被锁定，请联系客服')
+      return ok(
+        await issueTokens(ctx.db, ctx.tokens, user, ctx.settings.refreshTokenTtl),
+        '登录成功',
+      )
+    })
 
-    scope.post(
-      '/auth/code/sms',
-      {
-        schema: {
-          headers: deviceHeader,
-          querystring: object({ mobile: str(32) }, ['mobile']),
-          response: answers(),
-        },
-      },
-      async (request) => {
-        const { mobile } = request.query as { mobile: string }
-        if (!isValidMobile(mobile)) return refuse(REFUSED, '手机号码格式不正确')
-        const device = deviceId(request)
-        if (!device) return refuse(REFUSED, '缺少设备标识')
-        const outcome = await ctx.sms.send(mobile, device, request.ip)
-        if (outcome !== 'sent') return refuse(REFUSED, SEND_MESSAGES[outcome])
-        return ok(null, '发送成功')
-      },
-    )
+    scope.post('/auth/code/sms', { schema: accountsApi.sendSmsCode.schema }, async (request) => {
+      const { mobile } = request.query
+      if (!isValidMobile(mobile)) return refuse(REFUSED, '手机号码格式不正确')
+      const device = deviceId(request)
+      if (!device) return refuse(REFUSED, '缺少设备标识')
+      const outcome = await ctx.sms.send(mobile, device, request.ip)
+      if (outcome !== 'sent') return refuse(REFUSED, SEND_MESSAGES[outcome])
+      return ok(null, '发送成功')
+    })
 
-    scope.get(
-      '/auth/code/sms',
-      {
-        schema: {
-          headers: deviceHeader,
-          querystring: object({ smsCode: str(32) }, ['smsCode']),
-          response: answers(),
-        },
-      },
-      async (request) => {
-        const { smsCode } = request.query as { smsCode: string }
-        if (!/^\d{6}$/.test(smsCode)) return refuse(REFUSED, '验证码格式不正确')
-        const outcome = await ctx.sms.check(deviceId(request), smsCode)
-        return outcome === 'ok' ? ok(null, '验证成功') : codeRefusal(outcome)
-      },
-    )
+    scope.get('/auth/code/sms', { schema: accountsApi.checkSmsCode.schema }, async (request) => {
+      const { smsCode } = request.query
+      if (!/^\d{6}$/.test(smsCode)) return refuse(REFUSED, '验证码格式不正确')
+      const outcome = await ctx.sms.check(deviceId(request), smsCode)
+      return outcome === 'ok' ? ok(null, '验证成功') : codeRefusal(outcome)
+    })
 
-    scope.post(
-      '/auth/register',
-      {
-        schema: {
-          headers: deviceHeader,
-          querystring: object(
-            { mobileNo: str(32), loginPwd: sealed, registerSource: str(32), smsCode: str(32) },
-            ['mobileNo', 'loginPwd', 'smsCode'],
-          ),
-          response: answers(),
-        },
-      },
-      async (request) => {
-        // the body repeats the query (and the typed password): only the query is read
-        const q = request.query as {
-          mobileNo: string
-          loginPwd: string
-          registerSource?: string
-          smsCode: string
-        }
-        if (!isValidMobile(q.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
-        if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
-        const password = decryptPassword(q.loginPwd, ctx.settings.passwordCipherKey)
-        if (password === null || !isValidPassword(password))
-          return refuse(REFUSED, '密码格式不正确')
-        // the code first: only the number's holder learns whether it is registered
-        const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
-          mobile: q.mobileNo,
-          consume: true,
-        })
-        if (outcome !== 'ok') return codeRefusal(outcome)
+    scope.post('/auth/register', { schema: accountsApi.register.schema }, async (request) => {
+      // the body repeats the query (and the typed password): only the query is read
+      const q = request.query
+      if (!isValidMobile(q.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
+      if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+      const password = decryptPassword(q.loginPwd, ctx.settings.passwordCipherKey)
+      if (password === null || !isValidPassword(password)) return refuse(REFUSED, '密码格式不正确')
+      // the code first: only the number's holder learns whether it is registered
+      const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
+        mobile: q.mobileNo,
+        consume: true,
+      })
+      if (outcome !== 'ok') return codeRefusal(outcome)
+      if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
+      try {
+        await ctx.db.kysely
+          .insertInto('users')
+          .values({
+            mobile: q.mobileNo,
+            password_hash: await hashPassword(password),
+            register_source: q.registerSource ?? null,
+            password_version: 0,
+            locked: 0,
+            closed_at: null,
+            cancel_reason: null,
+            created_at: Date.now(),
+          })
+          .execute()
+      } catch {
+        // two registrations of one number at once: the unique index lets one through
         if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
-        try {
-          await ctx.db.kysely
-            .insertInto('users')
-            .values({
-              mobile: q.mobileNo,
-              password_hash: await hashPassword(password),
-              register_source: q.registerSource ?? null,
-              password_version: 0,
-              locked: 0,
-              closed_at: null,
-              cancel_reason: null,
-              created_at: Date.now(),
-            })
-            .execute()
-        } catch {
-          // two registrations of one number at once: the unique index lets one through
-          if (await liveUser(ctx, q.mobileNo)) return refuse(REFUSED, '该手机号已注册')
-          throw new Error('registration failed')
-        }
-        return ok(null, '注册成功')
-      },
-    )
+        throw new Error('registration failed')
+      }
+      return ok(null, '注册成功')
+    })
 
-    scope.post(
-      '/auth/resetPwd',
-      {
-        schema: {
-          headers: deviceHeader,
-          body: object({ mobileNo: str(32), newPassword: sealed, smsCode: str(32) }, [
-            'mobileNo',
-            'newPassword',
-            'smsCode',
-          ]),
-          response: answers(),
-        },
-      },
-      async (request) => {
-        const b = request.body as { mobileNo: string; newPassword: string; smsCode: string }
-        if (!/^\d{6}$/.test(b.smsCode)) return refuse(REFUSED, '验证码格式不正确')
-        if (!isValidMobile(b.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
-        const password = decryptPassword(b.newPassword, ctx.settings.passwordCipherKey)
-        if (password === null || !isValidPassword(password))
-          return refuse(REFUSED, '密码格式不正确')
-        const outcome = await ctx.sms.check(deviceId(request), b.smsCode, {
-          mobile: b.mobileNo,
-          consume: true,
-        })
-        if (outcome !== 'ok') return codeRefusal(outcome)
-        const user = await liveUser(ctx, b.mobileNo)
-        if (!user) return refuse(REFUSED, '该手机号未注册')
-        await setPassword(ctx, user.id, password)
-        // the number's owner proved it with the code: lift the locks others caused
-        await ctx.throttle.lift(b.mobileNo)
-        return ok(null, '重置密码成功')
-      },
-    )
+    scope.post('/auth/resetPwd', { schema: accountsApi.resetPassword.schema }, async (request) => {
+      const b = request.body
+      if (!/^\d{6}$/.test(b.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+      if (!isValidMobile(b.mobileNo)) return refuse(REFUSED, '手机号码格式不正确')
+      const password = decryptPassword(b.newPassword, ctx.settings.passwordCipherKey)
+      if (password === null || !isValidPassword(password)) return refuse(REFUSED, '密码格式不正确')
+      const outcome = await ctx.sms.check(deviceId(request), b.smsCode, {
+        mobile: b.mobileNo,
+        consume: true,
+      })
+      if (outcome !== 'ok') return codeRefusal(outcome)
+      const user = await liveUser(ctx, b.mobileNo)
+      if (!user) return refuse(REFUSED, '该手机号未注册')
+      await setPassword(ctx, user.id, password)
+      // the number's owner proved it with the code: lift the locks others caused
+      await ctx.throttle.lift(b.mobileNo)
+      return ok(null, '重置密码成功')
+    })
 
     scope.get(
       '/auth/user/refreshToken',
-      {
-        schema: {
-          querystring: object({ refreshToken: str(128), accessToken: str(4096) }, [
-            'refreshToken',
-            'accessToken',
-          ]),
-          response: answers(tokenResult),
-        },
-      },
+      { schema: accountsApi.refreshToken.schema },
       async (request) => {
-        const q = request.query as { refreshToken: string; accessToken: string }
-        const gone = refuse(401, '登录已失效，请重新登录')
+        const q = request.query
+        const gone = refuse(CODES.unauthorized, '登录已失效，请重新登录')
         const access = await ctx.tokens.verify(q.accessToken)
         if (access.status === 'invalid') return gone
         const owner = await ctx.db.kysely
@@ -255,22 +178,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     )
   })
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     bearerAuth(scope, ctx)
 
     scope.post(
       '/user/modifyUserPwd',
-      {
-        schema: {
-          body: object({ newPassword: sealed, oldPassword: sealed }, [
-            'newPassword',
-            'oldPassword',
-          ]),
-          response: answers(),
-        },
-      },
+      { schema: accountsApi.modifyPassword.schema },
       async (request) => {
-        const b = request.body as { newPassword: string; oldPassword: string }
+        const b = request.body
         const key = ctx.settings.passwordCipherKey
         const oldPassword = decryptPassword(b.oldPassword, key)
         const newPassword = decryptPassword(b.newPassword, key)
@@ -295,40 +211,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     )
 
-    scope.post(
-      '/user/cancelUser',
-      {
-        schema: {
-          headers: deviceHeader,
-          querystring: object({ mobile: str(32), smsCode: str(32) }, ['mobile', 'smsCode']),
-          body: {
-            anyOf: [
-              object({ cancelReason: { type: ['string', 'null'], maxLength: 5000 } }),
-              { type: 'null' },
-            ],
-          },
-          response: answers(),
-        },
-      },
-      async (request) => {
-        const q = request.query as { mobile: string; smsCode: string }
-        const body = request.body as { cancelReason?: string | null } | null
-        const me = currentUser(request)
-        if (q.mobile !== me.mobile) return refuse(REFUSED, '手机号与当前账号不符')
-        if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
-        const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
-          mobile: me.mobile,
-          consume: true,
-        })
-        if (outcome !== 'ok') return codeRefusal(outcome)
-        await ctx.db.kysely
-          .updateTable('users')
-          .set({ closed_at: Date.now(), cancel_reason: body?.cancelReason ?? null })
-          .where('id', '=', me.id)
-          .execute()
-        await revokeRefreshTokens(ctx.db, me.id)
-        return ok(null, '注销成功')
-      },
-    )
+    scope.post('/user/cancelUser', { schema: accountsApi.closeAccount.schema }, async (request) => {
+      const q = request.query
+      const body = request.body
+      const me = currentUser(request)
+      if (q.mobile !== me.mobile) return refuse(REFUSED, '手机号与当前账号不符')
+      if (!/^\d{6}$/.test(q.smsCode)) return refuse(REFUSED, '验证码格式不正确')
+      const outcome = await ctx.sms.check(deviceId(request), q.smsCode, {
+        mobile: me.mobile,
+        consume: true,
+      })
+      if (outcome !== 'ok') return codeRefusal(outcome)
+      await ctx.db.kysely
+        .updateTable('users')
+        .set({ closed_at: Date.now(), cancel_reason: body?.cancelReason ?? null })
+        .where('id', '=', me.id)
+        .execute()
+      await revokeRefreshTokens(ctx.db, me.id)
+      return ok(null, '注销成功')
+    })
   })
 }

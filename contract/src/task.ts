@@ -1,0 +1,227 @@
+/** Tasks (码单) and their cartons, as the app sends them and as the server answers them. */
+import { Type, type Static } from 'typebox'
+import { idValue, int, listOf, nflag, ni, nint, ns, nstr, oneOfTypes, s } from './schema.js'
+
+/** A weight text: up to 7 whole digits and 6 decimals. */
+export const WEIGHT_PATTERN = '^[0-9]{1,7}(\\.[0-9]{1,6})?$'
+/** Cartons per task at most. */
+export const MAX_CARTONS = 9999
+
+/** A carton as the app sends it. */
+export const cartonInput = Type.Object({
+  taskId: Type.Optional(oneOfTypes(['string', 'integer', 'null'], { maxLength: 50 })),
+  creator: Type.Optional(nstr(200)),
+  advancedOptions: Type.Optional(nstr(500)),
+  barCode: Type.Optional(nstr(150)),
+  decimalDigit: Type.Optional(nint),
+  isNeedRounding: Type.Optional(nflag),
+  startDigit: Type.Optional(nint),
+  totalLength: Type.Optional(nint),
+  weight: oneOfTypes(['string', 'number'], {
+    pattern: WEIGHT_PATTERN,
+    maxLength: 20,
+    minimum: 0,
+    maximum: 9999999,
+  }),
+  useManualScanner: Type.Optional(nflag),
+  useCameraScanner: Type.Optional(nflag),
+  useBarcodeScanner: Type.Optional(nflag),
+})
+export type Carton = Static<typeof cartonInput>
+
+/**
+ * A carton's fields in the order the stores keep them (the local table's columns, the
+ * upload's rows).
+ */
+export const CARTON_FIELDS = [
+  'taskId',
+  'barCode',
+  'weight',
+  'startDigit',
+  'totalLength',
+  'decimalDigit',
+  'isNeedRounding',
+  'advancedOptions',
+  'useManualScanner',
+  'useCameraScanner',
+  'useBarcodeScanner',
+  'creator',
+] as const satisfies readonly (keyof Carton)[]
+
+export const labelPhotoInput = Type.Object({
+  name: Type.Optional(nstr(500)),
+  url: Type.Optional(nstr(500)),
+})
+
+export const gpsAddressInput = Type.Object({
+  longitude: Type.Optional(oneOfTypes(['number', 'string', 'null'], { maxLength: 40 })),
+  latitude: Type.Optional(oneOfTypes(['number', 'string', 'null'], { maxLength: 40 })),
+  provinceName: Type.Optional(nstr(100)),
+  cityName: Type.Optional(nstr(100)),
+  areaName: Type.Optional(nstr(100)),
+  addressDetail: Type.Optional(nstr(300)),
+})
+
+/** The header fields the task form edits, as the app sends them. */
+export const taskHeaderProperties = {
+  id: Type.Optional(oneOfTypes(['string', 'integer', 'null'], { maxLength: 50 })),
+  taskNo: Type.Optional(nstr(50)),
+  creator: Type.Optional(nstr(200)),
+  companyName: Type.Optional(nstr(100)),
+  customerName: Type.Optional(nstr(100)),
+  category: Type.Optional(nint),
+  categoryDesc: Type.Optional(nstr(50)),
+  goodsName: Type.String({ minLength: 1, maxLength: 100 }),
+  country: Type.Optional(oneOfTypes(['integer', 'string', 'null'], { maxLength: 20 })),
+  countryName: Type.Optional(nstr(50)),
+  plantNo: Type.Optional(nstr(100)),
+  unit: Type.Optional(nint),
+  unitName: Type.Optional(nstr(50)),
+  unitPrice: Type.Optional(oneOfTypes(['string', 'number', 'null'], { maxLength: 50 })),
+  remark: Type.Optional(nstr(500)),
+  labelAttachments: Type.Optional(
+    Type.Unsafe<Static<typeof labelPhotoInput>[] | null>({
+      type: ['array', 'null'],
+      maxItems: 9,
+      items: labelPhotoInput,
+    }),
+  ),
+  gpsAddressDTO: Type.Optional(Type.Union([gpsAddressInput, Type.Null()])),
+  version: Type.Optional(nint),
+  uuId: Type.Optional(nstr(64)),
+}
+export const taskHeaderInput = Type.Object(taskHeaderProperties)
+export type TaskHeader = Static<typeof taskHeaderInput>
+
+/** The header fields the task form writes, in the order the local store keeps them. */
+export const TASK_HEADER_FIELDS = [
+  'goodsName',
+  'country',
+  'countryName',
+  'plantNo',
+  'unit',
+  'unitName',
+  'category',
+  'categoryDesc',
+  'unitPrice',
+  'companyName',
+  'customerName',
+  'remark',
+] as const satisfies readonly (keyof TaskHeader)[]
+
+/** A local task as the offline upload sends it. */
+export const localTaskInput = Type.Object({
+  ...taskHeaderProperties,
+  id: idValue({ minLength: 1 }),
+  isDeleted: Type.Optional(oneOfTypes(['integer', 'boolean', 'null'])),
+  createdTime: Type.Optional(nstr(50)),
+  updateTime: Type.Optional(nstr(50)),
+  localUpdateTime: Type.Optional(nstr(50)),
+})
+export type LocalTask = Static<typeof localTaskInput>
+
+/** The fields of a local task the offline upload sends, in the order the upload reads them. */
+export const UPLOAD_TASK_FIELDS = [
+  'id',
+  'goodsName',
+  'country',
+  'taskNo',
+  'countryName',
+  'plantNo',
+  'unit',
+  'unitName',
+  'category',
+  'categoryDesc',
+  'unitPrice',
+  'companyName',
+  'customerName',
+  'isDeleted',
+  'remark',
+  'creator',
+  'createdTime',
+  'updateTime',
+  'localUpdateTime',
+  // for a copy of an online task: the server revision it was based on
+  'version',
+] as const satisfies readonly (keyof LocalTask)[]
+
+/** A stored carton as the server answers it. */
+export const cartonView = Type.Object({
+  id: Type.Optional(int),
+  taskId: Type.Optional(s),
+  barCode: Type.Optional(ns),
+  weight: Type.Optional(s),
+  startDigit: Type.Optional(ni),
+  totalLength: Type.Optional(ni),
+  decimalDigit: Type.Optional(ni),
+  isNeedRounding: Type.Optional(ni),
+  advancedOptions: Type.Optional(ns),
+  useManualScanner: Type.Optional(ni),
+  useCameraScanner: Type.Optional(ni),
+  useBarcodeScanner: Type.Optional(ni),
+  creator: Type.Optional(ns),
+})
+export type CartonView = Static<typeof cartonView>
+
+export const labelPhotoView = Type.Object({ name: Type.Optional(ns), url: Type.Optional(ns) })
+
+const taskDetailProperties = {
+  id: Type.Optional(s),
+  taskNo: Type.Optional(ns),
+  creator: Type.Optional(ns),
+  companyName: Type.Optional(ns),
+  customerName: Type.Optional(ns),
+  category: Type.Optional(ni),
+  categoryDesc: Type.Optional(ns),
+  goodsName: Type.Optional(s),
+  country: Type.Optional(oneOfTypes(['integer', 'string', 'null'])),
+  countryName: Type.Optional(ns),
+  plantNo: Type.Optional(ns),
+  unit: Type.Optional(ni),
+  unitName: Type.Optional(ns),
+  unitPrice: Type.Optional(ns),
+  remark: Type.Optional(ns),
+  labelAttachments: Type.Optional(listOf(labelPhotoView)),
+  createdTime: Type.Optional(s),
+  updateTime: Type.Optional(s),
+  version: Type.Optional(int),
+  /** Counts every change of the header or the cartons; a phone's copy of the task keeps it. */
+  revision: Type.Optional(int),
+  isDeleted: Type.Optional(Type.Boolean()),
+  totalCount: Type.Optional(int),
+  totalWeight: Type.Optional(Type.Number()),
+  totalWeightString: Type.Optional(s),
+  price: Type.Optional(oneOfTypes(['number', 'null'])),
+  priceString: Type.Optional(s),
+  unitPriceString: Type.Optional(s),
+  plantNoString: Type.Optional(s),
+  remarkString: Type.Optional(s),
+}
+
+/** A task's header and totals as the server answers them. */
+export const taskDetail = Type.Object(taskDetailProperties)
+export type TaskDetail = Static<typeof taskDetail>
+
+/** A task with its cartons. */
+export const recordDetail = Type.Object({
+  ...taskDetailProperties,
+  recordVoList: Type.Optional(listOf(cartonView)),
+})
+export type RecordDetail = Static<typeof recordDetail>
+
+/** A row of the home list. */
+export const taskListRow = Type.Object({
+  id: Type.Optional(s),
+  goodsName: Type.Optional(s),
+  customerName: Type.Optional(ns),
+  createdTime: Type.Optional(s),
+  countryName: Type.Optional(ns),
+  plantNo: Type.Optional(ns),
+  plantNoString: Type.Optional(s),
+  totalCount: Type.Optional(int),
+  totalWeight: Type.Optional(Type.Number()),
+  totalWeightString: Type.Optional(s),
+  unit: Type.Optional(ni),
+  unitName: Type.Optional(ns),
+})
+export type TaskListRow = Static<typeof taskListRow>
