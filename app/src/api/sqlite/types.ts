@@ -35,6 +35,31 @@ export interface Carton {
   [field: string]: unknown
 }
 
+/** One carton of the scan list, as the list and its draft keep it. */
+export interface ScanRecord {
+  taskId: string
+  creator: string
+  advancedOptions: string | null
+  barCode: string | null
+  decimalDigit: number | null
+  isNeedRounding: boolean | null
+  startDigit: number | null
+  totalLength: number | null
+  weight: number | string
+  useManualScanner: boolean
+  useCameraScanner: boolean
+  useBarcodeScanner: boolean
+  /** Records loaded for editing keep every field they came with. */
+  [field: string]: unknown
+}
+
+/** One change of the records, enough to replay the list from its last load. */
+export type ListChange =
+  | { kind: 'load'; records: readonly ScanRecord[] }
+  | { kind: 'add'; record: ScanRecord }
+  | { kind: 'edit'; index: number; weight: number }
+  | { kind: 'remove'; index: number }
+
 /** A statement and the values bound to it. */
 export interface BoundStatement {
   sql: string

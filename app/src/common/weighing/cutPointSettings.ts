@@ -30,7 +30,7 @@ import {
   presetTitle,
   type Envelope,
   type PresetRequest,
-} from '../services/presets'
+} from './presets'
 
 export type { FullRule }
 export type NumberField = keyof typeof CUT_POINT_BOUNDS

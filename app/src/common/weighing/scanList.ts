@@ -9,10 +9,13 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
 import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
+import type { ListChange, ScanRecord } from '@/api/sqlite/types'
 import type { CutPointRule } from './cutPointRule'
 import { readStoredRule } from './cutPointStore'
 import { getCutPointNum } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
+
+export type { ListChange, ScanRecord }
 
 export const MAX_CARTONS = 9999
 
@@ -26,30 +29,6 @@ export const MESSAGES = Object.freeze({
   duplicateSpoken: '重复抄码',
   anomalySpoken: '重量异常',
 })
-
-export interface ScanRecord {
-  taskId: string
-  creator: string
-  advancedOptions: string | null
-  barCode: string | null
-  decimalDigit: number | null
-  isNeedRounding: boolean | null
-  startDigit: number | null
-  totalLength: number | null
-  weight: number | string
-  useManualScanner: boolean
-  useCameraScanner: boolean
-  useBarcodeScanner: boolean
-  /** Records loaded for editing keep every field they came with. */
-  [field: string]: unknown
-}
-
-/** One change of the records, enough to replay the list from its last load. */
-export type ListChange =
-  | { kind: 'load'; records: readonly ScanRecord[] }
-  | { kind: 'add'; record: ScanRecord }
-  | { kind: 'edit'; index: number; weight: number }
-  | { kind: 'remove'; index: number }
 
 export interface ErrorItem {
   average: number
