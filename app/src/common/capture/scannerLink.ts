@@ -544,12 +544,17 @@ export class ScannerLink {
   }
 }
 
-/** Installed once at launch: a dropped connection resets the shared state on any screen. */
-export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
-  return ble.onBLEConnectionStateChange(({ connected }) => {
+/** The launch-wide listener: a dropped connection resets the shared state on any screen. */
+export function forgetDroppedGun(store: ScannerStore): (state: { connected: boolean }) => void {
+  return ({ connected }) => {
     if (connected) return
     store.deviceName = null
     store.blueConnectStatus = null
     store.deviceList = []
-  })
+  }
+}
+
+/** Installed once at launch: a dropped connection resets the shared state on any screen. */
+export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
+  return ble.onBLEConnectionStateChange(forgetDroppedGun(store))
 }
