@@ -19,17 +19,13 @@ import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
 import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { conf } from '@/state/conf'
 import { BLUE_ITEM_INFO, CONNECT_BLUE_TOOTH, STORAGE_SCAN_NAME } from '@/state/storageKeys'
+import { ScanNameJson } from '@/static/json/localData'
 import { createBarcodeDecoder } from './bluetoothDecoder'
 import { askPermissions, COARSE_LOCATION, FINE_LOCATION } from './devicePermission'
 
-export const BUILT_IN_SCANNER_NAMES = Object.freeze([
-  'BarCode Scanner BLE',
-  'BarCode ScannerBLE',
-  'M5 BLE',
-  'M888 BLE',
-  'M6 BLE',
-  'M2038B1K01098BLE',
-])
+export const BUILT_IN_SCANNER_NAMES = Object.freeze(
+  ScanNameJson.entryVos.map((entry) => entry.label),
+)
 
 export const LINK_MESSAGES = Object.freeze({
   noRule: '请先设置截取点',
