@@ -13,8 +13,8 @@ export const LAYERS = {
   platform: [],
   utils: [],
   static: [],
-  state: ['platform', 'utils'],
-  api: ['platform', 'utils', 'state'],
+  state: ['platform', 'utils', 'static'],
+  api: ['platform', 'utils', 'static', 'state'],
   // common/: services and weighing stand on their own; capture uses both, accounts the services
   'common/services': BASE,
   'common/weighing': BASE,
