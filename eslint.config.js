@@ -47,21 +47,24 @@ function layerRule(layer, allowed) {
     if (layer.startsWith('common/') && target.startsWith('common/')) {
       names.push(escape(target.slice('common/'.length)))
     }
-    return { target, regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)` }
+    return {
+      regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`,
+      message: `${layer}/ stands below ${target}: it may import ${allowed.join(', ') || 'nothing of app/src'}.`,
+    }
   })
   return {
     files: [`app/src/${layer}/**/*.{ts,vue}`],
     // a test may drive its module with the real parts above it
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: paths }],
+      // import() is no import declaration: the same paths, as a syntax selector
+      'no-restricted-syntax': [
         'error',
-        {
-          patterns: paths.map(({ target, regex }) => ({
-            regex,
-            message: `${layer}/ stands below ${target}: it may import ${allowed.join(', ') || 'nothing of app/src'}.`,
-          })),
-        },
+        ...paths.map(({ regex, message }) => ({
+          selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+          message,
+        })),
       ],
     },
   }

@@ -40,12 +40,17 @@ describe('the layers of app/src', () => {
     expect(await ruleIds(path, code)).toEqual(['no-restricted-imports'])
   })
 
+  it('refuses a dynamic import running back up', async () => {
+    const code = "export const load = () => import('../../pages/task/task.vue')\n"
+    expect(await ruleIds('app/src/components/X/x.ts', code)).toEqual(['no-restricted-syntax'])
+  })
+
   it.each([
     ['capture to weighing', 'app/src/common/capture/planted.ts', "import '../weighing/scanList'\n"],
     [
       'a page to everything below',
       'app/src/pages/task/planted.ts',
-      "import '@/components/x'\nimport '@/api/sqlite/x'\n",
+      "import '@/components/x'\nimport '@/api/sqlite/x'\nexport const load = () => import('@/common/capture/x')\n",
     ],
     [
       'a test to the parts above it',
