@@ -49,7 +49,7 @@ function layerRule(layer, allowed) {
     }
     return {
       regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`,
-      message: `${layer}/ stands below ${target}: it may import ${allowed.join(', ') || 'nothing of app/src'}.`,
+      message: `${layer}/ may not import ${target} (layers: README, Layout); it may import ${allowed.join(', ') || 'nothing else of app/src'}.`,
     }
   })
   return {
