@@ -3,6 +3,8 @@
  * installed for the whole run.
  */
 import { CODES, sysApi, type ResultOf } from 'contract'
+import { forgetDroppedGun } from '@/common/capture/scannerLink'
+import { scannerStore } from '@/common/capture/useScannerLink'
 import { httpRequest } from '@/common/services/apiClient'
 import { localDb } from '@/common/services/localDb'
 import { app } from '@/platform/app'
@@ -96,12 +98,7 @@ export async function onLaunch(options: LaunchOptions = {}): Promise<void> {
   startLocalDb()
   storage.setStorageSync(IS_IPHONE_X, device.getSystemInfoSync().model.includes('iPhone X'))
   void app.lockOrientation('portrait-primary')
-  options.onBleConnectionStateChange?.((state) => {
-    if (state.connected) return
-    store.deviceName = null
-    store.blueConnectStatus = null
-    store.deviceList = []
-  })
+  options.onBleConnectionStateChange?.(forgetDroppedGun(scannerStore()))
 
   const { networkType } = await network.getNetworkType()
   const online = networkType !== 'none'

@@ -6,6 +6,7 @@ import { schemaReady, setSchemaSetUp } from './api/sqlite/newSqlite'
 import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
 import App from './App.vue'
 import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/screens/firstPage'
+import { apiUrl, sendWithToken } from './common/services/apiClient'
 import { wireLocalDb } from './common/services/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
@@ -16,6 +17,7 @@ import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
+import { conf } from './state/conf'
 import { ENTRY_PAGE, TASK } from './state/routes'
 
 const webNav = createWebNav<Component>({
@@ -36,7 +38,21 @@ function endNoticesOfLeftPage(): void {
   frontPage = top
 }
 startFirstPageClock()
-installWebPlatform(webNav, registerServiceWorker(afterFirstPage()))
+installWebPlatform(
+  {
+    version: conf.VERSION,
+    demoMode: conf.DEMO_MODE,
+    speech: {
+      engine: conf.SPEECH_ENGINE,
+      tokenRoot: conf.SPEECH_TOKEN_ROOT,
+      synthesisRoot: conf.SPEECH_TTS_ROOT,
+    },
+    geocodeUrl: apiUrl('/geo/reverse'),
+    withToken: sendWithToken,
+  },
+  webNav,
+  registerServiceWorker(afterFirstPage()),
+)
 // the tables are set up after the first page, or before the first statement that comes earlier
 setSchemaSetUp((sqlite) => initSqlite(sqlite))
 wireLocalDb({ initSqlite: () => afterFirstPage().then(schemaReady), zfhBaseIds })

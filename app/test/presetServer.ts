@@ -4,7 +4,7 @@
  */
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Envelope, Preset, PresetRequest } from '@/common/services/presets'
+import type { Envelope, Preset, PresetRequest } from '@/common/weighing/presets'
 
 export interface PresetServer {
   url: string

@@ -1,5 +1,3 @@
-import { apiUrl, sendWithToken } from '@/common/services/apiClient'
-import { conf } from '@/state/conf'
 import { appFacility } from './app'
 import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
@@ -15,7 +13,7 @@ import { createWebCamera } from './camera/web'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
-import { httpFacility } from './http'
+import { httpFacility, type WithUserToken } from './http'
 import { imageFacility } from './image'
 import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
@@ -35,13 +33,24 @@ import { createBrowserSql } from './sql/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
-import { createWebSpeech } from './speech/web'
+import { createWebSpeech, type WebSpeechSettings } from './speech/web'
 import { uiFacility } from './ui'
 import { createWebUi } from './ui/web'
 
+/** What the web platform takes from the app above it: build settings and the signed-in request. */
+export interface WebAppSettings {
+  version: string
+  /** The build's demo setting; `demo=1` in the address turns demo mode on as well. */
+  demoMode: boolean
+  speech: Omit<WebSpeechSettings, 'withToken'>
+  /** Our server's place-name route. */
+  geocodeUrl: string
+  withToken: WithUserToken
+}
+
 /** Demo mode: the build setting, or `demo=1` in the address (before or after the '#'). */
-export function isDemoMode(location: Location = window.location): boolean {
-  if (conf.DEMO_MODE) return true
+export function isDemoMode(setting: boolean, location: Location = window.location): boolean {
+  if (setting) return true
   const query = [location.search, location.hash.split('?')[1] ?? '']
   return query.some((q) => new URLSearchParams(q).get('demo') === '1')
 }
@@ -50,7 +59,11 @@ export function isDemoMode(location: Location = window.location): boolean {
  * Called once by main.ts before anything else runs; the page stack and the
  * service worker's updater come from the app.
  */
-export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
+export function installWebPlatform(
+  settings: WebAppSettings,
+  nav?: NavPlatform,
+  appUpdater?: WebAppUpdater,
+): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
@@ -68,18 +81,21 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   const http = httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
-  deviceFacility.install(createWebDevice())
+  deviceFacility.install(createWebDevice(settings.version))
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))
   imageFacility.install(createWebImage())
   // the browser has no reverse geocoding: our server names the place
   locationFacility.install(
-    createWebLocation(undefined, createServerGeocoder(apiUrl('/geo/reverse'), sendWithToken, http)),
+    createWebLocation(
+      undefined,
+      createServerGeocoder(settings.geocodeUrl, settings.withToken, http),
+    ),
   )
   if (nav) navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
-  if (isDemoMode()) {
+  if (isDemoMode(settings.demoMode)) {
     // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
     const kit = createSimKit()
     setActiveSimKit(kit)
@@ -89,14 +105,6 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   } else bleFacility.install(createWebBle())
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
-    createWebSpeech(
-      {
-        engine: conf.SPEECH_ENGINE,
-        tokenRoot: conf.SPEECH_TOKEN_ROOT,
-        synthesisRoot: conf.SPEECH_TTS_ROOT,
-        withToken: sendWithToken,
-      },
-      webAudio,
-    ),
+    createWebSpeech({ ...settings.speech, withToken: settings.withToken }, webAudio),
   )
 }

@@ -13,6 +13,19 @@ export type TaskHeader = Stored<ContractTaskHeader>
 /** One carton as the scan list hands it over. */
 export type Carton = Stored<ContractCarton>
 
+/** One carton of the scan list, as the list and its draft keep it: every field of the contract's carton is set. */
+export type ScanRecord = Required<ContractCarton> & {
+  /** Records loaded for editing keep every field they came with. */
+  [field: string]: unknown
+}
+
+/** One change of the records, enough to replay the list from its last load. */
+export type ListChange =
+  | { kind: 'load'; records: readonly ScanRecord[] }
+  | { kind: 'add'; record: ScanRecord }
+  | { kind: 'edit'; index: number; weight: number }
+  | { kind: 'remove'; index: number }
+
 /** A statement and the values bound to it. */
 export interface BoundStatement {
   sql: string

@@ -9,13 +9,13 @@ import {
   type PermissionsPlatform,
 } from '@/platform/permissions'
 import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { askPermissions, CAMERA, goSystemSetting } from './devicePermission'
 import type { OsType } from './scannerLink'
 
-export const CAMERA_PERMISSION = 'android.permission.CAMERA'
+export const CAMERA_PERMISSION = CAMERA
 export const CAMERA_MESSAGES = Object.freeze({
   noRule: '请先设置截取点',
   androidRefused: '扫码需要获取相机权限，请在设置中打开相机权限',
-  openSettings: '去打开',
   iosDenied: '相机权限没有开启，请前往设置开启',
 })
 
@@ -39,15 +39,11 @@ export async function cameraScan(deps: CameraScanDeps): Promise<void> {
   }
   if (deps.os() === 'ios') return iosScan(deps, camera, permissions, ui)
 
-  const [answer] = await permissions.request([CAMERA_PERMISSION])
-  if (answer === 'denied-always') {
-    const { confirm } = await ui.showModal({
-      content: CAMERA_MESSAGES.androidRefused,
-      confirmText: CAMERA_MESSAGES.openSettings,
-    })
-    if (confirm) void permissions.openAppSettings()
-    return
-  }
+  const answers = await askPermissions([CAMERA_PERMISSION], CAMERA_MESSAGES.androidRefused, {
+    permissions,
+    ui,
+  })
+  const answer = answers?.[0]
   // 'unsupported': a browser without a permission query still opens the camera and asks there
   if (answer !== 'granted' && answer !== 'unsupported') return
   camera.openScanCode({}, ({ result, scanResult }) => {
@@ -70,7 +66,7 @@ async function iosScan(
       confirmText: '设置',
       cancelText: '取消',
     })
-    if (confirm) void permissions.openAppSettings()
+    if (confirm) void goSystemSetting({ permissions, ui })
     return
   }
   try {

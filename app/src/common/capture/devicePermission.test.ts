@@ -5,6 +5,7 @@ import type { PermissionAnswer } from '@/platform/permissions/types'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import {
+  askPermissions,
   CAMERA,
   COARSE_LOCATION,
   FINE_LOCATION,
@@ -61,5 +62,35 @@ describe('goSystemSetting', () => {
     await goSystemSetting()
     expect(ui.modals[0]!.title).toBe('开启权限')
     expect(ui.modals[0]!.content).toContain('网站设置')
+  })
+})
+
+describe('askPermissions', () => {
+  it('hands the answers on unless one was refused for good', async () => {
+    perms.answers.set(FINE_LOCATION, 'granted')
+    perms.answers.set(COARSE_LOCATION, 'denied')
+    await expect(askPermissions([FINE_LOCATION, COARSE_LOCATION], '要定位')).resolves.toEqual([
+      'granted',
+      'denied',
+    ])
+    expect(ui.modals).toEqual([])
+  })
+
+  it('refused for good: says so, and "去打开" opens the settings page', async () => {
+    perms.answers.set(CAMERA, 'denied-always')
+    ui.answerModals('confirm')
+    await expect(askPermissions([CAMERA], '要相机')).resolves.toBeNull()
+    expect(ui.modals.map((m) => [m.content, m.confirmText])).toEqual([['要相机', '去打开']])
+    expect(perms.settingsOpened).toBe(1)
+  })
+
+  it('refused for good where no settings page opens: says where to allow it', async () => {
+    perms.answers.set(CAMERA, 'denied-always')
+    perms.openAppSettings = () => Promise.resolve(false)
+    ui.answerModals('confirm', 'confirm')
+    await askPermissions([CAMERA], '要相机')
+    await expect
+      .poll(() => ui.modals.map((m) => m.title ?? m.content))
+      .toEqual(['要相机', '开启权限'])
   })
 })

@@ -1,6 +1,10 @@
 /** Runtime permissions: ask, and send the user to where they can be allowed. */
-import { permissions } from '@/platform/permissions'
-import { ui } from '@/platform/ui'
+import {
+  permissions as permissionsFacility,
+  type PermissionAnswer,
+  type PermissionsPlatform,
+} from '@/platform/permissions'
+import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION'
@@ -10,18 +14,47 @@ export const CAMERA = 'android.permission.CAMERA'
 export const REFUSED_FOR_GOOD = -1
 export const REFUSED_THIS_TIME = 0
 
+/** The confirm button of a refusal's modal: it opens the settings page. */
+export const OPEN_SETTINGS = '去打开'
+
 export const SETTINGS_HINT = Object.freeze({
   title: '开启权限',
   content:
     '请在浏览器地址栏左侧的“网站设置”（或系统设置 → 应用 → 浏览器 → 权限）中允许秤记通使用定位和相机，然后重新打开此页面。',
 })
 
+/** The platform parts a permission question uses: the app's own unless a caller brings them. */
+export interface PermissionDeps {
+  permissions?: PermissionsPlatform
+  ui?: UiPlatform
+}
+
+/**
+ * Asks for the permissions and resolves with the answers. Refused for good:
+ * `refusedText` in a modal whose "去打开" opens the settings page, and null.
+ */
+export async function askPermissions(
+  names: string[],
+  refusedText: string,
+  deps: PermissionDeps = {},
+): Promise<PermissionAnswer[] | null> {
+  const answers = await (deps.permissions ?? permissionsFacility).request(names)
+  if (!answers.includes('denied-always')) return answers
+  const { confirm } = await (deps.ui ?? uiFacility).showModal({
+    content: refusedText,
+    confirmText: OPEN_SETTINGS,
+  })
+  if (confirm) void goSystemSetting(deps)
+  return null
+}
+
 /**
  * Resolves true when the first permission is held or the user grants them;
  * rejects -1 when one was refused for good, 0 when refused this time. A
  * permission this platform can't ask for leaves the caller without an answer.
  */
-export function setPermission(names: string[]): Promise<true> {
+export function setPermission(names: string[], deps: PermissionDeps = {}): Promise<true> {
+  const permissions = deps.permissions ?? permissionsFacility
   return new Promise((resolve, reject) => {
     void (async () => {
       if (names.length > 0 && (await permissions.check(names[0])) === 'granted')
@@ -35,9 +68,13 @@ export function setPermission(names: string[]): Promise<true> {
 }
 
 /** Opens the app's settings page, or, where there is none, says where to allow it. */
-export async function goSystemSetting(): Promise<void> {
-  if (await permissions.openAppSettings()) return
-  await ui.showModal({ ...SETTINGS_HINT, showCancel: false, confirmText: '知道了' })
+export async function goSystemSetting(deps: PermissionDeps = {}): Promise<void> {
+  if (await (deps.permissions ?? permissionsFacility).openAppSettings()) return
+  await (deps.ui ?? uiFacility).showModal({
+    ...SETTINGS_HINT,
+    showCancel: false,
+    confirmText: '知道了',
+  })
 }
 
-export default { setPermission, goSystemSetting }
+export default { askPermissions, setPermission, goSystemSetting }

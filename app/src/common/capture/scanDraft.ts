@@ -4,42 +4,10 @@
  * loses nothing. Each change is one small write (never the whole list); the
  * list is rebuilt by replaying the changes from the draft's last full copy.
  */
+import type { DraftBackend, DraftMeta, StoredDraft } from '@/api/sqlite/zfhScanDraft'
 import type { ListChange, ScanRecord } from '../weighing/scanList'
 
-/** What the scan screen needs to reopen the scan. */
-export interface DraftMeta {
-  /** The task's id, or '' for a new task. */
-  taskId: string
-  editType: string
-  goodsName: string
-  unitName: string
-  /** The task data of a new task (null for an existing task). */
-  taskData: Record<string, unknown> | null
-  /** The offline identity that made the draft. */
-  creator: string
-  /** The list was taken back from an earlier draft: unsaved work even before a change. */
-  restored?: boolean
-  /** The id the new task was sent to the server under; a save of the restored list reuses it. */
-  uuId?: string
-  /** The existing task's own cartons could not be read: the list holds only those scanned since. */
-  partial?: boolean
-}
-
-export interface StoredDraft {
-  meta: DraftMeta
-  changes: ListChange[]
-}
-
-/** Where drafts live; writes are taken in call order. */
-export interface DraftBackend {
-  /** Starts (or restarts) the creator's draft with its meta and the list as it is. */
-  begin(meta: DraftMeta, records: readonly ScanRecord[]): Promise<void>
-  append(creator: string, change: ListChange): Promise<void>
-  /** Replaces the meta of the creator's draft, if there is one; the list stays. */
-  setMeta(meta: DraftMeta): Promise<void>
-  read(creator: string): Promise<StoredDraft | null>
-  discard(creator: string): Promise<void>
-}
+export type { DraftBackend, DraftMeta, StoredDraft }
 
 /** The list after the changes, newest first. */
 export function replayChanges(changes: readonly ListChange[]): ScanRecord[] {

@@ -14,25 +14,19 @@ import {
   type Unsubscribe,
 } from '@/platform/ble'
 import { device as deviceFacility } from '@/platform/device'
-import {
-  permissions as permissionsFacility,
-  type PermissionsPlatform,
-} from '@/platform/permissions'
+import type { PermissionsPlatform } from '@/platform/permissions'
 import { storage as storageFacility, type StoragePlatform } from '@/platform/storage'
 import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
 import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { conf } from '@/state/conf'
 import { BLUE_ITEM_INFO, CONNECT_BLUE_TOOTH, STORAGE_SCAN_NAME } from '@/state/storageKeys'
+import { ScanNameJson } from '@/static/json/localData'
 import { createBarcodeDecoder } from './bluetoothDecoder'
+import { askPermissions, COARSE_LOCATION, FINE_LOCATION } from './devicePermission'
 
-export const BUILT_IN_SCANNER_NAMES = Object.freeze([
-  'BarCode Scanner BLE',
-  'BarCode ScannerBLE',
-  'M5 BLE',
-  'M888 BLE',
-  'M6 BLE',
-  'M2038B1K01098BLE',
-])
+export const BUILT_IN_SCANNER_NAMES = Object.freeze(
+  ScanNameJson.entryVos.map((entry) => entry.label),
+)
 
 export const LINK_MESSAGES = Object.freeze({
   noRule: '请先设置截取点',
@@ -40,7 +34,6 @@ export const LINK_MESSAGES = Object.freeze({
   connectFailed: '设备连接失败',
   connecting: '正在连接...',
   locationRefused: '搜索需要获取位置权限，请在设置中打开位置权限',
-  openSettings: '去打开',
   unsupported:
     '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
 })
@@ -51,10 +44,7 @@ export const CONNECTING_NOTICE_MS = 15000
 export const CONNECT_TIMEOUT_MS = 6000
 export const SERVICES_DELAY_MS = 1000
 export const CHARACTERISTICS_DELAY_MS = 2000
-export const LOCATION_PERMISSIONS = [
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-]
+export const LOCATION_PERMISSIONS = [FINE_LOCATION, COARSE_LOCATION]
 
 export type OsType = 'android' | 'ios' | 'web'
 
@@ -258,17 +248,11 @@ export class ScannerLink {
       return
     }
     if (this.os === 'android' && this.ble.needsLocationPermission) {
-      const permissions = this.options.permissions ?? permissionsFacility
-      const answers = await permissions.request(LOCATION_PERMISSIONS)
-      if (answers.includes('denied-always')) {
-        const { confirm } = await this.ui.showModal({
-          content: LINK_MESSAGES.locationRefused,
-          confirmText: LINK_MESSAGES.openSettings,
-        })
-        if (confirm) void permissions.openAppSettings()
-        return
-      }
-      if (!answers.every((a) => a === 'granted')) return
+      const answers = await askPermissions(LOCATION_PERMISSIONS, LINK_MESSAGES.locationRefused, {
+        permissions: this.options.permissions,
+        ui: this.ui,
+      })
+      if (!answers?.every((a) => a === 'granted')) return
     }
     await this.openAdapter()
     this.listenToAdapter()
@@ -557,12 +541,17 @@ export class ScannerLink {
   }
 }
 
-/** Installed once at launch: a dropped connection resets the shared state on any screen. */
-export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
-  return ble.onBLEConnectionStateChange(({ connected }) => {
+/** The launch-wide listener: a dropped connection resets the shared state on any screen. */
+export function forgetDroppedGun(store: ScannerStore): (state: { connected: boolean }) => void {
+  return ({ connected }) => {
     if (connected) return
     store.deviceName = null
     store.blueConnectStatus = null
     store.deviceList = []
-  })
+  }
+}
+
+/** Installed once at launch: a dropped connection resets the shared state on any screen. */
+export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
+  return ble.onBLEConnectionStateChange(forgetDroppedGun(store))
 }

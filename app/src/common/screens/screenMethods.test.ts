@@ -1,18 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
-import { storageFacility } from '@/platform/storage'
-import { createStorageDouble } from '@/platform/storage/double'
-import { useAppStore } from '@/state/app'
 import { emptyName, formatTime, showError, showMessage, thumbUrl } from './screenMethods'
-import { useMixin } from './useMixin'
 
 let ui: UiDouble
 beforeEach(() => {
-  setActivePinia(createPinia())
-  storageFacility.install(createStorageDouble())
   ui = uiFacility.install(createUiDouble()) as UiDouble
 })
 
@@ -60,17 +52,5 @@ describe('notices', () => {
     showError(null)
     showError('网络异常', 2000)
     expect(ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
-  })
-})
-
-describe('useMixin', () => {
-  it('follows the network flag and starts off the scan screen', async () => {
-    const mixin = useMixin()
-    expect(mixin.isNetWorkConnected.value).toBe(false)
-    expect(mixin.isScanPage.value).toBe(false)
-    useAppStore().update_network_status(true)
-    await nextTick()
-    expect(mixin.isNetWorkConnected.value).toBe(true)
-    expect(mixin.subCutStr('0123456789', 3, 4, 2)).toBe('23.45')
   })
 })

@@ -30,7 +30,7 @@ import {
   type FullRule,
   type NumberField,
 } from './cutPointSettings'
-import { OFFLINE_PRESET_MESSAGE, type Envelope } from '../services/presets'
+import { OFFLINE_PRESET_MESSAGE, type Envelope } from './presets'
 
 const LOW = '截取位数不能小于小数位数'
 const HIGH = '小数位数不能大于截取位数'

@@ -26,12 +26,7 @@ import {
   type FullRule,
 } from './cutPointRule'
 import { readStoredRule, storeRule } from './cutPointStore'
-import {
-  OFFLINE_PRESET_MESSAGE,
-  presetTitle,
-  type Envelope,
-  type PresetRequest,
-} from '../services/presets'
+import { OFFLINE_PRESET_MESSAGE, presetTitle, type Envelope, type PresetRequest } from './presets'
 
 export type { FullRule }
 export type NumberField = keyof typeof CUT_POINT_BOUNDS

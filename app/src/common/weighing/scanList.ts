@@ -4,18 +4,20 @@
  * the prompts and the totals, and answers the prompts through the methods.
  * Readouts go to the injected `onXfyun`; notices and vibration to platform ui.
  */
-import { MAX_CARTONS, type Carton } from 'contract'
+import { MAX_CARTONS } from 'contract'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
 import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
+import type { ListChange, ScanRecord } from '@/api/sqlite/types'
 import type { CutPointRule } from './cutPointRule'
 import { readStoredRule } from './cutPointStore'
 import { getCutPointNum } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
 export { MAX_CARTONS }
+export type { ListChange, ScanRecord }
 
 export const MESSAGES = Object.freeze({
   noRule: '请先设置截取点',
@@ -27,19 +29,6 @@ export const MESSAGES = Object.freeze({
   duplicateSpoken: '重复抄码',
   anomalySpoken: '重量异常',
 })
-
-/** A carton of the list: every field of the contract's carton is set. */
-export type ScanRecord = Required<Carton> & {
-  /** Records loaded for editing keep every field they came with. */
-  [field: string]: unknown
-}
-
-/** One change of the records, enough to replay the list from its last load. */
-export type ListChange =
-  | { kind: 'load'; records: readonly ScanRecord[] }
-  | { kind: 'add'; record: ScanRecord }
-  | { kind: 'edit'; index: number; weight: number }
-  | { kind: 'remove'; index: number }
 
 export interface ErrorItem {
   average: number

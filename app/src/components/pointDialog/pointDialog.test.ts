@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Preset } from '@/common/services/presets'
+import type { Preset } from '@/common/weighing/presets'
 import { storage, storageFacility } from '@/platform/storage'
 import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'

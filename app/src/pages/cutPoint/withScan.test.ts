@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /** The settings screen and the preset chooser together with the real scan screen. */
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Preset } from '@/common/services/presets'
+import type { Preset } from '@/common/weighing/presets'
 import { bus } from '@/platform/bus'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { CUT_POINT, SCAN } from '@/state/routes'

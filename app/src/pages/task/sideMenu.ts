@@ -1,4 +1,5 @@
 /** The home list's side menu: its entries, where they lead, and signing out. */
+import { OFFLINE_ENTRY_FROM_TASK, OFFLINE_SOURCE_TASK } from '@/common/accounts/routes'
 import { storage } from '@/platform/storage'
 import * as R from '@/state/routes'
 import { OFFLINE_SOURCE, REFRESH_TOKEN, SESSION_KEY, SQL_CREATOR } from '@/state/storageKeys'
@@ -15,7 +16,7 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
-  { label: '离线抄码', action: 'reLaunch', url: `${R.ONLINE_TASK}?source=task` },
+  { label: '离线抄码', action: 'reLaunch', url: OFFLINE_ENTRY_FROM_TASK },
   { label: '使用帮助', action: 'navigate', url: R.HELP_NOTE },
   {
     label: '联系客服',
@@ -38,7 +39,7 @@ export const menuEntries = (online: boolean): MenuEntry[] =>
 
 /** Entering the offline list from the menu marks offline mode first. */
 export function beforeEntry(entry: MenuEntry): void {
-  if (entry.label === '离线抄码') storage.setStorageSync(OFFLINE_SOURCE, 'task')
+  if (entry.label === '离线抄码') storage.setStorageSync(OFFLINE_SOURCE, OFFLINE_SOURCE_TASK)
 }
 
 export interface SignOutDeps {

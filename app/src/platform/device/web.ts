@@ -1,9 +1,8 @@
-import { conf } from '@/state/conf'
 import type { DevicePlatform } from './types'
 import { parseUserAgent, versionCode } from './userAgent'
 
 /** System facts from the user agent (and its client hints, where the browser gives them). */
-export function createWebDevice(win: Window = window): DevicePlatform {
+export function createWebDevice(version: string, win: Window = window): DevicePlatform {
   const hints = (
     win.navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } }
   ).userAgentData
@@ -22,6 +21,6 @@ export function createWebDevice(win: Window = window): DevicePlatform {
         pixelRatio: win.devicePixelRatio || 1,
       }
     },
-    getAppVersion: () => ({ versionName: conf.VERSION, versionCode: versionCode(conf.VERSION) }),
+    getAppVersion: () => ({ versionName: version, versionCode: versionCode(version) }),
   }
 }

@@ -1,8 +1,4 @@
-import {
-  createSpeechClient,
-  type SpeechEngineSetting,
-  type TokenRequest,
-} from '@/common/capture/speechClient'
+import { createSpeechClient, type SpeechEngineSetting, type TokenRequest } from './speechClient'
 import type { AudioPlatform } from '../audio'
 import type { WithUserToken } from '../http'
 import { createBrowserVoice } from './browserVoice'

@@ -12,7 +12,7 @@ import { createStorageDouble, type StorageDouble } from '@/platform/storage/doub
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble } from '@/platform/ui/double'
 import { conf } from '@/state/conf'
-import { checkUpdate } from './update'
+import { checkUpdate } from './updateCheck'
 
 let http: HttpDouble
 let nav: NavDouble
