@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { busFacility } from './bus'
+import { createBusDouble } from './bus/double'
 import { createEmitter } from './bus/emitter'
 import { storageFacility } from './storage'
 import { createStorageDouble } from './storage/double'
 import { createWebStorage } from './storage/web'
 import { ui, uiFacility } from './ui'
 import { NotSetUpError } from './facility'
+import {
+  CHANGE_WEIGHT,
+  CUT_PONIT,
+  DELETE_IMG,
+  G_HANDLE_SCAN_RAW_VAL,
+  UPDATE,
+} from '@/state/busEvents'
 
 afterEach(() => {
   storageFacility.reset()
@@ -86,13 +94,37 @@ describe('bus', () => {
     const bus = busFacility.install(createEmitter())
     let n = 0
     const inc = () => n++
-    bus.on('x', inc)
-    bus.on('x', () => (n += 10))
-    bus.off('x', inc)
-    bus.emit('x')
-    bus.off('x')
-    bus.emit('x')
+    bus.on(UPDATE, inc)
+    bus.on(UPDATE, () => (n += 10))
+    bus.off(UPDATE, inc)
+    bus.emit(UPDATE)
+    bus.off(UPDATE)
+    bus.emit(UPDATE)
     expect(n).toBe(10)
+  })
+})
+
+describe('app bus types', () => {
+  it("takes only the app's events, each with its own payload", () => {
+    const bus = createBusDouble()
+    const weights: (number | string)[] = []
+    bus.on(CHANGE_WEIGHT, ({ weight }) => weights.push(weight))
+    // @ts-expect-error an event the app does not have
+    bus.emit('changeweight', { weight: 1, index: 0 })
+    // @ts-expect-error a barcode is text
+    bus.emit(G_HANDLE_SCAN_RAW_VAL, 9012345)
+    // @ts-expect-error the deleted photo's index is required
+    bus.emit(DELETE_IMG)
+    // @ts-expect-error a listener of the wrong payload
+    bus.on(CUT_PONIT, (index: number) => index)
+    bus.emit(CHANGE_WEIGHT, { weight: '3', index: 0 })
+    expect(weights).toEqual(['3'])
+    expect(bus.emitted.map((e) => e.event)).toEqual([
+      'changeweight',
+      G_HANDLE_SCAN_RAW_VAL,
+      DELETE_IMG,
+      CHANGE_WEIGHT,
+    ])
   })
 })
 

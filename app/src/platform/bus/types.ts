@@ -1,13 +1,21 @@
-export type BusListener = (...args: unknown[]) => void
+import type { BusEvents } from '@/state/busEvents'
 
-/** The app-wide event bus. */
-export interface BusPlatform {
-  on(event: string, listener: BusListener): void
-  once(event: string, listener: BusListener): void
+/** Event name → the arguments its listeners receive. */
+export type EventMap<E> = { [K in keyof E]: unknown[] }
+
+export type BusListener<Args extends unknown[] = unknown[]> = (...args: Args) => void
+
+/** An event bus whose events and payloads are fixed by `E`. */
+export interface Emitter<E extends EventMap<E>> {
+  on<K extends keyof E & string>(event: K, listener: BusListener<E[K]>): void
+  once<K extends keyof E & string>(event: K, listener: BusListener<E[K]>): void
   /** Without a listener, drops every listener of the event. */
-  off(event: string, listener?: BusListener): void
-  emit(event: string, ...args: unknown[]): void
+  off<K extends keyof E & string>(event: K, listener?: BusListener<E[K]>): void
+  emit<K extends keyof E & string>(event: K, ...args: E[K]): void
   /** Drops every listener of every event. */
   clear(): void
-  listenerCount(event: string): number
+  listenerCount(event: keyof E & string): number
 }
+
+/** The app-wide event bus. */
+export type BusPlatform = Emitter<BusEvents>
