@@ -14,6 +14,7 @@ import {
   G_HANDLE_SCAN_RAW_VAL,
   UPDATE,
 } from '@/state/busEvents'
+import { CUT_IS_SET, PREVIEW_IMGS } from '@/state/storageKeys'
 
 afterEach(() => {
   storageFacility.reset()
@@ -32,6 +33,9 @@ class MemoryLocalStorage {
   clear = () => this.map.clear()
 }
 
+/** Any key with any value: the store itself does not care. */
+type AnyKeys = Record<string, unknown>
+
 describe('storage', () => {
   const values: [string, unknown][] = [
     ['text "true"', 'true'],
@@ -45,8 +49,11 @@ describe('storage', () => {
   ]
 
   it.each([
-    ['web (localStorage)', () => createWebStorage(new MemoryLocalStorage() as unknown as Storage)],
-    ['double', () => createStorageDouble()],
+    [
+      'web (localStorage)',
+      () => createWebStorage<AnyKeys>(new MemoryLocalStorage() as unknown as Storage),
+    ],
+    ['double', () => createStorageDouble<AnyKeys>()],
   ])('%s keeps each value type', (_name, make) => {
     const storage = make()
     for (const [, value] of values) {
@@ -64,7 +71,7 @@ describe('storage', () => {
   it('web storage clears only its own keys and reads foreign text as text', () => {
     const backing = new MemoryLocalStorage()
     backing.setItem('other-app', 'x')
-    const storage = createWebStorage(backing as unknown as Storage)
+    const storage = createWebStorage<AnyKeys>(backing as unknown as Storage)
     storage.setStorageSync('a', 1)
     storage.clearStorageSync()
     expect(backing.getItem('other-app')).toBe('x')
@@ -101,6 +108,22 @@ describe('bus', () => {
     bus.off(UPDATE)
     bus.emit(UPDATE)
     expect(n).toBe(10)
+  })
+})
+
+describe('app storage types', () => {
+  it("takes only the app's keys, each with its own value type", () => {
+    const storage = createStorageDouble()
+    // @ts-expect-error a key the app does not keep
+    storage.setStorageSync('loginphone', '13800000000')
+    // @ts-expect-error the rule flag is a boolean, not the text "true"
+    storage.setStorageSync(CUT_IS_SET, 'true')
+    storage.setStorageSync(PREVIEW_IMGS, ['https://x/1.jpg'])
+    const photos: string[] | '' = storage.getStorageSync(PREVIEW_IMGS)
+    // @ts-expect-error a missing key reads back as empty text
+    const flag: boolean = storage.getStorageSync(CUT_IS_SET)
+    expect([photos, flag]).toEqual([['https://x/1.jpg'], 'true'])
+    expect(storage.keys()).toEqual(['loginphone', CUT_IS_SET, PREVIEW_IMGS])
   })
 })
 

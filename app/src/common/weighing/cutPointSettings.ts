@@ -106,7 +106,7 @@ export function rulesDiffer(a: object, b: object): boolean {
   return false
 }
 
-const storedText = (key: string): string => {
+const storedText = (key: typeof COUNTRY_NAME | typeof PLANT_NO): string => {
   const value = storage.getStorageSync(key)
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }

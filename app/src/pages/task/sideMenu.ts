@@ -51,6 +51,7 @@ export interface SignOutDeps {
 export async function signOut(deps: SignOutDeps): Promise<void> {
   deps.update_session_key('')
   deps.update_refresh_token('')
-  for (const key of [SESSION_KEY, REFRESH_TOKEN, SQL_CREATOR]) storage.removeStorageSync(key)
+  for (const key of [SESSION_KEY, REFRESH_TOKEN, SQL_CREATOR] as const)
+    storage.removeStorageSync(key)
   await deps.reLaunch(R.LOGIN)
 }
