@@ -8,6 +8,7 @@ import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CUT_PONIT } from '@/state/busEvents'
+import { AUTO_POINT, withQuery } from '@/state/routes'
 import {
   CHANGE_CUT_PONIT,
   COUNTRY_NAME,
@@ -253,7 +254,7 @@ export class CutPointSettings {
 
   /** "自动设截取点": this screen is replaced by the automatic one. */
   openAutoPoint(): void {
-    this.deps.redirectTo('/pages/cutPoint/autoPoint?type=' + this.deps.editType)
+    this.deps.redirectTo(withQuery(AUTO_POINT, { type: this.deps.editType }))
   }
 
   /** "保存". */

@@ -23,6 +23,7 @@ import {
   type CloseEditPayload,
   type ListMode,
 } from '@/state/busEvents'
+import { ADD_TASK, CUT_POINT, TASK_DETAILS, withQuery } from '@/state/routes'
 import { CHANGE_CUT_PONIT, PRESET_NAME, SET_CUT_POINT_TITLE } from '@/state/storageKeys'
 import type { CutPointRule } from '@/common/weighing/cutPointRule'
 import { readStoredRule, storeRule } from '@/common/weighing/cutPointStore'
@@ -340,7 +341,7 @@ export class ScanScreen {
     if (tab === '截取设置') {
       bus.emit(CLOSE_EDIT, { value: '', isSave: false, lastShow: false })
       this.isScanPage = false
-      this.deps.navigateTo(`/pages/cutPoint/cutPoint?type=${this.editType}`)
+      this.deps.navigateTo(withQuery(CUT_POINT, { type: this.editType }))
       return this.changed()
     }
     if (tab === '扫码枪扫码') this.setListMode('scan-list')
@@ -466,9 +467,11 @@ export class ScanScreen {
 
   leave(): void {
     if (this.taskId) {
-      this.deps.redirectTo(`/pages/task/details?taskId=${this.taskId}&editType=${this.editType}`)
+      this.deps.redirectTo(
+        withQuery(TASK_DETAILS, { taskId: this.taskId, editType: this.editType }),
+      )
     } else {
-      this.deps.redirectTo(`/pages/addTask/addTask?save=1&editType=${this.editType}`)
+      this.deps.redirectTo(withQuery(ADD_TASK, { save: 1, editType: this.editType }))
     }
   }
 

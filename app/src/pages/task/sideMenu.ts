@@ -1,4 +1,6 @@
 /** The home list's side menu: its entries, where they lead, and signing out. */
+import { OFFLINE_ENTRY_FROM_TASK } from '@/common/accounts/routes'
+import { SHARE_SITE_TYPE } from '@/pages/webView/webViewAddress'
 import { storage } from '@/platform/storage'
 import * as R from '@/state/routes'
 import { OFFLINE_SOURCE, REFRESH_TOKEN, SESSION_KEY, SQL_CREATOR } from '@/state/storageKeys'
@@ -15,12 +17,12 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
-  { label: '离线抄码', action: 'reLaunch', url: `${R.ONLINE_TASK}?source=task` },
+  { label: '离线抄码', action: 'reLaunch', url: OFFLINE_ENTRY_FROM_TASK },
   { label: '使用帮助', action: 'navigate', url: R.HELP_NOTE },
   {
     label: '联系客服',
     action: 'navigate',
-    url: `${R.WEB_VIEW}?url=${encodeURIComponent('/pages/activity/kf')}&type=2`,
+    url: R.withQuery(R.WEB_VIEW, { url: R.SHARE_SITE_CUSTOMER_SERVICE, type: SHARE_SITE_TYPE }),
   },
   { label: '账号设置', action: 'navigate', url: R.ACCOUNT_SETTING, onlineOnly: true },
   { label: '系统设置', action: 'navigate', url: R.SETTING },
