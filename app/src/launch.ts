@@ -38,7 +38,11 @@ export interface LaunchOptions {
   onBleConnectionStateChange?: (listener: (state: BleConnectionState) => void) => void
 }
 
-const DICTIONARY_KEYS = { country: COUNTRY_STORAGE, category: CATEGORY_STORAGE, unit: UNIT_STORAGE }
+const DICTIONARY_KEYS = {
+  country: COUNTRY_STORAGE,
+  category: CATEGORY_STORAGE,
+  unit: UNIT_STORAGE,
+} as const
 
 /** Fetches one dictionary into storage while online; anything but success changes nothing. */
 export async function fetchDictionary(key: keyof typeof DICTIONARY_KEYS): Promise<void> {

@@ -16,7 +16,8 @@ import { navFacility } from '@/platform/nav'
 import type { PageStack } from '@/platform/nav/pageStack'
 import { createWebNav, type WebNav } from '@/platform/nav/web'
 import { storageFacility } from '@/platform/storage'
-import { createStorageDouble, type StorageDouble } from '@/platform/storage/double'
+import { createStorageDouble, foreign, type StorageDouble } from '@/platform/storage/double'
+import type { StorageKey } from '@/state/storageKeys'
 import { uiFacility } from '@/platform/ui'
 import { sqlFacility } from '@/platform/sql'
 import { createNodeSql } from '@/platform/sql/node'
@@ -41,7 +42,7 @@ export interface PageWorld {
 export async function openPages(
   urls: string[],
   options: {
-    storage?: Record<string, unknown>
+    storage?: Partial<Record<StorageKey, unknown>>
     http?: HttpPlatform
     /** Values the app provides to every page (injection key → value). */
     provide?: Record<symbol, unknown>
@@ -49,7 +50,7 @@ export async function openPages(
 ): Promise<PageWorld> {
   const storage = storageFacility.install(createStorageDouble()) as StorageDouble
   for (const [key, value] of Object.entries(options.storage ?? {})) {
-    storage.setStorageSync(key, value)
+    storage.setStorageSync(key as StorageKey, foreign(value))
   }
   const ui = uiFacility.install(createUiDouble()) as UiDouble
   busFacility.install(createEmitter())

@@ -1,4 +1,4 @@
-/** The routes the task screens open, under the names these screens use, and a query builder. */
+/** The routes the task screens open, under the names these screens use, and the query builder. */
 import * as R from '@/state/routes'
 
 export const TASK_LIST = R.TASK
@@ -10,10 +10,4 @@ export const RECORD = R.RECORD
 export const RECORD_TASK_LIST = R.RECORD_TASK_LIST
 export const PREVIEW_IMG = R.PREVIEW_IMG
 
-/** A route with its query, values as texts (null and undefined left out). */
-export function withQuery(route: string, query: Record<string, unknown>): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${route}?${parts.join('&')}` : route
-}
+export { withQuery } from '@/state/routes'

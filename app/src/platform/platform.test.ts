@@ -1,11 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { busFacility } from './bus'
+import { createBusDouble } from './bus/double'
 import { createEmitter } from './bus/emitter'
 import { storageFacility } from './storage'
 import { createStorageDouble } from './storage/double'
 import { createWebStorage } from './storage/web'
 import { ui, uiFacility } from './ui'
 import { NotSetUpError } from './facility'
+import {
+  CHANGE_WEIGHT,
+  CUT_PONIT,
+  DELETE_IMG,
+  G_HANDLE_SCAN_RAW_VAL,
+  UPDATE,
+} from '@/state/busEvents'
+import { CUT_IS_SET, PREVIEW_IMGS } from '@/state/storageKeys'
 
 afterEach(() => {
   storageFacility.reset()
@@ -24,6 +33,9 @@ class MemoryLocalStorage {
   clear = () => this.map.clear()
 }
 
+/** Any key with any value: the store itself does not care. */
+type AnyKeys = Record<string, unknown>
+
 describe('storage', () => {
   const values: [string, unknown][] = [
     ['text "true"', 'true'],
@@ -37,8 +49,11 @@ describe('storage', () => {
   ]
 
   it.each([
-    ['web (localStorage)', () => createWebStorage(new MemoryLocalStorage() as unknown as Storage)],
-    ['double', () => createStorageDouble()],
+    [
+      'web (localStorage)',
+      () => createWebStorage<AnyKeys>(new MemoryLocalStorage() as unknown as Storage),
+    ],
+    ['double', () => createStorageDouble<AnyKeys>()],
   ])('%s keeps each value type', (_name, make) => {
     const storage = make()
     for (const [, value] of values) {
@@ -56,7 +71,7 @@ describe('storage', () => {
   it('web storage clears only its own keys and reads foreign text as text', () => {
     const backing = new MemoryLocalStorage()
     backing.setItem('other-app', 'x')
-    const storage = createWebStorage(backing as unknown as Storage)
+    const storage = createWebStorage<AnyKeys>(backing as unknown as Storage)
     storage.setStorageSync('a', 1)
     storage.clearStorageSync()
     expect(backing.getItem('other-app')).toBe('x')
@@ -86,13 +101,53 @@ describe('bus', () => {
     const bus = busFacility.install(createEmitter())
     let n = 0
     const inc = () => n++
-    bus.on('x', inc)
-    bus.on('x', () => (n += 10))
-    bus.off('x', inc)
-    bus.emit('x')
-    bus.off('x')
-    bus.emit('x')
+    bus.on(UPDATE, inc)
+    bus.on(UPDATE, () => (n += 10))
+    bus.off(UPDATE, inc)
+    bus.emit(UPDATE)
+    bus.off(UPDATE)
+    bus.emit(UPDATE)
     expect(n).toBe(10)
+  })
+})
+
+describe('app storage types', () => {
+  it("takes only the app's keys, each with its own value type", () => {
+    const storage = createStorageDouble()
+    // @ts-expect-error a key the app does not keep
+    storage.setStorageSync('loginphone', '13800000000')
+    // @ts-expect-error the rule flag is a boolean, not the text "true"
+    storage.setStorageSync(CUT_IS_SET, 'true')
+    storage.setStorageSync(PREVIEW_IMGS, ['https://x/1.jpg'])
+    const photos: string[] | '' = storage.getStorageSync(PREVIEW_IMGS)
+    // @ts-expect-error a missing key reads back as empty text
+    const flag: boolean = storage.getStorageSync(CUT_IS_SET)
+    expect([photos, flag]).toEqual([['https://x/1.jpg'], 'true'])
+    expect(storage.keys()).toEqual(['loginphone', CUT_IS_SET, PREVIEW_IMGS])
+  })
+})
+
+describe('app bus types', () => {
+  it("takes only the app's events, each with its own payload", () => {
+    const bus = createBusDouble()
+    const weights: (number | string)[] = []
+    bus.on(CHANGE_WEIGHT, ({ weight }) => weights.push(weight))
+    // @ts-expect-error an event the app does not have
+    bus.emit('changeweight', { weight: 1, index: 0 })
+    // @ts-expect-error a barcode is text
+    bus.emit(G_HANDLE_SCAN_RAW_VAL, 9012345)
+    // @ts-expect-error the deleted photo's index is required
+    bus.emit(DELETE_IMG)
+    // @ts-expect-error a listener of the wrong payload
+    bus.on(CUT_PONIT, (index: number) => index)
+    bus.emit(CHANGE_WEIGHT, { weight: '3', index: 0 })
+    expect(weights).toEqual(['3'])
+    expect(bus.emitted.map((e) => e.event)).toEqual([
+      'changeweight',
+      G_HANDLE_SCAN_RAW_VAL,
+      DELETE_IMG,
+      CHANGE_WEIGHT,
+    ])
   })
 })
 

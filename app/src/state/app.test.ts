@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storageFacility } from '@/platform/storage'
-import { createStorageDouble, type StorageDouble } from '@/platform/storage/double'
+import { createStorageDouble, foreign, type StorageDouble } from '@/platform/storage/double'
 import { useAppStore } from './app'
 import { CUT_IS_SET, REFRESH_TOKEN, SESSION_KEY, USER_INFO } from './enums'
 
@@ -53,7 +53,7 @@ describe('app state store', () => {
 
   it('reports no cut-point rule until one is set', () => {
     expect(restart().getCutPointIsSet).toBe(false)
-    storage.setStorageSync(CUT_IS_SET, 'true') // text, not the flag
+    storage.setStorageSync(CUT_IS_SET, foreign('true')) // text, not the flag
     expect(restart().getCutPointIsSet).toBe(false)
   })
 

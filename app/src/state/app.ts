@@ -25,7 +25,7 @@ const isEmptyToken = (value: unknown): boolean =>
   value === undefined || value === null || value === ''
 
 /** Tokens read back from storage; anything that isn't text counts as no token. */
-function storedToken(key: string): string | null {
+function storedToken(key: typeof SESSION_KEY | typeof REFRESH_TOKEN): string | null {
   const value = storage.getStorageSync(key)
   return typeof value === 'string' ? value : null
 }

@@ -27,6 +27,47 @@ export const CLOSE_ACCOUNT = '/pages/closeAccount/closeAccount'
 export const AUTH_VALIDATE = '/pages/closeAccount/authValidate'
 export const UPGRADE_POPUP = '/pages/upgrade/pages/upgrade-popup'
 
+/** Pages of the share site (shown in the web view or sent as share links), not routes of the app. */
+export const SHARE_SITE_RECORD = '/pages/zfh/record/record'
+export const SHARE_SITE_LIST = '/pages/zfh/record/list'
+export const SHARE_SITE_CUSTOMER_SERVICE = '/pages/activity/kf'
+
+type Id = string | number
+type EditType = string
+
+/** The query each route is opened with, as its openers build it. */
+export type RouteQueries = {
+  [TASK]: { type?: 'detail'; isLoad?: 1; offlineTask?: '1' }
+  [ONLINE_TASK]: { source?: string; isLoad?: 1 }
+  [SCAN]: { taskId?: Id; unitName?: string; goodsName?: string; editType: EditType }
+  [CUT_POINT]: { type: EditType }
+  [AUTO_POINT]: { type: EditType }
+  [RECORD]: { taskId: Id; isTaskList?: true; editType: EditType }
+  [TASK_DETAILS]: { taskId: Id; editType: EditType }
+  [ADD_TASK]: {
+    taskId?: Id
+    type?: 'edit'
+    save?: 1
+    editType: EditType
+    repeatType?: 'repaet'
+  }
+  [LOGIN]: { isShow?: true }
+  [PREVIEW_IMG]: { index: number }
+  [WEB_VIEW]: { url: string; type: Id }
+  [UPGRADE_POPUP]: { local_storage_key: string }
+}
+
+/** A route with its query, values as texts (null and undefined left out). */
+export function withQuery<R extends keyof RouteQueries>(
+  route: R,
+  query: { [K in keyof RouteQueries[R]]: RouteQueries[R][K] | null },
+): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
 /** The page the app opens at. */
 export const ENTRY_PAGE = TASK
 

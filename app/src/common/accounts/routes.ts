@@ -3,7 +3,7 @@ import * as R from '@/state/routes'
 
 export const HOME_ROUTE = R.TASK
 export const LOGIN_ROUTE = R.LOGIN
-export const LOGIN_AFTER_CHANGE_ROUTE = `${R.LOGIN}?isShow=true`
+export const LOGIN_AFTER_CHANGE_ROUTE = R.withQuery(R.LOGIN, { isShow: true })
 export const REGISTER_ROUTE = R.USER_REGISTER
 export const FORGET_PASSWORD_ROUTE = R.FORGET_PASSWORD
 export const CHANGE_PASSWORD_ROUTE = R.CHANGE_PASSWORD
@@ -15,6 +15,6 @@ export const PRIVACY_ROUTE = R.PRIVACY
 /** Offline mode markers and where each entry point leads. */
 export const OFFLINE_SOURCE_LOGIN = 'login'
 export const OFFLINE_SOURCE_TASK = 'task'
-export const OFFLINE_ENTRY_FROM_LOGIN = `${R.ONLINE_TASK}?source=${OFFLINE_SOURCE_LOGIN}`
-export const OFFLINE_ENTRY_FROM_TASK = `${R.ONLINE_TASK}?source=${OFFLINE_SOURCE_TASK}`
+export const OFFLINE_ENTRY_FROM_LOGIN = R.withQuery(R.ONLINE_TASK, { source: OFFLINE_SOURCE_LOGIN })
+export const OFFLINE_ENTRY_FROM_TASK = R.withQuery(R.ONLINE_TASK, { source: OFFLINE_SOURCE_TASK })
 export const OFFLINE_ENTRY_FROM_NO_NETWORK = R.ONLINE_TASK

@@ -6,6 +6,7 @@
  */
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { ADD_TASK, ONLINE_TASK, RECORD, TASK, withQuery } from '@/state/routes'
 import { REPEAT_TASK } from '@/state/storageKeys'
 import { date_now } from '@/utils/date_now'
 import { uuid } from '@/utils/uuid'
@@ -223,12 +224,12 @@ export class ScanSave {
         toast(SAVE_MESSAGES.savedContinue, 2000)
         storage.setStorageSync(REPEAT_TASK, task)
         this.deps.redirectTo(
-          `/pages/addTask/addTask?editType=${this.deps.editType()}&repeatType=repaet`,
+          withQuery(ADD_TASK, { editType: this.deps.editType(), repeatType: 'repaet' }),
         )
       } else {
         toast(SAVE_MESSAGES.saved, 1000)
         storage.setStorageSync(REPEAT_TASK, {})
-        this.deps.reLaunch('/pages/task/task')
+        this.deps.reLaunch(TASK)
       }
       return this.changed()
     }
@@ -264,11 +265,11 @@ export class ScanSave {
     if (isRepeat) {
       toast(SAVE_MESSAGES.savedContinue, 2000)
       storage.setStorageSync(REPEAT_TASK, task)
-      this.deps.redirectTo('/pages/addTask/addTask?editType=offline&repeatType=repaet')
+      this.deps.redirectTo(withQuery(ADD_TASK, { editType: 'offline', repeatType: 'repaet' }))
     } else {
       toast(SAVE_MESSAGES.saved, 1000)
       storage.setStorageSync(REPEAT_TASK, null)
-      this.deps.reLaunch('/pages/task/onlineTask')
+      this.deps.reLaunch(ONLINE_TASK)
     }
     this.changed()
     return true
@@ -348,7 +349,7 @@ export class ScanSave {
   }
 
   private recordUrl(): string {
-    return `/pages/record/record?taskId=${this.deps.taskId()}&editType=${this.deps.editType()}`
+    return withQuery(RECORD, { taskId: this.deps.taskId(), editType: this.deps.editType() })
   }
 
   private closePrompt(): SavePrompt['action'] | undefined {
@@ -397,5 +398,12 @@ export class ScanSave {
 
   private changed(): void {
     this.deps.onChange?.()
+  }
+}
+
+declare module '@/platform/storage/types' {
+  interface AppStorageValues {
+    /** The task to follow up ({} or null once done), as an object or its JSON text. */
+    [REPEAT_TASK]: TaskData | string | null
   }
 }

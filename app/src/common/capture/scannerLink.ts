@@ -160,9 +160,7 @@ export class ScannerLink {
   /** A gun connected on an earlier screen: pick up its ids so a tap can close it. */
   private resumeConnection(): void {
     if (!this.store.blueConnectStatus) return
-    const saved = this.storage.getStorageSync(CONNECT_BLUE_TOOTH) as Partial<
-      Record<'deviceId' | 'uuid' | 'characteristicId' | 'deviceName', unknown>
-    > | null
+    const saved = this.storage.getStorageSync(CONNECT_BLUE_TOOTH)
     if (!saved || typeof saved.deviceId !== 'string' || !saved.deviceId) return
     this.deviceId = saved.deviceId
     this.uuid = String(saved.uuid ?? '')

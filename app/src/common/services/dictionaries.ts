@@ -5,14 +5,20 @@
  */
 import { CODES, type UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
-import { CATEGORY_STORAGE, COUNTRY_LOCAL, COUNTRY_STORAGE, UNIT_STORAGE } from '@/state/storageKeys'
+import {
+  CATEGORY_STORAGE,
+  COUNTRY_LOCAL,
+  COUNTRY_STORAGE,
+  UNIT_STORAGE,
+  type TextKey,
+} from '@/state/storageKeys'
 import { CategoryJson, CountryJson, UnitJson, type DictEntry } from '@/static/json/localData'
 
 export type { DictEntry }
 export type DictKind = 'country' | 'unit' | 'category'
 
 interface DictDef {
-  storageKey: string
+  storageKey: TextKey
   builtIn: readonly DictEntry[]
   /** Shown in the picker's sheet title ("<name>选择"). */
   name: string
@@ -83,7 +89,7 @@ export function findEntry(list: readonly DictEntry[], value: unknown): DictEntry
   return list.find((entry) => sameValue(entry.value, value))
 }
 
-function readTextList(key: string): unknown[] {
+function readTextList(key: TextKey): unknown[] {
   const list = parseEntries(storage.getStorageSync(key))
   return list ? (list as unknown[]) : []
 }
@@ -92,14 +98,14 @@ function readTextList(key: string): unknown[] {
 export const HISTORY_OFFERED = 10
 
 /** The first ten entries of a history list, empty ones left out. */
-export function readHistory(key: string): string[] {
+export function readHistory(key: TextKey): string[] {
   return readTextList(key)
     .slice(0, HISTORY_OFFERED)
     .filter((text): text is string => typeof text === 'string' && text !== '')
 }
 
 /** Puts `text` at the front of the history list under `key`, without duplicates. */
-export function addHistory(key: string, text: unknown): void {
+export function addHistory(key: TextKey, text: unknown): void {
   if (typeof text !== 'string' || text === '') return
   const rest = readTextList(key).filter((item) => item !== text)
   storage.setStorageSync(key, JSON.stringify([text, ...rest]))

@@ -3,6 +3,7 @@ import { CODES, type ShareEntry } from 'contract'
 import { share as platformShare, ShareCancelled } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { conf } from '@/state/conf'
+import { SHARE_SITE_LIST, SHARE_SITE_RECORD } from '@/state/routes'
 import { httpRequest } from './apiClient'
 
 export type { ShareEntry }
@@ -32,8 +33,8 @@ export const SHARE_THUMB_URL: string =
 export function shareLink(info: ShareInfo): string {
   const hasTask = info.taskId !== undefined && info.taskId !== null && info.taskId !== ''
   return hasTask
-    ? `${conf.shareURL}/pages/zfh/record/record?shareId=${info.shareId}&taskId=${info.taskId}`
-    : `${conf.shareURL}/pages/zfh/record/list?shareId=${info.shareId}`
+    ? `${conf.shareURL}${SHARE_SITE_RECORD}?shareId=${info.shareId}&taskId=${info.taskId}`
+    : `${conf.shareURL}${SHARE_SITE_LIST}?shareId=${info.shareId}`
 }
 
 export function shareSummary(info: ShareInfo): string {

@@ -5,7 +5,7 @@ import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { conf } from '@/state/conf'
-import { UPGRADE_POPUP } from '@/state/routes'
+import { UPGRADE_POPUP, withQuery } from '@/state/routes'
 import { PACKAGE_INFO } from '@/state/storageKeys'
 
 export const NO_UPDATE = '没有最新更新'
@@ -42,7 +42,7 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
   const info: PackageInfo = { ...answer.result, platform: platform === 'ios' ? 'iOS' : 'Android' }
   storage.setStorageSync(PACKAGE_INFO, info)
   try {
-    await nav.navigateTo({ url: `${UPGRADE_POPUP}?local_storage_key=${PACKAGE_INFO}` })
+    await nav.navigateTo({ url: withQuery(UPGRADE_POPUP, { local_storage_key: PACKAGE_INFO }) })
   } catch {
     storage.removeStorageSync(PACKAGE_INFO)
   }
@@ -50,3 +50,9 @@ export async function checkUpdate(): Promise<typeof NO_UPDATE | PackageInfo> {
 }
 
 export default checkUpdate
+
+declare module '@/platform/storage/types' {
+  interface AppStorageValues {
+    [PACKAGE_INFO]: PackageInfo
+  }
+}

@@ -4,6 +4,7 @@
  * are injected.
  */
 import { ui } from '@/platform/ui'
+import { CUT_POINT, withQuery } from '@/state/routes'
 import type { CutPointRule } from './cutPointRule'
 import { readStoredRule, storeRule } from './cutPointStore'
 
@@ -82,7 +83,7 @@ export class AutoPoint {
     this.returning = true
     const later = this.deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
     later(
-      () => this.deps.redirectTo('/pages/cutPoint/cutPoint?type=' + this.deps.onlineType),
+      () => this.deps.redirectTo(withQuery(CUT_POINT, { type: this.deps.onlineType })),
       RETURN_DELAY_MS,
     )
     return found

@@ -1,3 +1,5 @@
+import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
+
 /** The cut-point rule: where a barcode's weight digits are and how to read them. */
 export interface CutPointRule {
   startIndex: number
@@ -46,3 +48,10 @@ export const CUT_POINT_BOUNDS = Object.freeze({
   dotLen: [0, 3],
   remainDotLen: [0, 3],
 } as const)
+
+declare module '@/platform/storage/types' {
+  interface AppStorageValues {
+    /** Stored complete; a rule of an earlier version may lack fields and is completed on reading. */
+    [UPDATE_CUT_POINT_INFO]: Partial<CutPointRule>
+  }
+}

@@ -9,6 +9,7 @@ import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CUT_PONIT } from '@/state/busEvents'
+import { AUTO_POINT, withQuery } from '@/state/routes'
 import {
   CHANGE_CUT_PONIT,
   COUNTRY_NAME,
@@ -102,7 +103,7 @@ export function rulesDiffer(a: object, b: object): boolean {
   return false
 }
 
-const storedText = (key: string): string => {
+const storedText = (key: typeof COUNTRY_NAME | typeof PLANT_NO): string => {
   const value = storage.getStorageSync(key)
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
@@ -249,7 +250,7 @@ export class CutPointSettings {
 
   /** "自动设截取点": this screen is replaced by the automatic one. */
   openAutoPoint(): void {
-    this.deps.redirectTo('/pages/cutPoint/autoPoint?type=' + this.deps.editType)
+    this.deps.redirectTo(withQuery(AUTO_POINT, { type: this.deps.editType }))
   }
 
   /** "保存". */

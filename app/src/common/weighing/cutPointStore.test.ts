@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage, storageFacility } from '@/platform/storage'
-import { createStorageDouble } from '@/platform/storage/double'
+import { createStorageDouble, foreign } from '@/platform/storage/double'
 import { UPDATE_CUT_POINT_INFO } from '@/state/storageKeys'
 import { completeRule, DEFAULT_CUT_POINT_RULE, type CutPointRule } from './cutPointRule'
 import { readStoredRule, storeRule } from './cutPointStore'
@@ -57,7 +57,7 @@ describe('the stored rule', () => {
     ['none', '', null],
     ['a list', [1, 2], null],
   ])('reads %s completed', (_case, stored, read) => {
-    storage.setStorageSync(UPDATE_CUT_POINT_INFO, stored)
+    storage.setStorageSync(UPDATE_CUT_POINT_INFO, foreign(stored))
     expect(readStoredRule()).toEqual(read)
   })
 })

@@ -12,7 +12,7 @@ import { completeRule, type CutPointRule, type FullRule } from './cutPointRule'
 export function readStoredRule(): FullRule | null {
   const stored = storage.getStorageSync(UPDATE_CUT_POINT_INFO)
   return stored && typeof stored === 'object' && !Array.isArray(stored)
-    ? completeRule(stored as Partial<CutPointRule>)
+    ? completeRule(stored)
     : null
 }
 

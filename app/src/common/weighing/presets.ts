@@ -7,6 +7,7 @@ import { CODES, type UncheckedEnvelope } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PRESET_POINT_LIST } from '@/state/storageKeys'
+import type { FullRule } from './cutPointRule'
 
 export const OFFLINE_PRESET_MESSAGE = '抱歉，离线抄码模式下无法使用预设点功能。'
 export const DELETE_PRESET_PROMPT = Object.freeze({
@@ -102,5 +103,12 @@ export class PresetChooser {
     this.list = this.list.filter((item) => item !== preset)
     storage.setStorageSync(PRESET_POINT_LIST, [...this.list])
     this.deleteIndex = -1
+  }
+}
+
+declare module '@/platform/storage/types' {
+  interface AppStorageValues {
+    /** The server's presets, or the rules saved as presets on this phone. */
+    [PRESET_POINT_LIST]: (Preset | { name: string; data: FullRule })[]
   }
 }

@@ -2,6 +2,7 @@
  * The keypad's key rules, framework-free: what one key does to the typed
  * value, when typing confirms by itself, and how a confirmed weight shrinks.
  */
+import { TOOL_SET } from '@/state/storageKeys'
 import { roundDecimalText, shortestPlainText } from '@/common/weighing/decimalText'
 
 export const DELETE_KEY = 'delete'
@@ -131,4 +132,10 @@ export function toolIndexes(stored: unknown): ToolIndexes {
 
 export function storedToolSet({ numLessIndex, autoConfirmIndex }: ToolIndexes): StoredToolSet {
   return { numberAutoLessen: numLessIndex + 1, numberAutoConfirm: autoConfirmIndex + 1 }
+}
+
+declare module '@/platform/storage/types' {
+  interface AppStorageValues {
+    [TOOL_SET]: StoredToolSet
+  }
 }

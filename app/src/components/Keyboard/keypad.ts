@@ -3,7 +3,15 @@
  * closing and the tool panel. The component draws this state and forwards
  * taps; what the keypad tells others goes through the injected host.
  */
-import { ADD_WEIGHT, CLOSE_EDIT, SET_EDIT_WEIGHT } from '@/state/busEvents'
+import {
+  ADD_WEIGHT,
+  CLOSE_EDIT,
+  SET_EDIT_WEIGHT,
+  type BusEvents,
+  type CloseEditPayload,
+  type KeyBoardData,
+  type OpeningRecord,
+} from '@/state/busEvents'
 import {
   applyKey,
   isConfirmable,
@@ -15,19 +23,7 @@ import {
 export const MANUAL_TAB = '手动录入'
 export const EMPTY_WEIGHT_MESSAGE = '请先输入重量'
 
-export interface KeyBoardData {
-  type: string
-  defaultVal: string
-  limitMin: number
-  limitMax: number
-  props: string
-  placeholder: string
-  isEdit: boolean
-  itemIndex?: number
-  changeVal?: unknown
-  bottom?: unknown
-  [field: string]: unknown
-}
+export type { CloseEditPayload, KeyBoardData, OpeningRecord } from '@/state/busEvents'
 
 export const initialKeyBoardData = (): KeyBoardData => ({
   type: '',
@@ -39,22 +35,14 @@ export const initialKeyBoardData = (): KeyBoardData => ({
   isEdit: false,
 })
 
-/** What openers hand over; the value may come as a number (the settings screen's fields). */
-export type OpeningRecord = Partial<Omit<KeyBoardData, 'defaultVal'>> & {
-  defaultVal?: string | number | null
-}
-
-export interface CloseEditPayload {
-  value: string
-  isSave: boolean
-  lastShow: boolean
-}
+/** What the keypad sends on the bus. */
+type KeypadEvent = typeof ADD_WEIGHT | typeof CLOSE_EDIT | typeof SET_EDIT_WEIGHT
 
 export type HostReport = 'changeValue' | 'confirm' | 'close'
 
 export interface KeypadHost {
   /** Sends on the app-wide bus. */
-  emit(event: string, payload: unknown): void
+  emit<K extends KeypadEvent>(event: K, ...args: BusEvents[K]): void
   /** Field mode: tells the host screen (not the bus). */
   report(kind: HostReport, record: KeyBoardData): void
   toast(text: string): void

@@ -10,7 +10,7 @@
  */
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
-import { PRIVACY_ACTION } from '@/state/busEvents'
+import { PRIVACY_ACTION, type PrivacyActionPayload } from '@/state/busEvents'
 import { IS_AGREE_PRIVACY, SHOW_AGREE } from '@/state/storageKeys'
 
 export type PrivacyView = 'privacyTip' | 'privacyTipUser' | 'privacyTipPrivacy'
@@ -20,9 +20,7 @@ export const PRIVACY_ACCEPT = 4
 export const PRIVACY_CLOSE_POLICY = 5
 export const PRIVACY_CLOSE_AGREEMENT = 6
 
-export interface PrivacyActionPayload {
-  type: number
-}
+export type { PrivacyActionPayload } from '@/state/busEvents'
 
 export interface ConsentViewsState {
   visible: Record<PrivacyView, boolean>
@@ -92,8 +90,7 @@ export function createConsentHost(
   state: ConsentViewsState,
   exitApp: () => boolean = () => false,
 ): ConsentHost {
-  const listener = (...args: unknown[]) => {
-    const type = (args[0] as Partial<PrivacyActionPayload> | undefined)?.type
+  const listener = ({ type }: PrivacyActionPayload) => {
     switch (type) {
       case PRIVACY_REFUSE:
         hideView(state, 'privacyTip', 200)

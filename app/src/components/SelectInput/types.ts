@@ -1,8 +1,9 @@
+import type { TextKey } from '@/state/storageKeys'
 import type { TextFieldEmits, TextFieldProps } from '../CustomInput/types'
 
 export interface SelectInputProps extends TextFieldProps {
   /** Storage key of the history list offered under the field. */
-  storageType?: string
+  storageType?: TextKey
 }
 
 export type SelectInputEmits = TextFieldEmits

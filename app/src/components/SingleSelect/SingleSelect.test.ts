@@ -5,7 +5,7 @@ import type { DictionarySource } from '@/common/services/dictionaries'
 import { storage, storageFacility } from '@/platform/storage'
 import { uiFacility } from '@/platform/ui'
 import type { UiDouble } from '@/platform/ui/double'
-import { CATEGORY_STORAGE, UNIT_STORAGE } from '@/state/storageKeys'
+import { CATEGORY_STORAGE, UNIT_STORAGE, type TextKey } from '@/state/storageKeys'
 import { dictionarySourceKey } from '../dictionarySource'
 import SingleSelect from './SingleSelect.vue'
 
@@ -22,7 +22,7 @@ describe('SingleSelect', () => {
     uiFacility.reset()
   })
 
-  it.each([
+  it.each<[string, TextKey, string[], string]>([
     ['unit', UNIT_STORAGE, ['kg', 'g', '斤', '两', '磅'], '单位选择'],
     ['category', CATEGORY_STORAGE, ['牛', '猪/羊/禽', '水产/果蔬', '其他'], '大类选择'],
   ])(

@@ -9,6 +9,7 @@ import {
   PRODUCT_NAME_STORAGE,
   REPEAT_TASK,
   TASK_STORAGE,
+  type TextKey,
 } from '@/state/storageKeys'
 import {
   FORM_MESSAGES,
@@ -23,7 +24,7 @@ import {
   type TaskHeader,
 } from './formRules'
 
-const list = (key: string) =>
+const list = (key: TextKey) =>
   JSON.parse((storage.getStorageSync(key) as string) || '[]') as string[]
 const header = (fields: Partial<TaskHeader>): TaskHeader => ({
   ...newTaskHeader(),

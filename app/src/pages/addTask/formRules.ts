@@ -135,7 +135,7 @@ function parseHeader(text: unknown): TaskHeader | null {
 }
 
 /** A stored value as the header object it holds (the scan screen may store either form). */
-function storedHeader(key: string): TaskHeader | null {
+function storedHeader(key: typeof REPEAT_TASK | typeof TASK_STORAGE): TaskHeader | null {
   const value = storage.getStorageSync(key)
   if (value && typeof value === 'object') return value as TaskHeader
   return parseHeader(value)

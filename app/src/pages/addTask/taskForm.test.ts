@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage, storageFacility } from '@/platform/storage'
+import { foreign } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import type { UiDouble } from '@/platform/ui/double'
 import { GPS_ADDRESS_DTO, PREVIEW_IMGS, TASK_STORAGE } from '@/state/storageKeys'
@@ -126,7 +127,7 @@ describe('task form', () => {
     ],
   ])('with %s under the location, a new task still goes on', async (_name, stored, sent) => {
     const f = fake()
-    if (stored !== undefined) storage.setStorageSync(GPS_ADDRESS_DTO, stored)
+    if (stored !== undefined) storage.setStorageSync(GPS_ADDRESS_DTO, foreign(stored))
     const form = createTaskForm(f)
     await form.load({ editType: 'online' })
     Object.assign(form.state.formData, { companyName: '冻品公司', goodsName: '牛腩' })

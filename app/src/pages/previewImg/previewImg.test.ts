@@ -9,6 +9,7 @@ import { storageFacility } from '@/platform/storage'
 import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble } from '@/platform/ui/double'
+import { DELETE_IMG } from '@/state/busEvents'
 import { mountPage } from '../../../test/mountPage'
 import PreviewImg from './previewImg.vue'
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   uiFacility.install(createUiDouble())
   const bus = busFacility.install(createEmitter())
   deleted = []
-  bus.on('deleteImg', (index) => deleted.push(index))
+  bus.on(DELETE_IMG, (index) => deleted.push(index))
 })
 
 describe('image preview page', () => {

@@ -20,7 +20,10 @@ import {
   HIDE_KEY_BOARD,
   NO_TOOLS,
   REMOVE_SCAN_LIST,
+  type CloseEditPayload,
+  type ListMode,
 } from '@/state/busEvents'
+import { ADD_TASK, CUT_POINT, TASK_DETAILS, withQuery } from '@/state/routes'
 import { CHANGE_CUT_PONIT, PRESET_NAME, SET_CUT_POINT_TITLE } from '@/state/storageKeys'
 import type { CutPointRule } from '@/common/weighing/cutPointRule'
 import { readStoredRule, storeRule } from '@/common/weighing/cutPointStore'
@@ -29,7 +32,6 @@ import { ScanSave, type ScanSaveDeps, type TaskData } from '@/common/capture/sca
 
 export const TABS = ['扫码枪扫码', '相机扫码', '手动录入', '截取设置'] as const
 export type TabText = (typeof TABS)[number]
-export type ListMode = 'scan-list' | 'camera-list' | 'hand-list' | 'no-list'
 
 export const DEFAULT_RULE_TITLE = '[当前截取设置]'
 export const SAVE_BUTTON_TEXT = '保存     '
@@ -49,7 +51,8 @@ export interface ScanRoute {
   unitName?: string
 }
 
-export interface KeypadOpening {
+// a type alias, so it fits the keypad's open record (which takes any field)
+export type KeypadOpening = {
   type: 'decimal'
   defaultVal: string
   changeVal: boolean
@@ -60,11 +63,7 @@ export interface KeypadOpening {
   isEdit: boolean
 }
 
-export interface CloseEditPayload {
-  value: string
-  isSave: boolean
-  lastShow: boolean
-}
+export type { CloseEditPayload, ListMode } from '@/state/busEvents'
 
 export interface ScanScreenDeps {
   isConnected: () => boolean
@@ -313,12 +312,9 @@ export class ScanScreen {
   }
 
   private subscribe(): void {
-    bus.on(CHANGE_WEIGHT, (item) => {
-      const { weight, index } = item as { weight: string | number; index: number }
-      this.list.changeScanList(weight, index)
-    })
-    bus.on(ADD_WEIGHT, (weight) => this.list.addWeight(weight as number | string))
-    bus.on(REMOVE_SCAN_LIST, (index) => this.list.deleteItem(index as number))
+    bus.on(CHANGE_WEIGHT, ({ weight, index }) => this.list.changeScanList(weight, index))
+    bus.on(ADD_WEIGHT, (weight) => this.list.addWeight(weight))
+    bus.on(REMOVE_SCAN_LIST, (index) => this.list.deleteItem(index))
     bus.on(HAND_HIDE, () => {
       this.currentTabText = '手动录入'
       this.changed()
@@ -326,7 +322,7 @@ export class ScanScreen {
     bus.on(G_HANDLE_SCAN_RAW_VAL, (raw) => {
       if (this.isScanPage) this.list.handleScanRawVal(String(raw ?? ''), false)
     })
-    bus.on(CLOSE_EDIT, (payload) => this.endCellEdit(payload as CloseEditPayload))
+    bus.on(CLOSE_EDIT, (payload) => this.endCellEdit(payload))
   }
 
   // ---- tabs and keypad ----
@@ -345,7 +341,7 @@ export class ScanScreen {
     if (tab === '截取设置') {
       bus.emit(CLOSE_EDIT, { value: '', isSave: false, lastShow: false })
       this.isScanPage = false
-      this.deps.navigateTo(`/pages/cutPoint/cutPoint?type=${this.editType}`)
+      this.deps.navigateTo(withQuery(CUT_POINT, { type: this.editType }))
       return this.changed()
     }
     if (tab === '扫码枪扫码') this.setListMode('scan-list')
@@ -471,9 +467,11 @@ export class ScanScreen {
 
   leave(): void {
     if (this.taskId) {
-      this.deps.redirectTo(`/pages/task/details?taskId=${this.taskId}&editType=${this.editType}`)
+      this.deps.redirectTo(
+        withQuery(TASK_DETAILS, { taskId: this.taskId, editType: this.editType }),
+      )
     } else {
-      this.deps.redirectTo(`/pages/addTask/addTask?save=1&editType=${this.editType}`)
+      this.deps.redirectTo(withQuery(ADD_TASK, { save: 1, editType: this.editType }))
     }
   }
 

@@ -1,5 +1,6 @@
 /** The home list's side menu: its entries, where they lead, and signing out. */
 import { OFFLINE_ENTRY_FROM_TASK, OFFLINE_SOURCE_TASK } from '@/common/accounts/routes'
+import { SHARE_SITE_TYPE } from '@/pages/webView/webViewAddress'
 import { storage } from '@/platform/storage'
 import * as R from '@/state/routes'
 import { OFFLINE_SOURCE, REFRESH_TOKEN, SESSION_KEY, SQL_CREATOR } from '@/state/storageKeys'
@@ -21,7 +22,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   {
     label: '联系客服',
     action: 'navigate',
-    url: `${R.WEB_VIEW}?url=${encodeURIComponent('/pages/activity/kf')}&type=2`,
+    url: R.withQuery(R.WEB_VIEW, { url: R.SHARE_SITE_CUSTOMER_SERVICE, type: SHARE_SITE_TYPE }),
   },
   { label: '账号设置', action: 'navigate', url: R.ACCOUNT_SETTING, onlineOnly: true },
   { label: '系统设置', action: 'navigate', url: R.SETTING },
@@ -52,6 +53,7 @@ export interface SignOutDeps {
 export async function signOut(deps: SignOutDeps): Promise<void> {
   deps.update_session_key('')
   deps.update_refresh_token('')
-  for (const key of [SESSION_KEY, REFRESH_TOKEN, SQL_CREATOR]) storage.removeStorageSync(key)
+  for (const key of [SESSION_KEY, REFRESH_TOKEN, SQL_CREATOR] as const)
+    storage.removeStorageSync(key)
   await deps.reLaunch(R.LOGIN)
 }

@@ -243,7 +243,7 @@ export function createTaskDetails(
     state.dialogVisable = false
   }
 
-  function deletedThen(list: string): void {
+  function deletedThen(list: typeof TASK_LIST | typeof OFFLINE_TASK_LIST): void {
     ui.showToast({ title: DETAIL_TEXT.deleted, icon: 'none', duration: DELETED_TOAST_MS })
     later(() => deps.reLaunch(withQuery(list, { isLoad: 1 })), DELETED_TOAST_MS)
   }

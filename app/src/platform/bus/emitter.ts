@@ -1,15 +1,15 @@
-import type { BusListener, BusPlatform } from './types'
+import type { BusListener, Emitter, EventMap } from './types'
 
-export function createEmitter(): BusPlatform {
+export function createEmitter<E extends EventMap<E> = Record<string, unknown[]>>(): Emitter<E> {
   const listeners = new Map<string, BusListener[]>()
-  const bus: BusPlatform = {
+  const bus: Emitter<E> = {
     on(event, listener) {
       const list = listeners.get(event)
-      if (list) list.push(listener)
-      else listeners.set(event, [listener])
+      if (list) list.push(listener as BusListener)
+      else listeners.set(event, [listener as BusListener])
     },
     once(event, listener) {
-      const wrapper: BusListener = (...args) => {
+      const wrapper = (...args: E[typeof event]) => {
         bus.off(event, wrapper)
         listener(...args)
       }
@@ -19,7 +19,7 @@ export function createEmitter(): BusPlatform {
       if (!listener) return void listeners.delete(event)
       const list = listeners.get(event)
       if (!list) return
-      const i = list.indexOf(listener)
+      const i = list.indexOf(listener as BusListener)
       if (i >= 0) list.splice(i, 1)
       if (list.length === 0) listeners.delete(event)
     },

@@ -7,7 +7,7 @@ function decodePart(text: string): string {
   }
 }
 
-/** Splits "/pages/x/y?a=1&b=two" into the route (with a leading slash) and its query texts. */
+/** Splits a page URL ("/area/page?a=1&b=two") into the route (with a leading slash) and its query texts. */
 export function parsePageUrl(url: string): { route: string; query: Record<string, string> } {
   const at = url.indexOf('?')
   const path = at < 0 ? url : url.slice(0, at)
