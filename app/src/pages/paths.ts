@@ -10,10 +10,4 @@ export const RECORD = R.RECORD
 export const RECORD_TASK_LIST = R.RECORD_TASK_LIST
 export const PREVIEW_IMG = R.PREVIEW_IMG
 
-/** A route with its query, values as texts (null and undefined left out). */
-export function withQuery(route: string, query: Record<string, unknown>): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${route}?${parts.join('&')}` : route
-}
+export { withQuery } from '@/platform/nav/url'

@@ -1,4 +1,5 @@
 /** Registration with an SMS code, then the automatic sign-in. */
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
@@ -6,7 +7,6 @@ import { checkRegistration } from './forms'
 import { failureText, showMessage, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId } from './services'
-import { withQuery } from './services'
 import { requestSignIn, tokensOf } from './signIn'
 import { checkSmsCode } from './smsCode'
 import { HOME_ROUTE } from './routes'
@@ -69,12 +69,12 @@ export function createRegisterScreen(
       form.loginPwd = encodeURIComponent(cipher)
       if (inFlight) return
       inFlight = true
-      const path = withQuery('/auth/register', [
-        ['mobileNo', form.mobileNo],
-        ['loginPwd', cipher],
-        ['registerSource', REGISTER_SOURCE],
-        ['smsCode', form.code],
-      ])
+      const path = withQuery('/auth/register', {
+        mobileNo: form.mobileNo,
+        loginPwd: cipher,
+        registerSource: REGISTER_SOURCE,
+        smsCode: form.code,
+      })
       // The plain password never leaves the phone: the body carries only its cipher.
       const body = {
         mobileNo: form.mobileNo,

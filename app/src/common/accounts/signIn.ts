@@ -1,4 +1,5 @@
 /** Signing in with a mobile number and password (the sign-in screen and after registration). */
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { LOCK_STATUS, LOGIN_PHONE, OFFLINE_SOURCE, SQL_CREATOR } from '@/state/storageKeys'
@@ -7,7 +8,6 @@ import { checkSignIn } from './forms'
 import { showMessage, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId, Envelope, TokenResult, UacClient } from './services'
-import { withQuery } from './services'
 import { HOME_ROUTE, OFFLINE_ENTRY_FROM_LOGIN, OFFLINE_SOURCE_LOGIN } from './routes'
 
 export const SIGNING_IN = '正在登录..'
@@ -19,10 +19,7 @@ export function requestSignIn(
   cipher: string,
   clientId: ClientId,
 ): Promise<Envelope> {
-  const path = withQuery('/auth/form', [
-    ['username', username],
-    ['password', cipher],
-  ])
+  const path = withQuery('/auth/form', { username, password: cipher })
   return uac.UacFlyPost(path, undefined, false, clientId)
 }
 

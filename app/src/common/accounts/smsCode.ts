@@ -1,6 +1,6 @@
 /** The SMS code request shared by registration, recovery and the identity check. */
+import { withQuery } from '@/platform/nav/url'
 import type { ClientId, Envelope, UacClient } from './services'
-import { withQuery } from './services'
 
 export const COUNTDOWN_START = 60
 
@@ -10,12 +10,7 @@ export function requestSmsCode(
   mobile: string,
   clientId: ClientId,
 ): Promise<Envelope> {
-  return uac.UacFlyPost(
-    withQuery('/auth/code/sms', [['mobile', mobile]]),
-    { mobile },
-    false,
-    clientId,
-  )
+  return uac.UacFlyPost(withQuery('/auth/code/sms', { mobile }), { mobile }, false, clientId)
 }
 
 /**
@@ -29,7 +24,7 @@ export async function checkSmsCode(
 ): Promise<Envelope | undefined> {
   try {
     return await uac.UacFlyGet(
-      withQuery('/auth/code/sms', [['smsCode', smsCode]]),
+      withQuery('/auth/code/sms', { smsCode }),
       undefined,
       'GET',
       false,

@@ -3,7 +3,7 @@
  * reopen an unsaved scan found in the local database. "恢复" opens the scan
  * screen of that task with the list handed over here; "放弃" drops the draft.
  */
-import { pageUrl } from '@/platform/nav/url'
+import { withQuery } from '@/platform/nav/url'
 import type { ModalAnswer, ModalOptions } from '@/platform/ui/types'
 import { SCAN } from '@/state/routes'
 import { draftPromptText, findDraft, type DraftBackend, type DraftMeta } from './scanDraft'
@@ -37,7 +37,7 @@ export function scanUrlFor(meta: DraftMeta): string {
         editType: meta.editType,
       }
     : { goodsName: meta.goodsName, editType: meta.editType }
-  return pageUrl(SCAN, query)
+  return withQuery(SCAN, query)
 }
 
 /** Asks about the creator's draft, at most once per app start. */

@@ -1,4 +1,5 @@
 /** The home list's side menu: its entries, where they lead, and signing out. */
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import * as R from '@/state/routes'
 import { OFFLINE_SOURCE, REFRESH_TOKEN, SESSION_KEY, SQL_CREATOR } from '@/state/storageKeys'
@@ -20,7 +21,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   {
     label: '联系客服',
     action: 'navigate',
-    url: `${R.WEB_VIEW}?url=${encodeURIComponent('/pages/activity/kf')}&type=2`,
+    url: withQuery(R.WEB_VIEW, { url: '/pages/activity/kf', type: 2 }),
   },
   { label: '账号设置', action: 'navigate', url: R.ACCOUNT_SETTING, onlineOnly: true },
   { label: '系统设置', action: 'navigate', url: R.SETTING },

@@ -3,6 +3,7 @@
  * the weight forms. Shared by the home list and the offline list.
  */
 import { emptyName as screenEmptyName, formatTime } from '@/common/screens/screenMethods'
+import { threeDecimals } from '@/utils/threeDecimals'
 
 export interface TaskRow {
   id: string | number
@@ -43,13 +44,7 @@ export function positiveOrDash(value: unknown): string {
 /** The weight with three decimals and its unit, or "-". */
 export function weightText(row: TaskRow): string {
   const weight = positiveOrDash(row.totalWeight)
-  return weight === NO_VALUE ? NO_VALUE : String(threeDecimals(weight)) + (row.unitName ?? '')
-}
-
-/** A weight above 0 as text with exactly three decimals; anything else stays as it came. */
-export function threeDecimals(value: unknown): unknown {
-  const number = Number(value)
-  return value !== null && value !== '' && number > 0 ? number.toFixed(3) : value
+  return weight === NO_VALUE ? NO_VALUE : threeDecimals(weight) + (row.unitName ?? '')
 }
 
 /** The four labelled values under a row's heading. */
