@@ -4,7 +4,7 @@
  * whose request failed in transport until another number is typed.
  */
 import { checkCodeRequest } from './forms'
-import { failureText, showMessage, showServerMessage } from './messages'
+import { failureText, passes, showMessage, showServerMessage } from './messages'
 import type { ClientId, UacClient } from './services'
 import { COUNTDOWN_START, requestSmsCode } from './smsCode'
 
@@ -68,11 +68,7 @@ export function createCodeRequestControl(
     state,
     async tap(mobile) {
       if (state.counting || isCodeRequestInert(state, mobile)) return
-      const check = checkCodeRequest(mobile)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkCodeRequest(mobile))) return
       try {
         const answer = await requestSmsCode(uac, mobile, clientId())
         if (answer.code === 200) {

@@ -4,11 +4,11 @@ import { storage } from '@/platform/storage'
 import { SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
 import { checkRegistration } from './forms'
-import { failureText, showMessage, showServerMessage } from './messages'
+import { failureText, passes, showMessage, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId } from './services'
 import { requestSignIn, tokensOf } from './signIn'
-import { checkSmsCode } from './smsCode'
+import { smsCodeAccepted } from './smsCode'
 import { HOME_ROUTE } from './routes'
 
 export const REGISTER_SOURCE = 'APP'
@@ -56,14 +56,8 @@ export function createRegisterScreen(
 
   return {
     async submit(form, agreed) {
-      const check = checkRegistration({ ...form, agreed })
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
-      const codeAnswer = await checkSmsCode(services.uac, form.code, clientId)
-      if (!codeAnswer) return
-      if (codeAnswer.code !== 200) return showServerMessage(codeAnswer)
+      if (!passes(checkRegistration({ ...form, agreed }))) return
+      if (!(await smsCodeAccepted(services.uac, form.code, clientId))) return
 
       const cipher = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
       form.loginPwd = encodeURIComponent(cipher)

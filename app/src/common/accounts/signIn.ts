@@ -5,7 +5,7 @@ import { ui } from '@/platform/ui'
 import { LOCK_STATUS, LOGIN_PHONE, OFFLINE_SOURCE, SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
 import { checkSignIn } from './forms'
-import { showMessage, showServerMessage } from './messages'
+import { passes, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId, Envelope, TokenResult, UacClient } from './services'
 import { HOME_ROUTE, OFFLINE_ENTRY_FROM_LOGIN, OFFLINE_SOURCE_LOGIN } from './routes'
@@ -50,11 +50,7 @@ export function createSignInScreen(services: AccountServices): SignInScreen {
 
   return {
     async submit(form) {
-      const check = checkSignIn(form.phoneNum, form.password)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkSignIn(form.phoneNum, form.password))) return
       const cipher = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
       form.loginPwd = encodeURIComponent(cipher)
       if (inFlight) return

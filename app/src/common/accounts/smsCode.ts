@@ -1,5 +1,6 @@
 /** The SMS code request shared by registration, recovery and the identity check. */
 import { withQuery } from '@/platform/nav/url'
+import { showServerMessage } from './messages'
 import type { ClientId, Envelope, UacClient } from './services'
 
 export const COUNTDOWN_START = 60
@@ -17,7 +18,7 @@ export function requestSmsCode(
  * GET /auth/code/sms with the typed code. Settles with undefined when the
  * request could not be made (the client has shown its toast).
  */
-export async function checkSmsCode(
+async function checkSmsCode(
   uac: UacClient,
   smsCode: string,
   clientId: ClientId,
@@ -33,4 +34,19 @@ export async function checkSmsCode(
   } catch {
     return undefined
   }
+}
+
+/**
+ * True when the server accepts the typed code; otherwise its refusal has been
+ * shown (or, when the request could not be made, the client's toast).
+ */
+export async function smsCodeAccepted(
+  uac: UacClient,
+  smsCode: string,
+  clientId: ClientId,
+): Promise<boolean> {
+  const answer = await checkSmsCode(uac, smsCode, clientId)
+  if (!answer) return false
+  if (answer.code !== 200) showServerMessage(answer)
+  return answer.code === 200
 }
