@@ -4,23 +4,20 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { httpFacility } from '@/platform/http'
-import { createHttpDouble, type HttpDouble } from '@/platform/http/double'
+import type { HttpDouble } from '@/platform/http/double'
 import { HttpFailure } from '@/platform/http/types'
 import { storageFacility } from '@/platform/storage'
-import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
-import { createUiDouble, type UiDouble } from '@/platform/ui/double'
+import type { UiDouble } from '@/platform/ui/double'
 import MobileCodeFields from './MobileCodeFields.vue'
 
-let http: HttpDouble
-let ui: UiDouble
+const http = () => httpFacility.current() as HttpDouble
+const lastToast = () => (uiFacility.current() as UiDouble).lastToast()
 
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  storageFacility.install(createStorageDouble())
-  http = httpFacility.install(createHttpDouble()) as HttpDouble
-  ui = uiFacility.install(createUiDouble()) as UiDouble
+  for (const facility of [storageFacility, httpFacility, uiFacility]) facility.reset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -66,13 +63,13 @@ describe('MobileCodeFields', () => {
     const { form, mobile, button } = mountInForm()
     await mobile().setValue('13800138000')
     expect(form.phoneNum).toBe('13800138000')
-    http.reply({ data: { code: 200, message: 'ok' } })
+    http().reply({ data: { code: 200, message: 'ok' } })
     await button().trigger('click')
     await flushPromises()
-    expect(http.requests).toHaveLength(1)
-    expect(http.requests[0].url).toContain('/auth/code/sms?mobile=13800138000')
-    expect(http.requests[0].header?.deviceId).toBe('4321')
-    expect(ui.lastToast()).toBe('发送成功')
+    expect(http().requests).toHaveLength(1)
+    expect(http().requests[0].url).toContain('/auth/code/sms?mobile=13800138000')
+    expect(http().requests[0].header?.deviceId).toBe('4321')
+    expect(lastToast()).toBe('发送成功')
     expect(mobile().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1000)
     expect(button().text()).toBe('59S后重新获取')
@@ -81,7 +78,7 @@ describe('MobileCodeFields', () => {
   it('goes pale for a number whose request failed in transport, until another is typed', async () => {
     const { mobile, button } = mountInForm()
     await mobile().setValue('13800138000')
-    http.reply(new HttpFailure('timeout'))
+    http().reply(new HttpFailure('timeout'))
     await button().trigger('click')
     await flushPromises()
     expect(button().attributes('aria-disabled')).toBe('true')
