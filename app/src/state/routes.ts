@@ -1,4 +1,6 @@
 /** Every route of the app, spelled as the screens navigate to them. */
+import { withQuery as addressWithQuery } from '@/platform/nav/url'
+
 export const TASK = '/pages/task/task'
 export const SCAN = '/pages/scan/scan'
 export const CUT_POINT = '/pages/cutPoint/cutPoint'
@@ -57,15 +59,12 @@ export type RouteQueries = {
   [UPGRADE_POPUP]: { local_storage_key: string }
 }
 
-/** A route with its query, values as texts (null and undefined left out). */
+/** A route with the query that route takes (the address rule: null and undefined left out). */
 export function withQuery<R extends keyof RouteQueries>(
   route: R,
   query: { [K in keyof RouteQueries[R]]: RouteQueries[R][K] | null },
 ): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${route}?${parts.join('&')}` : route
+  return addressWithQuery(route, query)
 }
 
 /** The page the app opens at. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { formatLocalTimestamp } from './date_now'
+import { formatTime } from './formatTime'
 import { isNull } from './isNull'
+import { threeDecimals } from './threeDecimals'
 import { uuid } from './uuid'
 
 describe('shared utilities', () => {
@@ -30,5 +32,28 @@ describe('shared utilities', () => {
 
   it('writes local time stamps zero-padded', () => {
     expect(formatLocalTimestamp(new Date(2024, 2, 9, 8, 5, 3))).toBe('2024-03-09 08:05:03')
+  })
+
+  it.each<[unknown, string, string]>([
+    ['2024-03-09 08:05:03', '2024-03-09 08:05', '2024-03-09 08:05'],
+    [null, '-', ''],
+    ['', '-', ''],
+    ['not a time', '-', ''],
+  ])('formatTime(%j) is %j, or %j where empty reads as nothing', (value, shown, bare) => {
+    expect([formatTime(value), formatTime(value, '')]).toEqual([shown, bare])
+  })
+
+  it.each<[unknown, unknown]>([
+    [12.5, '12.500'],
+    ['1.2', '1.200'],
+    ['0.0004', '0.000'],
+    [0, 0],
+    ['0.000', '0.000'],
+    [-3, -3],
+    ['', ''],
+    [null, null],
+    ['abc', 'abc'],
+  ])('threeDecimals(%j) is %j', (value, shown) => {
+    expect(threeDecimals(value)).toBe(shown)
   })
 })

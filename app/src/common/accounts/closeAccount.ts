@@ -1,11 +1,11 @@
 /** Account closing: the read countdown, the reason, and the identity check. */
 import { CODES } from 'contract'
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { CANCEL_REASON, LOGIN_PHONE } from '@/state/storageKeys'
 import { checkCloseReason, MSG } from './forms'
 import { failureText, showDefaultMessage, showMessage } from './messages'
 import type { AccountServices, ClientId } from './services'
-import { withQuery } from './services'
 import { AUTH_VALIDATE_ROUTE, LOGIN_ROUTE } from './routes'
 
 export const READ_SECONDS = 5
@@ -72,10 +72,7 @@ export async function confirmClose(
 ): Promise<void> {
   if (!smsCode) return showDefaultMessage(MSG.codeEmpty)
   const mobile = loginPhone()
-  const path = withQuery('/user/cancelUser', [
-    ['mobile', mobile],
-    ['smsCode', smsCode],
-  ])
+  const path = withQuery('/user/cancelUser', { mobile, smsCode })
   const reason = storage.getStorageSync(CANCEL_REASON)
   const body = { cancelReason: typeof reason === 'string' ? reason : '' }
   try {

@@ -5,7 +5,7 @@
  */
 import { CODES } from 'contract'
 import { checkCodeRequest } from './forms'
-import { failureText, showMessage, showServerMessage } from './messages'
+import { failureText, passes, showMessage, showServerMessage } from './messages'
 import type { ClientId, UacClient } from './services'
 import { COUNTDOWN_START, requestSmsCode } from './smsCode'
 
@@ -69,11 +69,7 @@ export function createCodeRequestControl(
     state,
     async tap(mobile) {
       if (state.counting || isCodeRequestInert(state, mobile)) return
-      const check = checkCodeRequest(mobile)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkCodeRequest(mobile))) return
       try {
         const answer = await requestSmsCode(uac, mobile, clientId())
         if (answer.code === CODES.ok) {

@@ -24,13 +24,14 @@ export function filterEmoji(text: string): string {
 export const EMOJI_FILTER_DELAY_MS = 10
 
 /**
- * Rewrites a field with its emoji removed, 10 ms after an input event, so the
- * input method has finished writing the text before it changes.
+ * Rewrites a field (anything held as `{ value }`, such as a form model) with
+ * its emoji removed, 10 ms after an input event, so the input method has
+ * finished writing the text before it changes.
  */
-export function filterEmojiLater(read: () => string, write: (text: string) => void): void {
+export function filterEmojiLater(field: { value: string }): void {
   setTimeout(() => {
-    const text = read()
+    const text = field.value
     const filtered = filterEmoji(text)
-    if (filtered !== text) write(filtered)
+    if (filtered !== text) field.value = filtered
   }, EMOJI_FILTER_DELAY_MS)
 }

@@ -1,5 +1,6 @@
 /** Toasts of the account screens and the text of a failed request. */
 import { ui } from '@/platform/ui'
+import type { FormCheck } from './forms'
 
 /** A screen check's notice: no icon, 3 s unless told. */
 export function showMessage(text: string, duration = 3000): void {
@@ -25,4 +26,11 @@ export function failureText(failure: unknown): string {
 /** A refusal's message; nothing when the server gave none. */
 export function showServerMessage(answer: { message?: string }, duration = 3000): void {
   if (answer.message) showMessage(answer.message, duration)
+}
+
+/** True when a form check passed; otherwise its message, when it has one, is shown. */
+export function passes(check: FormCheck): boolean {
+  if (check.ok) return true
+  if (check.message) showMessage(check.message)
+  return false
 }

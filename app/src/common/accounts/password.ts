@@ -4,10 +4,10 @@ import { storage } from '@/platform/storage'
 import { REFRESH_TOKEN, SESSION_KEY } from '@/state/storageKeys'
 import conf from '@/state/conf'
 import { checkPasswordChange, checkPasswordReset } from './forms'
-import { failureText, showMessage, showServerMessage } from './messages'
+import { failureText, passes, showMessage, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId } from './services'
-import { checkSmsCode } from './smsCode'
+import { smsCodeAccepted } from './smsCode'
 import { LOGIN_AFTER_CHANGE_ROUTE, LOGIN_ROUTE } from './routes'
 
 export const RESET_DONE = '重置密码成功，请登录'
@@ -32,14 +32,8 @@ export async function resetPassword(
   clientId: ClientId,
   form: ResetForm,
 ): Promise<void> {
-  const check = checkPasswordReset(form)
-  if (!check.ok) {
-    if (check.message) showMessage(check.message)
-    return
-  }
-  const codeAnswer = await checkSmsCode(services.uac, form.code, clientId)
-  if (!codeAnswer) return
-  if (codeAnswer.code !== CODES.ok) return showServerMessage(codeAnswer)
+  if (!passes(checkPasswordReset(form))) return
+  if (!(await smsCodeAccepted(services.uac, form.code, clientId))) return
 
   form.loginPwd = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
   const body = { mobileNo: form.phoneNum, newPassword: form.loginPwd, smsCode: form.code }
@@ -67,11 +61,7 @@ export function createChangePasswordScreen(services: AccountServices): ChangePas
   let inFlight = false
   return {
     async submit(form) {
-      const check = checkPasswordChange(form)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkPasswordChange(form))) return
       const body = {
         newPassword: encrypt(form.newPassword, conf.PASSWORD_CIPHER_KEY),
         oldPassword: encrypt(form.oldpassword, conf.PASSWORD_CIPHER_KEY),

@@ -1,15 +1,15 @@
 /** Registration with an SMS code, then the automatic sign-in. */
 import { CODES } from 'contract'
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
 import { checkRegistration } from './forms'
-import { failureText, showMessage, showServerMessage } from './messages'
+import { failureText, passes, showMessage, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId } from './services'
-import { withQuery } from './services'
 import { requestSignIn, tokensOf } from './signIn'
-import { checkSmsCode } from './smsCode'
+import { smsCodeAccepted } from './smsCode'
 import { HOME_ROUTE } from './routes'
 
 export const REGISTER_SOURCE = 'APP'
@@ -57,25 +57,19 @@ export function createRegisterScreen(
 
   return {
     async submit(form, agreed) {
-      const check = checkRegistration({ ...form, agreed })
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
-      const codeAnswer = await checkSmsCode(services.uac, form.code, clientId)
-      if (!codeAnswer) return
-      if (codeAnswer.code !== CODES.ok) return showServerMessage(codeAnswer)
+      if (!passes(checkRegistration({ ...form, agreed }))) return
+      if (!(await smsCodeAccepted(services.uac, form.code, clientId))) return
 
       const cipher = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
       form.loginPwd = encodeURIComponent(cipher)
       if (inFlight) return
       inFlight = true
-      const path = withQuery('/auth/register', [
-        ['mobileNo', form.mobileNo],
-        ['loginPwd', cipher],
-        ['registerSource', REGISTER_SOURCE],
-        ['smsCode', form.code],
-      ])
+      const path = withQuery('/auth/register', {
+        mobileNo: form.mobileNo,
+        loginPwd: cipher,
+        registerSource: REGISTER_SOURCE,
+        smsCode: form.code,
+      })
       // The plain password never leaves the phone: the body carries only its cipher.
       const body = {
         mobileNo: form.mobileNo,

@@ -48,8 +48,3 @@ export interface AccountServices {
   /** POST /sys/userLog with the device's model and system version; not awaited. */
   reportDevice(): void
 }
-
-/** Builds "path?k=v&k=v" with each value URI-component encoded, keys in the given order. */
-export function withQuery(path: string, query: [string, string][]): string {
-  return `${path}?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
-}

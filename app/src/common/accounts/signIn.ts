@@ -1,14 +1,14 @@
 /** Signing in with a mobile number and password (the sign-in screen and after registration). */
 import { CODES } from 'contract'
+import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { LOCK_STATUS, LOGIN_PHONE, OFFLINE_SOURCE, SQL_CREATOR } from '@/state/storageKeys'
 import conf from '@/state/conf'
 import { checkSignIn } from './forms'
-import { showMessage, showServerMessage } from './messages'
+import { passes, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId, Envelope, TokenResult, UacClient } from './services'
-import { withQuery } from './services'
 import { HOME_ROUTE, OFFLINE_ENTRY_FROM_LOGIN, OFFLINE_SOURCE_LOGIN } from './routes'
 
 export const SIGNING_IN = '正在登录..'
@@ -20,10 +20,7 @@ export function requestSignIn(
   cipher: string,
   clientId: ClientId,
 ): Promise<Envelope> {
-  const path = withQuery('/auth/form', [
-    ['username', username],
-    ['password', cipher],
-  ])
+  const path = withQuery('/auth/form', { username, password: cipher })
   return uac.UacFlyPost(path, undefined, false, clientId)
 }
 
@@ -54,11 +51,7 @@ export function createSignInScreen(services: AccountServices): SignInScreen {
 
   return {
     async submit(form) {
-      const check = checkSignIn(form.phoneNum, form.password)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkSignIn(form.phoneNum, form.password))) return
       const cipher = encrypt(form.password, conf.PASSWORD_CIPHER_KEY)
       form.loginPwd = encodeURIComponent(cipher)
       if (inFlight) return

@@ -1,6 +1,8 @@
 /** The SMS code request shared by registration, recovery and the identity check. */
+import { CODES } from 'contract'
+import { withQuery } from '@/platform/nav/url'
+import { showServerMessage } from './messages'
 import type { ClientId, Envelope, UacClient } from './services'
-import { withQuery } from './services'
 
 export const COUNTDOWN_START = 60
 
@@ -10,26 +12,21 @@ export function requestSmsCode(
   mobile: string,
   clientId: ClientId,
 ): Promise<Envelope> {
-  return uac.UacFlyPost(
-    withQuery('/auth/code/sms', [['mobile', mobile]]),
-    { mobile },
-    false,
-    clientId,
-  )
+  return uac.UacFlyPost(withQuery('/auth/code/sms', { mobile }), { mobile }, false, clientId)
 }
 
 /**
  * GET /auth/code/sms with the typed code. Settles with undefined when the
  * request could not be made (the client has shown its toast).
  */
-export async function checkSmsCode(
+async function checkSmsCode(
   uac: UacClient,
   smsCode: string,
   clientId: ClientId,
 ): Promise<Envelope | undefined> {
   try {
     return await uac.UacFlyGet(
-      withQuery('/auth/code/sms', [['smsCode', smsCode]]),
+      withQuery('/auth/code/sms', { smsCode }),
       undefined,
       'GET',
       false,
@@ -38,4 +35,19 @@ export async function checkSmsCode(
   } catch {
     return undefined
   }
+}
+
+/**
+ * True when the server accepts the typed code; otherwise its refusal has been
+ * shown (or, when the request could not be made, the client's toast).
+ */
+export async function smsCodeAccepted(
+  uac: UacClient,
+  smsCode: string,
+  clientId: ClientId,
+): Promise<boolean> {
+  const answer = await checkSmsCode(uac, smsCode, clientId)
+  if (!answer) return false
+  if (answer.code !== CODES.ok) showServerMessage(answer)
+  return answer.code === CODES.ok
 }

@@ -3,9 +3,8 @@
  * reopen an unsaved scan found in the local database. "恢复" opens the scan
  * screen of that task with the list handed over here; "放弃" drops the draft.
  */
-import { pageUrl } from '@/platform/nav/url'
 import type { ModalAnswer, ModalOptions } from '@/platform/ui/types'
-import { SCAN } from '@/state/routes'
+import { SCAN, withQuery } from '@/state/routes'
 import { draftPromptText, findDraft, type DraftBackend, type DraftMeta } from './scanDraft'
 import type { ScanRecord } from '../weighing/scanList'
 
@@ -29,15 +28,17 @@ let offered: Promise<unknown> = Promise.resolve()
 
 /** The scan screen's route for the draft's task, as the screens that open it build it. */
 export function scanUrlFor(meta: DraftMeta): string {
-  const query: Record<string, string> = meta.taskId
-    ? {
-        taskId: meta.taskId,
-        unitName: meta.unitName,
-        goodsName: meta.goodsName,
-        editType: meta.editType,
-      }
-    : { goodsName: meta.goodsName, editType: meta.editType }
-  return pageUrl(SCAN, query)
+  return withQuery(
+    SCAN,
+    meta.taskId
+      ? {
+          taskId: meta.taskId,
+          unitName: meta.unitName,
+          goodsName: meta.goodsName,
+          editType: meta.editType,
+        }
+      : { goodsName: meta.goodsName, editType: meta.editType },
+  )
 }
 
 /** Asks about the creator's draft, at most once per app start. */

@@ -8,3 +8,7 @@ export interface TextFieldEmits {
   /** The new text, on every keystroke and on clear. */
   (event: 'update:modelValue', text: string): void
 }
+
+export interface CustomInputEmits extends TextFieldEmits {
+  (event: 'focus' | 'blur'): void
+}

@@ -5,7 +5,7 @@
  */
 import { CODES } from 'contract'
 import { checkSendCode } from '@/common/accounts/forms'
-import { showMessage, showServerMessage } from '@/common/accounts/messages'
+import { passes, showMessage, showServerMessage } from '@/common/accounts/messages'
 import type { UacClient } from '@/common/accounts/services'
 import { COUNTDOWN_START, requestSmsCode } from '@/common/accounts/smsCode'
 
@@ -52,11 +52,7 @@ export function createSendCodeControl(
     state,
     getClientId: () => state.clientId,
     async tap(mobile) {
-      const check = checkSendCode(mobile)
-      if (!check.ok) {
-        if (check.message) showMessage(check.message)
-        return
-      }
+      if (!passes(checkSendCode(mobile))) return
       if (state.running) return
       state.clientId = Date.now()
       // The countdown runs whatever the request's outcome.

@@ -8,9 +8,11 @@ import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
 import { COUNTRY_NAME, PLANT_NO } from '@/state/storageKeys'
+import { formatTime } from '@/utils/formatTime'
+import { threeDecimals } from '@/utils/threeDecimals'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, withQuery } from '../paths'
 import type { Envelope, StoreResult } from '../addTask/taskForm'
-import { formatMinute, isPresent, orDashNull, threeDecimals } from '../task/displayRules'
+import { isPresent, orDashNull } from '../task/displayRules'
 
 export type { ShareEntry }
 
@@ -80,12 +82,12 @@ export interface SheetLine {
 
 /** A total weight with exactly three decimals; "-" when there is none. */
 function sheetWeight(weight: unknown): string {
-  return Number(weight) > 0 ? threeDecimals(weight) : orDashNull(weight)
+  return orDashNull(threeDecimals(weight))
 }
 
 /** The sheet's header lines under the company heading. */
 export function sheetLines(task: RecordTask): SheetLine[] {
-  const lines: SheetLine[] = [{ label: '创建时间：', value: formatMinute(task.createdTime) }]
+  const lines: SheetLine[] = [{ label: '创建时间：', value: formatTime(task.createdTime, '') }]
   if (task.customerName !== '') {
     lines.push({ label: '客户名称：', value: orDashNull(task.customerName) })
   }

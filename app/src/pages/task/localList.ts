@@ -10,7 +10,8 @@ import {
   startNextPage,
   type FooterState,
 } from './listFooter'
-import { threeDecimals, type TaskRow } from './taskRow'
+import { threeDecimals } from '@/utils/threeDecimals'
+import type { TaskRow } from './taskRow'
 
 /** At most this many offline tasks may be held before they are uploaded. */
 export const OFFLINE_TASK_LIMIT = 60

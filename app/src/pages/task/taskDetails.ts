@@ -6,10 +6,12 @@
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { ui } from '@/platform/ui'
+import { formatTime } from '@/utils/formatTime'
+import { threeDecimals } from '@/utils/threeDecimals'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, ADD_TASK, TASK_LIST, withQuery } from '../paths'
 import type { Envelope, StoreResult } from '../addTask/taskForm'
 import type { ShareEntry, ShareInfo } from '../record/recordView'
-import { formatMinute, isPresent, orDash, orDashHideNull, threeDecimals } from './displayRules'
+import { isPresent, orDash, orDashHideNull } from './displayRules'
 
 export interface DetailTask {
   id: string | number | null
@@ -76,7 +78,7 @@ const positive = (value: unknown): boolean => Number(value) > 0
 /** The card at the top: creation time, count, weight (three decimals) and, when given, the price. */
 export function cardLines(task: DetailTask): Line[] {
   const lines: Line[] = [
-    { label: '创建时间', value: formatMinute(task.createdTime) || '-' },
+    { label: '创建时间', value: formatTime(task.createdTime) },
     { label: '件数', value: positive(task.totalCount) ? String(task.totalCount) : '-' },
     {
       label: '重量',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatTime, rowFacts, showsCustomer, threeDecimals, type TaskRow } from './taskRow'
+import { threeDecimals } from '@/utils/threeDecimals'
+import { formatTime, rowFacts, showsCustomer, type TaskRow } from './taskRow'
 
 describe('task row', () => {
   it.each([

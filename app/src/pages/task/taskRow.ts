@@ -2,7 +2,9 @@
  * How the task lists draw one task row: the "-" rules, the customer line and
  * the weight forms. Shared by the home list and the offline list.
  */
-import { emptyName as screenEmptyName, formatTime } from '@/common/screens/screenMethods'
+import { formatTime } from '@/common/screens/screenMethods'
+import { threeDecimals } from '@/utils/threeDecimals'
+import { isPresent, orDashNull } from './displayRules'
 
 export interface TaskRow {
   id: string | number
@@ -20,19 +22,11 @@ export interface TaskRow {
 
 export const NO_VALUE = '-'
 
-/** Null, undefined, empty text and the text "null" all count as no value. */
-export function isBlankName(value: unknown): boolean {
-  return value === null || value === undefined || value === '' || value === 'null'
-}
-
-/** "-" for a blank value, the value itself otherwise. */
-export const emptyName = (value: unknown): string => String(screenEmptyName(value))
-
 /** Times as "YYYY-MM-DD HH:mm", the app's one time format. */
 export { formatTime }
 
 /** The customer line is drawn only for a real name. */
-export const showsCustomer = (row: TaskRow): boolean => !isBlankName(row.customerName)
+export const showsCustomer = (row: TaskRow): boolean => isPresent(row.customerName)
 
 /** Counts and weights read "-" unless they are above 0. */
 export function positiveOrDash(value: unknown): string {
@@ -43,20 +37,14 @@ export function positiveOrDash(value: unknown): string {
 /** The weight with three decimals and its unit, or "-". */
 export function weightText(row: TaskRow): string {
   const weight = positiveOrDash(row.totalWeight)
-  return weight === NO_VALUE ? NO_VALUE : String(threeDecimals(weight)) + (row.unitName ?? '')
-}
-
-/** A weight above 0 as text with exactly three decimals; anything else stays as it came. */
-export function threeDecimals(value: unknown): unknown {
-  const number = Number(value)
-  return value !== null && value !== '' && number > 0 ? number.toFixed(3) : value
+  return weight === NO_VALUE ? NO_VALUE : threeDecimals(weight) + (row.unitName ?? '')
 }
 
 /** The four labelled values under a row's heading. */
 export function rowFacts(row: TaskRow): { label: string; value: string }[] {
   return [
-    { label: '国家', value: emptyName(row.countryName) },
-    { label: '厂号', value: emptyName(row.plantNo) },
+    { label: '国家', value: orDashNull(row.countryName) },
+    { label: '厂号', value: orDashNull(row.plantNo) },
     { label: '件数', value: positiveOrDash(row.totalCount) },
     { label: '重量', value: weightText(row) },
   ]

@@ -11,7 +11,7 @@ export type {
   TitleButton,
 } from './types'
 export { NavigationError } from './types'
-export { pageUrl, parsePageUrl } from './url'
+export { parsePageUrl, withQuery } from './url'
 
 export const navFacility = createFacility<NavPlatform>('nav', () => createNavDouble())
 export const nav = navFacility.api

@@ -5,7 +5,7 @@
  * has set itself up, which delivers its load and show events.
  */
 import { NavigationError, type PageInfo, type RouteFrame, type TitleButton } from './types'
-import { pageUrl, parsePageUrl } from './url'
+import { parsePageUrl, withQuery } from './url'
 
 export type PageEventName =
   | 'load'
@@ -67,7 +67,7 @@ export class PageStack<C> {
   /** The top page's URL (route and query), '' while the stack is empty. */
   topUrl(): string {
     const top = this.top
-    return top ? pageUrl(top.route, top.query) : ''
+    return top ? withQuery(top.route, top.query) : ''
   }
 
   navigateTo(url: string): Promise<void> {

@@ -24,10 +24,14 @@ export function parsePageUrl(url: string): { route: string; query: Record<string
   return { route, query }
 }
 
-/** The URL of a page: its route followed by its query, keys in their given order. */
-export function pageUrl(route: string, query: Record<string, string>): string {
-  const parts = Object.entries(query).map(
-    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
-  )
-  return parts.length ? `${route}?${parts.join('&')}` : route
+/**
+ * An address (a page's route or a server path) followed by its query: keys in
+ * their given order, keys and values URI-component encoded, values as texts,
+ * null and undefined left out; no "?" when nothing is left.
+ */
+export function withQuery(address: string, query: Record<string, unknown>): string {
+  const parts = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  return parts.length ? `${address}?${parts.join('&')}` : address
 }

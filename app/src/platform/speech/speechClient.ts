@@ -6,6 +6,7 @@
  * when there is one, speak instead. Framework-free: the token request, players and timers are injected.
  */
 import type { AudioPlatform, InnerAudioContext } from '@/platform/audio'
+import { withQuery } from '@/platform/nav/url'
 import type { DeviceVoice, SpeechOutcome, SpeechPlatform } from '@/platform/speech'
 
 export const TOKEN_PATH = '/oauth/2.0/token'
@@ -44,17 +45,15 @@ export function speechSpeed(text: string, isAndroid: boolean): number {
 
 /** The synthesis address; `tex` is encoded twice, as the service decodes it twice. */
 export function synthesisUrl(root: string, token: string, text: string, speed: number): string {
-  const params: [string, string | number][] = [
-    ['tok', token],
-    ['cuid', token],
-    ['ctp', 1],
-    ['spd', speed],
-    ['per', 0],
-    ['lan', 'zh'],
-    ['tex', encodeURIComponent(text)],
-  ]
-  const query = params.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
-  return `${trimSlash(root)}${SYNTHESIS_PATH}?${query}`
+  return withQuery(`${trimSlash(root)}${SYNTHESIS_PATH}`, {
+    tok: token,
+    cuid: token,
+    ctp: 1,
+    spd: speed,
+    per: 0,
+    lan: 'zh',
+    tex: encodeURIComponent(text),
+  })
 }
 
 /** The device voice's rate for the online service's speed (5 is its normal pace). */
