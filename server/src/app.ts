@@ -97,7 +97,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   // operations: metrics, request ids in error answers, connections closed while stopping
   const metrics = new AppMetrics()
   metricsPlugin(app, metrics, { token: settings.metricsToken, allow: settings.metricsAllow })
-  requestIdInErrors(app)
+  if (!text) requestIdInErrors(app)
   closeConnectionsWhenClosing(app)
 
   // gzip-encoded bodies (large offline uploads): decoded a few at a time, under the route's limit

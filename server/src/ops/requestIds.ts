@@ -5,7 +5,7 @@ const ERROR_ENVELOPE = /^\{"code":(?!200[,}])/
 
 /**
  * Every error answer names its request (`requestId`), so a user's report leads to the log
- * line of that request. Added to the serialized text: the routes' answer schemas would drop
+ * record of that request (JSON logs carry the id; text lines do not, so there it is left out). Added to the serialized text: the routes' answer schemas would drop
  * a field they do not list, and successful answers stay as they are.
  */
 export function requestIdInErrors(app: FastifyInstance): void {
