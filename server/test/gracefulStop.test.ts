@@ -9,11 +9,12 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sqliteFile } from '../src/db/database.js'
 import { DEV_UAC_BASIC_AUTH } from '../src/settings.js'
 import {
-  notExactlyOnce,
+  wrongTasks,
   offlineTask,
-  taskNames,
+  serverTasks,
   upload,
   uploadBody,
   type OfflineTask,
@@ -101,10 +102,10 @@ describe('stopping on SIGTERM', () => {
     expect(exitCode).toBe(0)
     expect(finishedAfterSignal).toBeGreaterThan(0)
     // the database was closed: SQLite folds its write-ahead log back in and removes it
-    expect(existsSync(join(dataDir, 'chengjitong.db-wal'))).toBe(false)
+    expect(existsSync(`${sqliteFile(dataDir)}-wal`)).toBe(false)
 
     const second = await start()
-    expect(notExactlyOnce(acknowledged, await taskNames(second.url, access))).toEqual([])
+    expect(wrongTasks(acknowledged, await serverTasks(second.url, access))).toEqual([])
   }, 60_000)
 
   it('exits non-zero once a request keeps it busy past SHUTDOWN_TIMEOUT', async () => {

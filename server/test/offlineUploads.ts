@@ -76,9 +76,14 @@ export async function upload(
   }
 }
 
-/** The names of every task the user has on the server, one entry per task. */
-export async function taskNames(base: string, token: string): Promise<string[]> {
-  const names: string[] = []
+export interface ServerTask {
+  goodsName: string
+  totalCount: number
+}
+
+/** Every task the user has on the server: its name and carton count. */
+export async function serverTasks(base: string, token: string): Promise<ServerTask[]> {
+  const tasks: ServerTask[] = []
   for (let pageNum = 1; ; pageNum++) {
     const res = await fetch(`${base}/zfh/sr/getRecordList`, {
       method: 'POST',
@@ -87,19 +92,28 @@ export async function taskNames(base: string, token: string): Promise<string[]> 
     })
     const body = (await res.json()) as {
       code: number
-      result: { list: Array<{ goodsName: string }>; total: number }
+      result: { list: ServerTask[]; total: number }
     }
     if (body.code !== 200) throw new Error(`task list: code ${body.code}`)
-    names.push(...body.result.list.map((t) => t.goodsName))
-    if (names.length >= body.result.total || body.result.list.length === 0) return names
+    tasks.push(...body.result.list.map(({ goodsName, totalCount }) => ({ goodsName, totalCount })))
+    if (tasks.length >= body.result.total || body.result.list.length === 0) return tasks
   }
 }
 
-/** Acknowledged tasks missing from `names` or found there more than once. */
-export function notExactlyOnce(acknowledged: Iterable<OfflineTask>, names: string[]): string[] {
-  const counts = new Map<string, number>()
-  for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1)
-  return [...acknowledged]
-    .filter((t) => counts.get(t.goodsName) !== 1)
-    .map((t) => `${t.goodsName} ×${counts.get(t.goodsName) ?? 0}`)
+/**
+ * What is wrong with the server's tasks: an acknowledged task missing or there more than once,
+ * or any task without all its cartons (a task is stored whole or not at all).
+ */
+export function wrongTasks(acknowledged: Iterable<OfflineTask>, held: ServerTask[]): string[] {
+  const found = new Map<string, number>()
+  for (const t of held) found.set(t.goodsName, (found.get(t.goodsName) ?? 0) + 1)
+  const uploaded = new Map([...acknowledged].map((t) => [t.goodsName, t]))
+  return [
+    ...[...uploaded.values()]
+      .filter((t) => found.get(t.goodsName) !== 1)
+      .map((t) => `${t.goodsName} ×${found.get(t.goodsName) ?? 0}`),
+    ...held
+      .filter((t) => t.totalCount !== (uploaded.get(t.goodsName)?.cartons ?? t.totalCount))
+      .map((t) => `${t.goodsName}: ${t.totalCount} cartons`),
+  ]
 }
