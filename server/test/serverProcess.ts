@@ -15,6 +15,8 @@ export interface ServerProcess {
   url: string
   port: number
   pid: number
+  /** Everything it wrote to standard output so far. */
+  output(): string
   /** Resolves with the next SMS code the server "sends". */
   nextCode(): Promise<string>
   /** SIGKILL: no shutdown of any kind; resolves once the process is gone. */
@@ -45,8 +47,10 @@ export function startServerProcess(
   const waiting: Array<(code: string) => void> = []
   return new Promise((resolve, reject) => {
     let buffered = ''
+    let output = ''
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {
+      output += chunk
       buffered += chunk
       let nl
       while ((nl = buffered.indexOf('\n')) >= 0) {
@@ -65,6 +69,7 @@ export function startServerProcess(
             url,
             port: Number(new URL(url).port),
             pid: child.pid!,
+            output: () => output,
             nextCode: () =>
               codes.length ? Promise.resolve(codes.shift()!) : new Promise((r) => waiting.push(r)),
             async kill() {
