@@ -164,8 +164,10 @@ describe('metrics', () => {
 
   it('names routes by their pattern only, never by an address a client sent', async () => {
     await h.call('/no/such/route/4444')
-    const { text } = await scrape(h)
-    expect(text).not.toMatch(/4444|recordDetail\/111/)
+    await h.api('/sr/recordDetail/111', token)
+    const routes = [...(await scrape(h)).text.matchAll(/route="([^"]*)"/g)].map((m) => m[1]!)
+    expect(routes).toContain('/zfh/sr/recordDetail/:taskId')
+    expect(routes.filter((route) => /\/\d+(\/|$)/.test(route))).toEqual([])
   })
 
   it('answers the Prometheus text format', async () => {
