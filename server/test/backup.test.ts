@@ -8,15 +8,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { backUp } from '../src/ops/backup.js'
 import {
-  wrongTasks,
   offlineTask,
+  photoForm,
   serverTasks,
   upload,
   uploadBody,
+  wrongTasks,
   type OfflineTask,
-} from './offlineUploads.js'
-import { backUp } from '../src/ops/backup.js'
+} from './appUploads.js'
 import { signUpOn, startServerProcess, type ServerProcess } from './serverProcess.js'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -47,21 +48,13 @@ function runBackup(dataDir: string, target: string): Promise<{ code: number | nu
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })))
 }
 
-// the smallest valid PNG: one transparent pixel
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
-
 /** Uploads a photo; answers its address on the server. */
 async function uploadPhoto(base: string, token: string): Promise<string | null> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)]), 'label.png')
   try {
     const res = await fetch(`${base}/oss/minio/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
-      body: form,
+      body: photoForm(),
     })
     const body = (await res.json()) as { code: number; result: { url: string } | null }
     return body.code === 200 ? body.result!.url : null

@@ -12,13 +12,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sqliteFile } from '../src/db/database.js'
 import { DEV_UAC_BASIC_AUTH } from '../src/settings.js'
 import {
-  wrongTasks,
   offlineTask,
   serverTasks,
   upload,
   uploadBody,
+  wrongTasks,
   type OfflineTask,
-} from './offlineUploads.js'
+} from './appUploads.js'
 import { signUpOn, startServerProcess, type ServerProcess } from './serverProcess.js'
 
 let dataDir = ''

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_UAC_BASIC_AUTH } from '../src/settings.js'
 import { seal } from './harness.js'
-import { offlineTask, uploadBody } from './offlineUploads.js'
+import { offlineTask, photoForm, uploadBody } from './appUploads.js'
 import { startServerProcess, type ServerProcess } from './serverProcess.js'
 
 const MOBILE = '13800000071'
@@ -63,12 +63,6 @@ async function send(
   return done
 }
 
-// the smallest valid PNG: one transparent pixel
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
-
 /**
  * Sign-up with SMS, sign-in, refresh, tasks, photo and offline uploads, a share, a password
  * change, errors.
@@ -120,9 +114,7 @@ async function aDay(): Promise<void> {
   const taskId = String(created.result.id)
   await send('/zfh/sr/getRecordList', { body: { pageNum: 1, pageSize: 10 }, auth: bearer })
   await send(`/zfh/sr/taskDetail/${taskId}`, { method: 'GET', auth: bearer })
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)]), 'label.png')
-  expect((await send('/oss/minio/upload', { raw: form, auth: bearer })).code).toBe(200)
+  expect((await send('/oss/minio/upload', { raw: photoForm(), auth: bearer })).code).toBe(200)
   const offline = await send('/zfh/sr/sync', {
     raw: uploadBody([offlineTask(1, 3)], MOBILE),
     auth: bearer,

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Settings } from '../src/settings.js'
 import { seal, startServer, type Harness } from './harness.js'
-import { offlineTask, upload, uploadBody } from './offlineUploads.js'
+import { offlineTask, photoForm, upload, uploadBody } from './appUploads.js'
 
 const TOKEN = 'scrape-secret-0001'
 
@@ -28,12 +28,6 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
   }
   return total
 }
-
-// the smallest valid PNG: one transparent pixel
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
 
 describe('metrics', () => {
   let h: Harness
@@ -97,12 +91,10 @@ describe('metrics', () => {
       metric: 'cjt_upload_bytes_count',
       labels: { kind: 'photo' },
       act: async () => {
-        const form = new FormData()
-        form.append('file', new Blob([new Uint8Array(PNG)]), 'label.png')
         const res = await fetch(`${h.base}/oss/minio/upload`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}` },
-          body: form,
+          body: photoForm(),
         })
         expect(((await res.json()) as { code: number }).code).toBe(200)
       },

@@ -1,6 +1,6 @@
 /**
- * Offline uploads as the app sends them (local tasks with their cartons, gzip-encoded JSON
- * to /zfh/sr/sync), and the server's task list read back by name.
+ * Uploads as the app sends them: offline tasks (local tasks with their cartons, gzip-encoded
+ * JSON to /zfh/sr/sync) and photos; and the server's task list read back by name.
  */
 import { gzipSync } from 'node:zlib'
 
@@ -116,4 +116,17 @@ export function wrongTasks(acknowledged: Iterable<OfflineTask>, held: ServerTask
       .filter((t) => t.totalCount !== (uploaded.get(t.goodsName)?.cartons ?? t.totalCount))
       .map((t) => `${t.goodsName}: ${t.totalCount} cartons`),
   ]
+}
+
+// the smallest valid PNG: one transparent pixel
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** A photo upload's body, as the task form sends a label photo. */
+export function photoForm(): FormData {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(PNG)]), 'label.png')
+  return form
 }
