@@ -3,7 +3,7 @@
  * copied into a fresh data directory, serves every task and photo acknowledged before it began.
  */
 import { spawn } from 'node:child_process'
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -148,5 +148,7 @@ describe('online backup', () => {
       code: 1,
       out: expect.stringMatching(/^backup failed: no database at /),
     })
-  })
+    // and leaves nothing behind
+    expect(existsSync(join(used, 'new'))).toBe(false)
+  }, 60_000)
 })

@@ -31,7 +31,6 @@ async function isEmptyOrMissing(dir: string): Promise<boolean> {
  * under the final name only once written.
  */
 function snapshotDatabase(source: string, target: string): void {
-  if (!existsSync(source)) throw new Error(`no database at ${source}`)
   const db = new SQLite(source, { fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')
@@ -60,7 +59,9 @@ export async function backUp(
   target: string,
 ): Promise<BackupOutcome> {
   if (!(await isEmptyOrMissing(target))) throw new Error(`${target} is not empty`)
+  const database = sqliteFile(o.dataDir)
+  if (!o.postgres && !existsSync(database)) throw new Error(`no database at ${database}`)
   await mkdir(target, { recursive: true })
-  if (!o.postgres) snapshotDatabase(sqliteFile(o.dataDir), sqliteFile(target))
+  if (!o.postgres) snapshotDatabase(database, sqliteFile(target))
   return { database: !o.postgres, photos: await copyPhotos(o.dataDir, target) }
 }
