@@ -19,8 +19,9 @@ export const UPLOAD_ROUTES: Record<string, string> = {
 export const UNMATCHED_ROUTE = 'unmatched'
 
 /**
- * An error of the database itself (a failed statement, a lost connection), not bad input:
- * PostgreSQL's data exceptions (class 22) are what the sender got wrong.
+ * An error the database answered (a statement it refused or failed), not bad input:
+ * PostgreSQL's data exceptions (class 22) are what the sender got wrong. A database out of
+ * reach shows in the readiness check, which counts its failures too.
  */
 export function isDatabaseError(error: unknown): boolean {
   if (error instanceof SQLite.SqliteError) return true
