@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -15,7 +16,7 @@ import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
 import { openDb, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
-import { ok, refuse } from './envelope.js'
+import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
 import { presetRoutes } from './routes/gateway/presetRoutes.js'
 import { publicShareRoutes, shareRoutes } from './routes/gateway/shareRoutes.js'
@@ -28,7 +29,12 @@ import { speechTokenRoutes } from './routes/speech/speechTokenRoutes.js'
 import { updateRoutes } from './routes/update/updateRoutes.js'
 import { uploadRoutes } from './routes/upload/uploadRoutes.js'
 import { accountRoutes } from './routes/uac/accountRoutes.js'
-import { TextLogController, textLogStream } from './logLines.js'
+import { JsonLogController, TextLogController, textLogStream } from './logLines.js'
+import { healthRoute } from './ops/health.js'
+import { AppMetrics } from './ops/metrics.js'
+import { metricsPlugin } from './ops/metricsPlugin.js'
+import { requestIdInErrors } from './ops/requestIds.js'
+import { closeConnectionsWhenClosing } from './ops/shutdown.js'
 import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
@@ -65,7 +71,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
       ...(text ? { stream: textLogStream() } : {}),
     },
-    ...(text ? { logController: new TextLogController() } : {}),
+    logController: text ? new TextLogController() : new JsonLogController(),
+    // unique across restarts and processes, so a log collector can tell requests apart
+    genReqId: () => randomUUID(),
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -89,6 +97,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send(refuse(CODES.notFound, '接口不存在')),
   )
+
+  // operations: metrics, request ids in error answers, connections closed while stopping
+  const metrics = new AppMetrics()
+  metricsPlugin(app, metrics, { token: settings.metricsToken, allow: settings.metricsAllow })
+  if (!text) requestIdInErrors(app)
+  closeConnectionsWhenClosing(app)
 
   // gzip-encoded bodies (large offline uploads): decoded a few at a time, under the route's limit
   const inflating = new InflateSlots(settings.inflateMax, settings.inflateQueue)
@@ -137,15 +151,15 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   const tokens = await TokenService.create(db, settings.tokenSecret, settings.accessTokenTtl)
   const ctx: AppContext = {
     settings,
-    db,
+    db: metrics.countingCartons(db),
     tokens,
-    sms: new SmsCodes(db, parts.sms ?? smsSenderFor(settings), tokens.pepper, {
+    sms: new SmsCodes(db, metrics.countingSms(parts.sms ?? smsSenderFor(settings)), tokens.pepper, {
       perAddressHour: settings.smsPerAddressHour,
       perDeviceDay: settings.smsPerDeviceDay,
       perNumberDay: settings.smsPerNumberDay,
       perHour: settings.smsPerHour,
     }),
-    throttle: new LoginThrottle(db, settings.loginNumberMaxFailures),
+    throttle: new LoginThrottle(db, settings.loginNumberMaxFailures, metrics.signIns),
     ids: new IdGenerator(db),
   }
 
@@ -153,7 +167,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   app.decorate('appContext', ctx)
 
   // routes
-  app.get('/health', { schema: { hide: true } }, async () => ok(null))
+  healthRoute(app, db, () => metrics.dbErrors.inc())
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
 
   await app.register(

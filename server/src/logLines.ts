@@ -67,3 +67,21 @@ export class TextLogController extends LogController {
 
   override serverListening(): void {}
 }
+
+/**
+ * In JSON: one record per finished request (method, path, status, time, request id) instead
+ * of one when it arrives and one when it is answered.
+ */
+export class JsonLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const record = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...record, err: error }, 'request errored')
+    else reply.log.info(record, 'request completed')
+  }
+}

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
+import { stopOnSignals } from './ops/shutdown.js'
 import { loadSettings } from './settings.js'
 import { startLines } from './startText.js'
 
@@ -14,3 +15,4 @@ try {
 const { port } = app.server.address() as AddressInfo
 const https = Boolean(settings.tlsCert)
 for (const line of startLines({ host: settings.host, port, https })) console.log(line)
+stopOnSignals(app, settings.shutdownTimeout * 1000)

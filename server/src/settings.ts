@@ -84,6 +84,12 @@ export interface Settings {
   appAddresses: string[]
   /** Base of the speech-synthesis service the app plays readouts from (VITE_SPEECH_TTS_ROOT). */
   speechTtsRoot: string
+  /** Seconds a stop signal leaves the requests in flight before the server exits anyway. */
+  shutdownTimeout: number
+  /** Bearer token a metrics scraper sends; empty means none asked for. */
+  metricsToken: string
+  /** Client addresses allowed to read /metrics; empty means any (with neither, /metrics is off). */
+  metricsAllow: string[]
   /** HTTPS certificate and key files (PEM); both set means the server speaks HTTPS. */
   tlsCert: string
   tlsKey: string
@@ -221,6 +227,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geocodeKey: env.GEOCODE_KEY || '',
     geocodeRateLimit: intSetting(env, 'GEOCODE_RATE_LIMIT', 30),
     appAddresses: appAddresses(env),
+    shutdownTimeout: positive(intSetting(env, 'SHUTDOWN_TIMEOUT', 10), 'SHUTDOWN_TIMEOUT'),
+    metricsToken: env.METRICS_TOKEN || '',
+    metricsAllow: (env.METRICS_ALLOW || '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     speechTtsRoot: env.VITE_SPEECH_TTS_ROOT ?? 'https://tsn.baidu.com',
     ...tls(env),
   }

@@ -1,13 +1,17 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { get as httpsGet } from 'node:https'
+import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROUTES } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { openDb } from '../src/db/database.js'
+import { databaseAnswers, NOT_READY } from '../src/ops/health.js'
 import { loadSettings, testSettings } from '../src/settings.js'
+import { startServer } from './harness.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -197,5 +201,44 @@ describe('HTTPS', () => {
 
   it('refuses a certificate without its key', () => {
     expect(() => loadSettings({ TLS_CERT: '/some/cert.pem' })).toThrow(/TLS_KEY/)
+  })
+})
+
+describe('readiness', () => {
+  it('answers 503 once the database does not answer, and counts it', async () => {
+    const db = await openDb(testSettings())
+    const h = await startServer({ metricsToken: 'scrape-secret-0001' }, { db })
+    try {
+      expect(await h.call('/health')).toEqual({
+        status: 200,
+        body: { code: 200, message: 'ok', result: null },
+      })
+      await db.close()
+      expect(await h.call('/health')).toEqual({
+        status: 503,
+        body: { code: 503, message: NOT_READY, result: null },
+      })
+      const scraped = await h.call('/metrics', { token: 'scrape-secret-0001' })
+      expect(scraped.body.message).toMatch(/^cjt_database_errors_total 1$/m)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('gives up on a database server that accepts and never answers', async () => {
+    const sockets: Socket[] = []
+    const silent = createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const { port } = silent.address() as AddressInfo
+    const db = await openDb(
+      testSettings({ databaseUrl: `postgres://cjt@127.0.0.1:${port}/cjt`, inMemoryDb: false }),
+    )
+    try {
+      expect(await databaseAnswers(db, 300)).toBe(false)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      await db.close().catch(() => undefined)
+      await new Promise((resolve) => silent.close(resolve))
+    }
   })
 })

@@ -133,7 +133,7 @@ describe('the console of a running server', () => {
       .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } })
     expect(records).toContainEqual(
       expect.objectContaining({
-        msg: 'incoming request',
+        msg: 'request completed',
         req: expect.objectContaining({ url: '/health' }),
       }),
     )

@@ -9,6 +9,12 @@ export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试'
 
 export type SignInOutcome = 'ok' | 'wrong' | 'locked'
 
+/** Told of each wrong password and of each attempt that locked a key (the metrics count them). */
+export interface SignInWatcher {
+  failed(): void
+  locked(): void
+}
+
 export interface SignInAttempt {
   /** The number as typed. */
   mobile: string
@@ -34,6 +40,7 @@ export class LoginThrottle {
   constructor(
     private readonly db: Db,
     private readonly numberMax: number,
+    private readonly watcher: SignInWatcher = { failed() {}, locked() {} },
   ) {
     this.counters = new WindowCounters(db)
   }
@@ -78,7 +85,10 @@ export class LoginThrottle {
         .execute()
     }
     await this.counters.prune(now)
-    return spent.length > 0 ? 'locked' : 'wrong'
+    this.watcher.failed()
+    if (spent.length === 0) return 'wrong'
+    this.watcher.locked()
+    return 'locked'
   }
 
   /** A recovery by SMS code lifts the number's locks: its own and those of its pairs. */

@@ -173,6 +173,9 @@ function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db[
   }
 }
 
+/** The embedded database's file in the data directory. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'chengjitong.db')
+
 // bigint columns (times in ms, counters) fit in a JS number; pg hands them over as text otherwise
 pg.types.setTypeParser(20, (value: string) => Number(value))
 
@@ -186,7 +189,7 @@ export async function openDb(settings: Settings, sharedSchema?: string): Promise
   let file = ':memory:'
   if (!settings.inMemoryDb) {
     mkdirSync(settings.dataDir, { recursive: true })
-    file = join(settings.dataDir, 'chengjitong.db')
+    file = sqliteFile(settings.dataDir)
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
