@@ -1,3 +1,22 @@
+import { appFacility } from './app'
+import { audioFacility } from './audio'
+import { bleFacility } from './ble'
+import { broadcastFacility } from './broadcast'
+import { busFacility } from './bus'
+import { cameraFacility } from './camera'
+import { deviceFacility } from './device'
+import { httpFacility } from './http'
+import { imageFacility } from './image'
+import { locationFacility } from './location'
+import { navFacility } from './nav'
+import { networkFacility } from './network'
+import { permissionsFacility } from './permissions'
+import { shareFacility } from './share'
+import { storageFacility } from './storage'
+import { uiFacility } from './ui'
+import { speechFacility } from './speech'
+import { sqlFacility } from './sql'
+
 export { app, appFacility } from './app'
 export { audio, audioFacility } from './audio'
 export { ble, bleFacility } from './ble'
@@ -16,3 +35,25 @@ export { storage, storageFacility } from './storage'
 export { ui, uiFacility } from './ui'
 export { speech, speechFacility } from './speech'
 export { sql, sqlFacility } from './sql'
+
+/** Every facility, for start-up's check that each one got its implementation. */
+export const facilities = [
+  appFacility,
+  audioFacility,
+  bleFacility,
+  broadcastFacility,
+  busFacility,
+  cameraFacility,
+  deviceFacility,
+  httpFacility,
+  imageFacility,
+  locationFacility,
+  navFacility,
+  networkFacility,
+  permissionsFacility,
+  shareFacility,
+  storageFacility,
+  uiFacility,
+  speechFacility,
+  sqlFacility,
+] as const

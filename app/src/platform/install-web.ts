@@ -37,6 +37,8 @@ import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
 import { createWebSpeech } from './speech/web'
 import { uiFacility } from './ui'
+import { requireInstalled } from './facility'
+import { facilities } from '.'
 import { createWebUi } from './ui/web'
 
 /** Demo mode: the build setting, or `demo=1` in the address (before or after the '#'). */
@@ -48,9 +50,10 @@ export function isDemoMode(location: Location = window.location): boolean {
 
 /**
  * Called once by main.ts before anything else runs; the page stack and the
- * service worker's updater come from the app.
+ * service worker's updater come from the app. Ends by checking that every
+ * facility got its implementation: one left out stops the start, named.
  */
-export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater): void {
+export function installWebPlatform(nav: NavPlatform, appUpdater?: WebAppUpdater): void {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
@@ -76,7 +79,7 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
   locationFacility.install(
     createWebLocation(undefined, createServerGeocoder(apiUrl('/geo/reverse'), sendWithToken, http)),
   )
-  if (nav) navFacility.install(nav)
+  navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
   if (isDemoMode()) {
@@ -99,4 +102,5 @@ export function installWebPlatform(nav?: NavPlatform, appUpdater?: WebAppUpdater
       webAudio,
     ),
   )
+  requireInstalled(facilities)
 }

@@ -1,11 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { busFacility } from './bus'
+import { navFacility } from './nav'
+import { createNavDouble } from './nav/double'
 import { createEmitter } from './bus/emitter'
 import { storageFacility } from './storage'
 import { createStorageDouble } from './storage/double'
 import { createWebStorage } from './storage/web'
 import { ui, uiFacility } from './ui'
-import { NotSetUpError } from './facility'
+import {
+  createFacility,
+  type Facility,
+  NotInstalledError,
+  NotSetUpError,
+  requireInstalled,
+  useDoublesWhenNotInstalled,
+} from './facility'
+import { facilities } from '.'
 
 afterEach(() => {
   storageFacility.reset()
@@ -100,5 +110,36 @@ describe('facility', () => {
   it('falls back to the recording double, whose unanswered modal throws', () => {
     ui.showToast({ title: 'hi', icon: 'none', duration: 3000 })
     expect(() => ui.showModal({ title: 't', content: 'c' })).toThrow(NotSetUpError)
+  })
+
+  describe('outside unit tests (no doubles on demand)', () => {
+    beforeEach(() => useDoublesWhenNotInstalled(false))
+    afterEach(() => useDoublesWhenNotInstalled())
+
+    it('a facility used before its install throws, naming it, and never becomes a double', () => {
+      let made = 0
+      const scanner = createFacility<{ read(): string }>('scanner', () => {
+        made++
+        return { read: () => 'double' }
+      })
+      expect(() => scanner.api.read()).toThrow(new NotInstalledError(['scanner']))
+      expect(() => scanner.api.read()).toThrow('platform scanner: not installed')
+      expect([made, scanner.installed]).toEqual([0, false])
+      scanner.install({ read: () => 'real' })
+      expect(scanner.api.read()).toBe('real')
+    })
+
+    it("start-up's check names every facility left out, and passes once all are in", () => {
+      for (const f of facilities) f.reset()
+      const installedButNav = facilities.filter((f) => f !== navFacility)
+      for (const f of installedButNav) (f as Facility<object>).install({})
+      expect(() => requireInstalled(facilities)).toThrow('platform nav: not installed')
+      navFacility.install(createNavDouble())
+      expect(() => requireInstalled(facilities)).not.toThrow()
+      uiFacility.reset()
+      busFacility.reset()
+      expect(() => requireInstalled(facilities)).toThrow('platform bus, ui: not installed')
+      for (const f of facilities) f.reset()
+    })
   })
 })
