@@ -3,12 +3,9 @@
  * through the camera-scan plugin after the camera permission, iOS through the
  * platform's scan after its camera authorisation.
  */
-import { camera as cameraFacility, SCAN_CANCELLED, type CameraPlatform } from '@/platform/camera'
-import {
-  permissions as permissionsFacility,
-  type PermissionsPlatform,
-} from '@/platform/permissions'
-import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { camera, SCAN_CANCELLED } from '@/platform/camera'
+import { permissions } from '@/platform/permissions'
+import { ui } from '@/platform/ui'
 import type { OsType } from './scannerLink'
 
 export const CAMERA_PERMISSION = 'android.permission.CAMERA'
@@ -24,20 +21,14 @@ export interface CameraScanDeps {
   /** Takes each value the camera read, marked as the camera's. */
   handleScanRawVal: (text: string, fromDevice: boolean, source: 'camera') => void
   os: () => OsType
-  camera?: CameraPlatform
-  permissions?: PermissionsPlatform
-  ui?: UiPlatform
 }
 
 export async function cameraScan(deps: CameraScanDeps): Promise<void> {
-  const camera = deps.camera ?? cameraFacility
-  const permissions = deps.permissions ?? permissionsFacility
-  const ui = deps.ui ?? uiFacility
   if (!deps.isCutPointSet()) {
     ui.showToast({ title: CAMERA_MESSAGES.noRule, icon: 'none', duration: 3000 })
     return
   }
-  if (deps.os() === 'ios') return iosScan(deps, camera, permissions, ui)
+  if (deps.os() === 'ios') return iosScan(deps)
 
   const [answer] = await permissions.request([CAMERA_PERMISSION])
   if (answer === 'denied-always') {
@@ -56,12 +47,7 @@ export async function cameraScan(deps: CameraScanDeps): Promise<void> {
   })
 }
 
-async function iosScan(
-  deps: CameraScanDeps,
-  camera: CameraPlatform,
-  permissions: PermissionsPlatform,
-  ui: UiPlatform,
-): Promise<void> {
+async function iosScan(deps: CameraScanDeps): Promise<void> {
   const status = await camera.authorizationStatus()
   if (status === 'restricted') return
   if (status === 'denied') {
