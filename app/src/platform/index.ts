@@ -16,6 +16,7 @@ import { storageFacility } from './storage'
 import { uiFacility } from './ui'
 import { speechFacility } from './speech'
 import { sqlFacility } from './sql'
+import { demoFacility } from './sim'
 
 export { app, appFacility } from './app'
 export { audio, audioFacility } from './audio'
@@ -35,6 +36,7 @@ export { storage, storageFacility } from './storage'
 export { ui, uiFacility } from './ui'
 export { speech, speechFacility } from './speech'
 export { sql, sqlFacility } from './sql'
+export { demo, demoFacility } from './sim'
 
 /** Every facility, for start-up's check that each one got its implementation. */
 export const facilities = [
@@ -56,4 +58,5 @@ export const facilities = [
   uiFacility,
   speechFacility,
   sqlFacility,
+  demoFacility,
 ] as const

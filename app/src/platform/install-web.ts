@@ -28,7 +28,7 @@ import { createWebNetwork } from './network/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
-import { createSimKit, setActiveSimKit } from './sim'
+import { createSimKit, demoFacility } from './sim'
 import { createWebShare } from './share/web'
 import { sqlFacility } from './sql'
 import { createBrowserSql } from './sql/web'
@@ -85,11 +85,14 @@ export function installWebPlatform(nav: NavPlatform, appUpdater?: WebAppUpdater)
   if (isDemoMode()) {
     // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
     const kit = createSimKit()
-    setActiveSimKit(kit)
+    demoFacility.install({ kit })
     // browser tests drive the simulated devices from outside the page
     Object.defineProperty(window, 'cjtSimKit', { value: kit })
     bleFacility.install(kit.ble)
-  } else bleFacility.install(createWebBle())
+  } else {
+    demoFacility.install({ kit: null })
+    bleFacility.install(createWebBle())
+  }
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech(
