@@ -1,7 +1,8 @@
 /**
  * The scanner link for a screen: a reactive ScannerLink over the app state
- * store and the API client; Vue follows its fields, it reports no changes. The link's listeners end
- * with the screen; the connection lives on in the store.
+ * store and the API client (Vue follows its fields; it reports no changes).
+ * The link's listeners end with the screen; the connection lives on in the
+ * store.
  */
 import { onBeforeUnmount, reactive } from 'vue'
 import { useAppStore } from '@/state/app'
