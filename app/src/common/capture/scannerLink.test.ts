@@ -333,7 +333,7 @@ describe('connecting', () => {
 describe('launch-wide connection listener', () => {
   it('resets the shared state when a gun drops the link', async () => {
     ble.addPeripheral(gun('g', 'M5 BLE'))
-    installBlueConnectionListener(ble, store)
+    installBlueConnectionListener(store)
     const l = link()
     await l.initBlueTooth()
     await settle()

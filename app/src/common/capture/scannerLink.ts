@@ -6,13 +6,7 @@
  * same link runs over Web Bluetooth, the simulated gun or a test double.
  */
 import { bus } from '@/platform/bus'
-import {
-  ble,
-  SCANNER_SERVICE_UUID,
-  type BleDevice,
-  type BlePlatform,
-  type Unsubscribe,
-} from '@/platform/ble'
+import { ble, SCANNER_SERVICE_UUID, type BleDevice, type Unsubscribe } from '@/platform/ble'
 import { device } from '@/platform/device'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
@@ -519,7 +513,7 @@ export class ScannerLink {
 }
 
 /** Installed once at launch: a dropped connection resets the shared state on any screen. */
-export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
+export function installBlueConnectionListener(store: ScannerStore): Unsubscribe {
   return ble.onBLEConnectionStateChange(({ connected }) => {
     if (connected) return
     store.deviceName = null
