@@ -10,6 +10,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/setup.ts'],
     // component tests mount whole screens; a busy shared machine makes them slow, not wrong
     testTimeout: 20000,
   },

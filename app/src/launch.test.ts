@@ -1,6 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { wireLocalDb, type LocalDb } from '@/common/services/localDb'
 import { appFacility } from '@/platform/app'
 import { createAppDouble, type AppDouble } from '@/platform/app/double'
 import { deviceFacility } from '@/platform/device'
@@ -24,6 +23,7 @@ let nav: NavDouble
 let network: NetworkDouble
 let app: AppDouble
 let initCalls: number
+let initSqlite: () => Promise<unknown>
 
 const dictionary = (label: string) => ({ data: { code: 200, result: [{ value: 1, label }] } })
 
@@ -38,12 +38,10 @@ beforeEach(() => {
   deviceFacility.install(createDeviceDouble())
   uiFacility.install(createUiDouble())
   initCalls = 0
-  wireLocalDb({
-    initSqlite: () => {
-      initCalls++
-      return new Promise(() => {}) // still migrating: the launch must not wait
-    },
-  } as unknown as LocalDb)
+  initSqlite = () => {
+    initCalls++
+    return new Promise(() => {}) // still migrating: the launch must not wait
+  }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -57,7 +55,7 @@ const paths = () =>
 describe('launch', () => {
   it('starts the database, marks the phone, locks portrait and asks for the network', async () => {
     deviceFacility.install(createDeviceDouble({ model: 'iPhone X', platform: 'ios' }))
-    await onLaunch()
+    await onLaunch({ initSqlite })
     expect(initCalls).toBe(1)
     expect(storage.getStorageSync('isIphoneX')).toBe(true)
     expect(app.locks).toEqual(['portrait-primary'])
@@ -69,7 +67,7 @@ describe('launch', () => {
     http.reply(dictionary('中国'), dictionary('肉类'), dictionary('千克'), {
       data: { code: 200, result: { entryVos: [{ label: 'BarCode BLE' }, { label: 'Inateck' }] } },
     })
-    await onLaunch()
+    await onLaunch({ initSqlite })
     await vi.advanceTimersByTimeAsync(299)
     expect(http.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -97,7 +95,7 @@ describe('launch', () => {
         data: { code: 200, result: { entryVos: [] } },
       },
     )
-    await onLaunch()
+    await onLaunch({ initSqlite })
     await vi.advanceTimersByTimeAsync(300)
     expect(storage.getStorageSync('unitStorage')).toBe('[old]')
     expect(storage.getStorageSync('storage-scan-name')).toBe('["Old gun"]')
@@ -105,7 +103,7 @@ describe('launch', () => {
 
   it('starts offline without any fetch and without moving the user', async () => {
     network.networkType = 'none'
-    await onLaunch()
+    await onLaunch({ initSqlite })
     await vi.advanceTimersByTimeAsync(1000)
     expect(useAppStore().networkStatus).toBe(false)
     expect(http.requests).toEqual([])
@@ -114,7 +112,7 @@ describe('launch', () => {
 
   it('forgets the scanner gun when a Bluetooth connection reports itself closed', async () => {
     let report: (state: BleConnectionState) => void = () => {}
-    await onLaunch({ onBleConnectionStateChange: (listener) => (report = listener) })
+    await onLaunch({ initSqlite, onBleConnectionStateChange: (listener) => (report = listener) })
     const store = useAppStore()
     store.deviceName = 'Gun'
     store.blueConnectStatus = true
@@ -144,7 +142,7 @@ describe('network changes', () => {
   })
 
   it('only sets the flag when the network returns', async () => {
-    await onLaunch()
+    await onLaunch({ initSqlite })
     nav.seed('/pages/task/task')
     network.report('none')
     expect(useAppStore().networkStatus).toBe(false)

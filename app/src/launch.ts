@@ -6,7 +6,6 @@ import { CODES, sysApi, type ResultOf } from 'contract'
 import { forgetDroppedGun } from '@/common/capture/scannerLink'
 import { scannerStore } from '@/common/capture/useScannerLink'
 import { httpRequest } from '@/common/services/apiClient'
-import { localDb } from '@/common/services/localDb'
 import { app } from '@/platform/app'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -34,6 +33,8 @@ export interface BleConnectionState {
 }
 
 export interface LaunchOptions {
+  /** Creates and migrates the local tables (`initSqlite`); the launch doesn't wait for it. */
+  initSqlite: () => Promise<unknown>
   /** Installs a listener for every Bluetooth connection-state change; absent where there is no Bluetooth. */
   onBleConnectionStateChange?: (listener: (state: BleConnectionState) => void) => void
 }
@@ -87,19 +88,15 @@ export function handleNetworkChange(status: NetworkStatus): void {
   if (top?.route !== pageRoute(SCAN)) void nav.reLaunch({ url: NO_NETWORK }).catch(() => {})
 }
 
-function startLocalDb(): void {
-  const db = localDb()
-  if (!db) return console.warn('local database not registered: offline tasks are unavailable')
+function startLocalDb(initSqlite: () => Promise<unknown>): void {
   // creation and migration run in the background; a failure is not reported
-  void db
-    .initSqlite()
-    .catch((error: unknown) => console.warn('local database set-up failed', error))
+  void initSqlite().catch((error: unknown) => console.warn('local database set-up failed', error))
 }
 
 /** The launch, in its order; only the network question is waited for. */
-export async function onLaunch(options: LaunchOptions = {}): Promise<void> {
+export async function onLaunch(options: LaunchOptions): Promise<void> {
   const store = useAppStore()
-  startLocalDb()
+  startLocalDb(options.initSqlite)
   storage.setStorageSync(IS_IPHONE_X, device.getSystemInfoSync().model.includes('iPhone X'))
   void app.lockOrientation('portrait-primary')
   options.onBleConnectionStateChange?.(forgetDroppedGun(scannerStore()))

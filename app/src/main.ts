@@ -3,11 +3,9 @@ import { createApp, reactive, type Component } from 'vue'
 import 'vant/lib/index.css'
 import { initSqlite } from './api/sqlite/initSqlite'
 import { schemaReady, setSchemaSetUp } from './api/sqlite/newSqlite'
-import { zfhBaseIds } from './api/sqlite/zfhBaseIds'
 import App from './App.vue'
 import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/screens/firstPage'
 import { apiUrl, sendWithToken } from './common/services/apiClient'
-import { wireLocalDb } from './common/services/localDb'
 import { onLaunch } from './launch'
 import { resolveRoute } from './pages/routeTable'
 import { watchForDraft } from './pages/scan/draftOffer'
@@ -55,7 +53,6 @@ installWebPlatform(
 )
 // the tables are set up after the first page, or before the first statement that comes earlier
 setSchemaSetUp((sqlite) => initSqlite(sqlite))
-wireLocalDb({ initSqlite: () => afterFirstPage().then(schemaReady), zfhBaseIds })
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 
 /**
@@ -65,6 +62,7 @@ createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
 async function start(): Promise<void> {
   // the first page reads the network flag, so it opens once the launch has asked for it
   await onLaunch({
+    initSqlite: () => afterFirstPage().then(schemaReady),
     onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
   })
   await webNav.start()

@@ -1,6 +1,8 @@
 /**
  * The real platform, API client, share and local stores wired into the shape
- * the task screens' behaviour modules ask for. Each screen picks what it needs.
+ * the task screens' behaviour modules ask for. Each screen picks what it needs
+ * and adds what is its own (its title, its title-bar buttons); nothing here is
+ * replaced afterwards.
  */
 import { DICT_PATH, type DictionarySource } from '@/common/services/dictionaries'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
@@ -41,7 +43,6 @@ export function screenDeps() {
     reLaunch: (url: string) => quietly(nav.reLaunch({ url })),
     navigateBack: () => quietly(nav.navigateBack()),
     pageDepth: (): number => nav.getCurrentPages().length,
-    setTitle: (title: string) => nav.setNavigationBarTitle({ title }),
     isIOS: (): boolean => device.getSystemInfoSync().platform === 'ios',
     previewImages: (urls: string[], current: number) => image.previewImage({ urls, current }),
     chooseImage: (): Promise<PickedImage | null> => image.chooseImage(),

@@ -1,22 +1,47 @@
 /**
  * One slot per platform facility. App code imports the facility's proxy and
- * calls it; start-up installs the real implementation once. Code that runs
- * without an install (unit tests in plain Node) gets the recording double, so
- * importing a module never touches a browser API.
+ * calls it; start-up installs the real implementation once and then checks
+ * that every facility has one. A facility used before its install throws,
+ * naming itself; only unit tests, which ask for it in their set-up file, get
+ * the recording double instead, so no build ever runs on a double unawares.
  */
 export interface Facility<T extends object> {
+  readonly name: string
   /** The proxy every caller uses; it forwards to the implementation in use. */
   readonly api: T
   install(impl: T): T
-  /** The implementation in use, creating the double when none is installed. */
+  /** Whether an implementation is in use (a double made on demand counts). */
+  readonly installed: boolean
+  /** The implementation in use; the double when tests allow it, else it throws. */
   current(): T
   /** Drops the installed implementation (tests: back to a fresh double). */
   reset(): void
 }
 
+let doublesOnDemand = false
+
+/**
+ * Unit tests' set-up: a facility nobody installed becomes its recording double
+ * on first use instead of throwing.
+ */
+export function useDoublesWhenNotInstalled(on = true): void {
+  doublesOnDemand = on
+}
+
+export class NotInstalledError extends Error {
+  constructor(names: readonly string[]) {
+    super(`platform ${names.join(', ')}: not installed`)
+    this.name = 'NotInstalledError'
+  }
+}
+
 export function createFacility<T extends object>(name: string, makeDouble: () => T): Facility<T> {
   let impl: T | undefined
-  const current = (): T => (impl ??= makeDouble())
+  const current = (): T => {
+    if (impl) return impl
+    if (!doublesOnDemand) throw new NotInstalledError([name])
+    return (impl = makeDouble())
+  }
   const api = new Proxy({} as T, {
     get(_target, prop) {
       const target = current()
@@ -28,16 +53,26 @@ export function createFacility<T extends object>(name: string, makeDouble: () =>
     },
   })
   return {
+    name,
     api,
     install(next) {
       impl = next
       return next
+    },
+    get installed() {
+      return impl !== undefined
     },
     current,
     reset() {
       impl = undefined
     },
   }
+}
+
+/** Start-up's check after the installs: one error naming every facility left out. */
+export function requireInstalled(facilities: readonly Facility<object>[]): void {
+  const missing = facilities.filter((f) => !f.installed).map((f) => f.name)
+  if (missing.length > 0) throw new NotInstalledError(missing)
 }
 
 /** Thrown by a double asked for something the test did not set up. */

@@ -26,7 +26,7 @@ import { createWebNetwork } from './network/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
-import { createSimKit, setActiveSimKit } from './sim'
+import { createSimKit, demoFacility } from './sim'
 import { createWebShare } from './share/web'
 import { sqlFacility } from './sql'
 import { createBrowserSql } from './sql/web'
@@ -35,6 +35,8 @@ import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
 import { createWebSpeech, type WebSpeechSettings } from './speech/web'
 import { uiFacility } from './ui'
+import { requireInstalled } from './facility'
+import { facilities } from './facilities'
 import { createWebUi } from './ui/web'
 
 /** What the web platform takes from the app above it: build settings and the signed-in request. */
@@ -57,11 +59,12 @@ export function isDemoMode(setting: boolean, location: Location = window.locatio
 
 /**
  * Called once by main.ts before anything else runs; the page stack and the
- * service worker's updater come from the app.
+ * service worker's updater come from the app. Ends by checking that every
+ * facility got its implementation: one left out stops the start, named.
  */
 export function installWebPlatform(
   settings: WebAppSettings,
-  nav?: NavPlatform,
+  nav: NavPlatform,
   appUpdater?: WebAppUpdater,
 ): void {
   storageFacility.install(createWebStorage())
@@ -92,19 +95,23 @@ export function installWebPlatform(
       createServerGeocoder(settings.geocodeUrl, settings.withToken, http),
     ),
   )
-  if (nav) navFacility.install(nav)
+  navFacility.install(nav)
   broadcastFacility.install(createWebBroadcast())
   cameraFacility.install(createWebCamera())
   if (isDemoMode(settings.demoMode)) {
     // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
     const kit = createSimKit()
-    setActiveSimKit(kit)
+    demoFacility.install({ kit })
     // browser tests drive the simulated devices from outside the page
     Object.defineProperty(window, 'cjtSimKit', { value: kit })
     bleFacility.install(kit.ble)
-  } else bleFacility.install(createWebBle())
+  } else {
+    demoFacility.install({ kit: null })
+    bleFacility.install(createWebBle())
+  }
   const webAudio = audioFacility.install(createWebAudio())
   speechFacility.install(
     createWebSpeech({ ...settings.speech, withToken: settings.withToken }, webAudio),
   )
+  requireInstalled(facilities)
 }

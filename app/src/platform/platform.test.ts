@@ -1,20 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { busFacility } from './bus'
 import { createBusDouble } from './bus/double'
+import { navFacility } from './nav'
+import { createNavDouble } from './nav/double'
 import { createEmitter } from './bus/emitter'
 import { storageFacility } from './storage'
 import { createStorageDouble } from './storage/double'
 import { createWebStorage } from './storage/web'
 import { ui, uiFacility } from './ui'
-import { NotSetUpError } from './facility'
-import {
-  CHANGE_WEIGHT,
-  CUT_PONIT,
-  DELETE_IMG,
-  G_HANDLE_SCAN_RAW_VAL,
-  UPDATE,
-} from '@/state/busEvents'
+import { ADD_WEIGHT, CUT_PONIT, DELETE_IMG, G_HANDLE_SCAN_RAW_VAL, UPDATE } from '@/state/busEvents'
 import { CUT_IS_SET, PREVIEW_IMGS } from '@/state/storageKeys'
+import {
+  createFacility,
+  type Facility,
+  NotInstalledError,
+  NotSetUpError,
+  requireInstalled,
+  useDoublesWhenNotInstalled,
+} from './facility'
+import { facilities } from './facilities'
 
 afterEach(() => {
   storageFacility.reset()
@@ -131,22 +135,22 @@ describe('app bus types', () => {
   it("takes only the app's events, each with its own payload", () => {
     const bus = createBusDouble()
     const weights: (number | string)[] = []
-    bus.on(CHANGE_WEIGHT, ({ weight }) => weights.push(weight))
+    bus.on(ADD_WEIGHT, (weight) => weights.push(weight))
     // @ts-expect-error an event the app does not have
-    bus.emit('changeweight', { weight: 1, index: 0 })
+    bus.emit('addweight', 1)
     // @ts-expect-error a barcode is text
     bus.emit(G_HANDLE_SCAN_RAW_VAL, 9012345)
     // @ts-expect-error the deleted photo's index is required
     bus.emit(DELETE_IMG)
     // @ts-expect-error a listener of the wrong payload
     bus.on(CUT_PONIT, (index: number) => index)
-    bus.emit(CHANGE_WEIGHT, { weight: '3', index: 0 })
+    bus.emit(ADD_WEIGHT, '3')
     expect(weights).toEqual(['3'])
     expect(bus.emitted.map((e) => e.event)).toEqual([
-      'changeweight',
+      'addweight',
       G_HANDLE_SCAN_RAW_VAL,
       DELETE_IMG,
-      CHANGE_WEIGHT,
+      ADD_WEIGHT,
     ])
   })
 })
@@ -155,5 +159,36 @@ describe('facility', () => {
   it('falls back to the recording double, whose unanswered modal throws', () => {
     ui.showToast({ title: 'hi', icon: 'none', duration: 3000 })
     expect(() => ui.showModal({ title: 't', content: 'c' })).toThrow(NotSetUpError)
+  })
+
+  describe('outside unit tests (no doubles on demand)', () => {
+    beforeEach(() => useDoublesWhenNotInstalled(false))
+    afterEach(() => useDoublesWhenNotInstalled())
+
+    it('a facility used before its install throws, naming it, and never becomes a double', () => {
+      let made = 0
+      const scanner = createFacility<{ read(): string }>('scanner', () => {
+        made++
+        return { read: () => 'double' }
+      })
+      expect(() => scanner.api.read()).toThrow(new NotInstalledError(['scanner']))
+      expect(() => scanner.api.read()).toThrow('platform scanner: not installed')
+      expect([made, scanner.installed]).toEqual([0, false])
+      scanner.install({ read: () => 'real' })
+      expect(scanner.api.read()).toBe('real')
+    })
+
+    it("start-up's check names every facility left out, and passes once all are in", () => {
+      for (const f of facilities) f.reset()
+      const installedButNav = facilities.filter((f) => f !== navFacility)
+      for (const f of installedButNav) (f as Facility<object>).install({})
+      expect(() => requireInstalled(facilities)).toThrow('platform nav: not installed')
+      navFacility.install(createNavDouble())
+      expect(() => requireInstalled(facilities)).not.toThrow()
+      uiFacility.reset()
+      busFacility.reset()
+      expect(() => requireInstalled(facilities)).toThrow('platform bus, ui: not installed')
+      for (const f of facilities) f.reset()
+    })
   })
 })

@@ -10,8 +10,6 @@ export const ADD_WEIGHT = 'addWeight'
 export const HIDE_KEY_BOARD = 'hideKeyBoard'
 export const NO_TOOLS = 'noTools'
 export const GET_KEY_BOARD_LAY_OUT = 'getkeyBoardLayOut'
-export const CHANGE_WEIGHT = 'changeWeight'
-export const REMOVE_SCAN_LIST = 'removeScanList'
 export const HAND_HIDE = 'hand-hide'
 export const CHANGE_SCAN_LIST_HEIGHT = 'changeScanListHeight'
 export const CUT_PONIT = 'cutPonit'
@@ -74,8 +72,6 @@ export type BusEvents = {
   [HIDE_KEY_BOARD]: [flag: boolean]
   [NO_TOOLS]: [flag: boolean]
   [GET_KEY_BOARD_LAY_OUT]: [layout: KeypadLayout]
-  [CHANGE_WEIGHT]: [item: { weight: number | string; index: number }]
-  [REMOVE_SCAN_LIST]: [index: number]
   [HAND_HIDE]: [flag: boolean]
   [CHANGE_SCAN_LIST_HEIGHT]: [mode: ListMode]
   [CUT_PONIT]: [saved: boolean]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBroadcastDouble } from '@/platform/broadcast/double'
-import { SCANNER_ACTION } from '@/platform/broadcast'
+import { broadcastFacility, SCANNER_ACTION } from '@/platform/broadcast'
+import { busFacility } from '@/platform/bus'
 import { createBusDouble } from '@/platform/bus/double'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { BroadcastScan, createGetScancode, isAutoid, KeyboardScanner } from './broadcastScan'
@@ -9,9 +10,10 @@ const scan = (text: string) => ({ action: SCANNER_ACTION, extras: { scannerdata:
 
 function setUp() {
   const broadcast = createBroadcastDouble()
+  broadcastFacility.install(broadcast)
   let now = 0
   const values: string[] = []
-  const scanner = new BroadcastScan({ broadcast, now: () => now })
+  const scanner = new BroadcastScan({ now: () => now })
   scanner.init((text) => values.push(text))
   return {
     broadcast,
@@ -81,7 +83,9 @@ describe('keyboard scanner', () => {
   it('sends the text on the bus as a gun would, while started', () => {
     const broadcast = createBroadcastDouble()
     const bus = createBusDouble()
-    const scanner = new KeyboardScanner({ broadcast, bus })
+    broadcastFacility.install(broadcast)
+    busFacility.install(bus)
+    const scanner = new KeyboardScanner()
     broadcast.send(scan('1'))
     scanner.start()
     broadcast.send(scan('2100012345'))

@@ -4,13 +4,12 @@
  * after a value is handed on, others are dropped for 300 ms.
  */
 import {
-  broadcast as broadcastFacility,
+  broadcast,
   SCANNER_ACTION,
   SCANNER_DATA_EXTRA,
   type BroadcastHandler,
-  type BroadcastPlatform,
 } from '@/platform/broadcast'
-import { bus as busFacility, type BusPlatform } from '@/platform/bus'
+import { bus } from '@/platform/bus'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 
 export const BROADCAST_GUARD_MS = 300
@@ -20,7 +19,6 @@ export const AUTOID_NOTICE = '当前设备支持扫描抄码，请点击home键�
 export const isAutoid = (model: string | undefined): boolean => /autoid/i.test(model ?? '')
 
 export interface BroadcastScanOptions {
-  broadcast?: BroadcastPlatform
   now?: () => number
 }
 
@@ -28,11 +26,9 @@ export class BroadcastScan {
   private handler: ((text: string) => void) | null = null
   private guardUntil = Number.NEGATIVE_INFINITY
   private registered = false
-  private readonly broadcast: BroadcastPlatform
   private readonly now: () => number
 
   constructor(options: BroadcastScanOptions = {}) {
-    this.broadcast = options.broadcast ?? broadcastFacility
     this.now = options.now ?? (() => performance.now())
   }
 
@@ -52,13 +48,13 @@ export class BroadcastScan {
   start(): void {
     if (this.registered) return
     this.registered = true
-    this.broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
+    broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
   }
 
   stop(): void {
     if (!this.registered) return
     this.registered = false
-    this.broadcast.unregisterReceiver(this.receiver)
+    broadcast.unregisterReceiver(this.receiver)
   }
 }
 
@@ -83,28 +79,21 @@ export function createGetScancode(deps: {
  */
 export class KeyboardScanner {
   private registered = false
-  private readonly broadcast: BroadcastPlatform
-  private readonly bus: BusPlatform
-
-  constructor(options: { broadcast?: BroadcastPlatform; bus?: BusPlatform } = {}) {
-    this.broadcast = options.broadcast ?? broadcastFacility
-    this.bus = options.bus ?? busFacility
-  }
 
   private readonly receiver: BroadcastHandler = (intent) => {
     const text = intent.extras[SCANNER_DATA_EXTRA]
-    if (text) this.bus.emit(G_HANDLE_SCAN_RAW_VAL, `${text}\r`)
+    if (text) bus.emit(G_HANDLE_SCAN_RAW_VAL, `${text}\r`)
   }
 
   start(): void {
     if (this.registered) return
     this.registered = true
-    this.broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
+    broadcast.registerReceiver(SCANNER_ACTION, this.receiver)
   }
 
   stop(): void {
     if (!this.registered) return
     this.registered = false
-    this.broadcast.unregisterReceiver(this.receiver)
+    broadcast.unregisterReceiver(this.receiver)
   }
 }

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { cameraFacility } from '@/platform/camera'
 import { createCameraDouble, type CameraDouble } from '@/platform/camera/double'
+import { permissionsFacility } from '@/platform/permissions'
+import { uiFacility } from '@/platform/ui'
 import { createPermissionsDouble, type PermissionsDouble } from '@/platform/permissions/double'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import type { OsType } from './scannerLink'
@@ -16,17 +19,14 @@ async function scan(os: OsType) {
     isCutPointSet: () => ruleSet,
     handleScanRawVal: (text, fromDevice, source) => handed.push([text, fromDevice, source]),
     os: () => os,
-    camera,
-    permissions,
-    ui,
   })
   await Promise.resolve() // the plugin answers on a later turn
 }
 
 beforeEach(() => {
-  camera = createCameraDouble()
-  permissions = createPermissionsDouble()
-  ui = createUiDouble()
+  camera = cameraFacility.install(createCameraDouble()) as CameraDouble
+  permissions = permissionsFacility.install(createPermissionsDouble()) as PermissionsDouble
+  ui = uiFacility.install(createUiDouble()) as UiDouble
   handed = []
   ruleSet = true
 })

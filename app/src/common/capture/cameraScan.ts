@@ -3,12 +3,8 @@
  * through the camera-scan plugin after the camera permission, iOS through the
  * platform's scan after its camera authorisation.
  */
-import { camera as cameraFacility, SCAN_CANCELLED, type CameraPlatform } from '@/platform/camera'
-import {
-  permissions as permissionsFacility,
-  type PermissionsPlatform,
-} from '@/platform/permissions'
-import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { camera, SCAN_CANCELLED } from '@/platform/camera'
+import { ui } from '@/platform/ui'
 import { askPermissions, CAMERA, goSystemSetting } from './devicePermission'
 import type { OsType } from './scannerLink'
 
@@ -24,25 +20,16 @@ export interface CameraScanDeps {
   /** Takes each value the camera read, marked as the camera's. */
   handleScanRawVal: (text: string, fromDevice: boolean, source: 'camera') => void
   os: () => OsType
-  camera?: CameraPlatform
-  permissions?: PermissionsPlatform
-  ui?: UiPlatform
 }
 
 export async function cameraScan(deps: CameraScanDeps): Promise<void> {
-  const camera = deps.camera ?? cameraFacility
-  const permissions = deps.permissions ?? permissionsFacility
-  const ui = deps.ui ?? uiFacility
   if (!deps.isCutPointSet()) {
     ui.showToast({ title: CAMERA_MESSAGES.noRule, icon: 'none', duration: 3000 })
     return
   }
-  if (deps.os() === 'ios') return iosScan(deps, camera, permissions, ui)
+  if (deps.os() === 'ios') return iosScan(deps)
 
-  const answers = await askPermissions([CAMERA_PERMISSION], CAMERA_MESSAGES.androidRefused, {
-    permissions,
-    ui,
-  })
+  const answers = await askPermissions([CAMERA_PERMISSION], CAMERA_MESSAGES.androidRefused)
   const answer = answers?.[0]
   // 'unsupported': a browser without a permission query still opens the camera and asks there
   if (answer !== 'granted' && answer !== 'unsupported') return
@@ -52,12 +39,7 @@ export async function cameraScan(deps: CameraScanDeps): Promise<void> {
   })
 }
 
-async function iosScan(
-  deps: CameraScanDeps,
-  camera: CameraPlatform,
-  permissions: PermissionsPlatform,
-  ui: UiPlatform,
-): Promise<void> {
+async function iosScan(deps: CameraScanDeps): Promise<void> {
   const status = await camera.authorizationStatus()
   if (status === 'restricted') return
   if (status === 'denied') {
@@ -66,7 +48,7 @@ async function iosScan(
       confirmText: '设置',
       cancelText: '取消',
     })
-    if (confirm) void goSystemSetting({ permissions, ui })
+    if (confirm) void goSystemSetting()
     return
   }
   try {

@@ -1,10 +1,6 @@
 /** Runtime permissions: ask, and send the user to where they can be allowed. */
-import {
-  permissions as permissionsFacility,
-  type PermissionAnswer,
-  type PermissionsPlatform,
-} from '@/platform/permissions'
-import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { permissions, type PermissionAnswer } from '@/platform/permissions'
+import { ui } from '@/platform/ui'
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION'
@@ -23,12 +19,6 @@ export const SETTINGS_HINT = Object.freeze({
     '请在浏览器地址栏左侧的“网站设置”（或系统设置 → 应用 → 浏览器 → 权限）中允许秤记通使用定位和相机，然后重新打开此页面。',
 })
 
-/** The platform parts a permission question uses: the app's own unless a caller brings them. */
-export interface PermissionDeps {
-  permissions?: PermissionsPlatform
-  ui?: UiPlatform
-}
-
 /**
  * Asks for the permissions and resolves with the answers. Refused for good:
  * `refusedText` in a modal whose "去打开" opens the settings page, and null.
@@ -36,15 +26,14 @@ export interface PermissionDeps {
 export async function askPermissions(
   names: string[],
   refusedText: string,
-  deps: PermissionDeps = {},
 ): Promise<PermissionAnswer[] | null> {
-  const answers = await (deps.permissions ?? permissionsFacility).request(names)
+  const answers = await permissions.request(names)
   if (!answers.includes('denied-always')) return answers
-  const { confirm } = await (deps.ui ?? uiFacility).showModal({
+  const { confirm } = await ui.showModal({
     content: refusedText,
     confirmText: OPEN_SETTINGS,
   })
-  if (confirm) void goSystemSetting(deps)
+  if (confirm) void goSystemSetting()
   return null
 }
 
@@ -53,8 +42,7 @@ export async function askPermissions(
  * rejects -1 when one was refused for good, 0 when refused this time. A
  * permission this platform can't ask for leaves the caller without an answer.
  */
-export function setPermission(names: string[], deps: PermissionDeps = {}): Promise<true> {
-  const permissions = deps.permissions ?? permissionsFacility
+export function setPermission(names: string[]): Promise<true> {
   return new Promise((resolve, reject) => {
     void (async () => {
       if (names.length > 0 && (await permissions.check(names[0])) === 'granted')
@@ -68,9 +56,9 @@ export function setPermission(names: string[], deps: PermissionDeps = {}): Promi
 }
 
 /** Opens the app's settings page, or, where there is none, says where to allow it. */
-export async function goSystemSetting(deps: PermissionDeps = {}): Promise<void> {
-  if (await (deps.permissions ?? permissionsFacility).openAppSettings()) return
-  await (deps.ui ?? uiFacility).showModal({
+export async function goSystemSetting(): Promise<void> {
+  if (await permissions.openAppSettings()) return
+  await ui.showModal({
     ...SETTINGS_HINT,
     showCancel: false,
     confirmText: '知道了',

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createAudioDouble } from '@/platform/audio/double'
 import { createSpeechDouble } from '@/platform/speech/double'
-import type { SpeechOutcome } from '@/platform/speech'
+import { audioFacility } from '@/platform/audio'
+import { speechFacility, type SpeechOutcome } from '@/platform/speech'
 import { BEEP_SRC, createReadout } from './readout'
 
 function setUp(...outcomes: SpeechOutcome[]) {
   const speech = createSpeechDouble()
   speech.answer(...outcomes)
   const audio = createAudioDouble()
-  return { speech, audio, readout: createReadout(speech, audio) }
+  speechFacility.install(speech)
+  audioFacility.install(audio)
+  return { speech, audio, readout: createReadout() }
 }
 
 describe('onXfyun', () => {
@@ -50,12 +53,10 @@ describe('onXfyun', () => {
 
 function createReadoutWithBrokenEngine() {
   const audio = createAudioDouble()
-  const readout = createReadout(
-    {
-      speak: () => Promise.reject(new Error('engine gone')),
-      stop() {},
-    },
-    audio,
-  )
-  return { audio, readout }
+  speechFacility.install({
+    speak: () => Promise.reject(new Error('engine gone')),
+    stop() {},
+  })
+  audioFacility.install(audio)
+  return { audio, readout: createReadout() }
 }

@@ -2,12 +2,8 @@
  * The scan screen's readout: weights as Chinese words through the speech
  * engine, the beep when speech can't start. Nothing waits for it.
  */
-import {
-  audio as audioFacility,
-  type AudioPlatform,
-  type InnerAudioContext,
-} from '@/platform/audio'
-import { speech as speechFacility, type SpeechPlatform } from '@/platform/speech'
+import { audio, type InnerAudioContext } from '@/platform/audio'
+import { speech } from '@/platform/speech'
 import { readoutText } from './chineseNumberWords'
 
 export const BEEP_SRC = 'static/audio/beep.mp3'
@@ -19,10 +15,7 @@ export interface Readout {
   onXfyun(text: string, convert?: boolean): Promise<void>
 }
 
-export function createReadout(
-  speech: SpeechPlatform = speechFacility,
-  audio: AudioPlatform = audioFacility,
-): Readout {
+export function createReadout(): Readout {
   let beep: InnerAudioContext | null = null
 
   function playBeep(): void {

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryBle } from '@/platform/ble/memory'
-import { SCANNER_ACTION } from '@/platform/broadcast'
+import { bleFacility } from '@/platform/ble'
+import { broadcastFacility, SCANNER_ACTION } from '@/platform/broadcast'
+import { busFacility } from '@/platform/bus'
+import { cameraFacility } from '@/platform/camera'
+import { permissionsFacility } from '@/platform/permissions'
 import { createBroadcastDouble, type BroadcastDouble } from '@/platform/broadcast/double'
 import { createBusDouble, type BusDouble } from '@/platform/bus/double'
-import { createCameraDouble } from '@/platform/camera/double'
-import { createPermissionsDouble } from '@/platform/permissions/double'
+import { createCameraDouble, type CameraDouble } from '@/platform/camera/double'
+import { createPermissionsDouble, type PermissionsDouble } from '@/platform/permissions/double'
 import { createStorageDouble } from '@/platform/storage/double'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import { storageFacility } from '@/platform/storage'
@@ -24,12 +28,9 @@ let handed: [string, boolean | undefined][]
 let list: ScanInputList
 
 function makeLink(supported = true) {
+  bleFacility.install(createMemoryBle({ isSupported: supported }))
   return new ScannerLink({
-    ble: createMemoryBle({ isSupported: supported }),
     store: { deviceName: null, blueConnectStatus: null, deviceList: [], getCutPointIsSet: true },
-    bus,
-    ui,
-    storage: createStorageDouble(),
   })
 }
 
@@ -39,9 +40,8 @@ function inputs(model: string, supported = true) {
     list: () => list,
     isCutPointSet: () => true,
     model,
-    ui,
-    builtIn: new BroadcastScan({ broadcast, now: () => 0 }),
-    keyboard: new KeyboardScanner({ broadcast, bus }),
+    builtIn: new BroadcastScan({ now: () => 0 }),
+    keyboard: new KeyboardScanner(),
   })
 }
 
@@ -49,9 +49,9 @@ const read = (text: string) =>
   broadcast.send({ action: SCANNER_ACTION, extras: { scannerdata: text } })
 
 beforeEach(() => {
-  broadcast = createBroadcastDouble()
-  bus = createBusDouble()
-  ui = createUiDouble()
+  broadcast = broadcastFacility.install(createBroadcastDouble()) as BroadcastDouble
+  bus = busFacility.install(createBusDouble()) as BusDouble
+  ui = uiFacility.install(createUiDouble()) as UiDouble
   handed = []
   list = { handleScanRawVal: (t, f) => void handed.push([t, f]) }
 })
@@ -90,8 +90,8 @@ describe('scan screen inputs', () => {
   })
 
   it('marks a camera scan and hands its value on', async () => {
-    const camera = createCameraDouble()
-    const permissions = createPermissionsDouble()
+    const camera = cameraFacility.install(createCameraDouble()) as CameraDouble
+    const permissions = permissionsFacility.install(createPermissionsDouble()) as PermissionsDouble
     permissions.answers.set('android.permission.CAMERA', 'granted')
     camera.queue.push('2100012345')
     const s = new ScanInputs({
@@ -99,8 +99,6 @@ describe('scan screen inputs', () => {
       list: () => list,
       isCutPointSet: () => true,
       model: 'Pixel 7',
-      ui,
-      camera: { camera, permissions },
     })
     await s.openCamera(() => 'android')
     await Promise.resolve()
@@ -134,16 +132,14 @@ describe('source flags of each carton', () => {
     uiFacility.install(ui)
     scans = new ScanList({ closeEditors: () => undefined, setTimeout: () => undefined })
     ruleSet = true
-    const camera = createCameraDouble()
-    const permissions = createPermissionsDouble()
+    const camera = cameraFacility.install(createCameraDouble()) as CameraDouble
+    const permissions = permissionsFacility.install(createPermissionsDouble()) as PermissionsDouble
     camera.authorization = 'authorized'
     const s = new ScanInputs({
       link: makeLink(),
       list: () => scans,
       isCutPointSet: () => ruleSet,
       model: 'Pixel 7',
-      ui,
-      camera: { camera, permissions },
     })
     openCamera = async (os, ...queue) => {
       permissions.answers.set(CAMERA_PERMISSION, queue.length ? 'granted' : 'denied')

@@ -4,7 +4,7 @@
  * scanner of an AUTOID terminal or, on any other device, a keyboard-wedge
  * scanner, each listening only while the screen is in front.
  */
-import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { ui } from '@/platform/ui'
 import type { ScannerLink } from './scannerLink'
 import { LINK_MESSAGES } from './scannerLink'
 import {
@@ -28,20 +28,16 @@ export interface ScanInputsDeps {
   isCutPointSet: () => boolean
   /** The phone's model name ("AUTOID9N"). */
   model: string
-  ui?: UiPlatform
   builtIn?: BroadcastScan
   keyboard?: KeyboardScanner
-  camera?: Pick<CameraScanDeps, 'camera' | 'permissions'>
 }
 
 export class ScanInputs {
   readonly isAutoid: boolean
   private readonly builtIn: BroadcastScan | null
   private readonly keyboard: KeyboardScanner | null
-  private readonly ui: UiPlatform
 
   constructor(private readonly deps: ScanInputsDeps) {
-    this.ui = deps.ui ?? uiFacility
     this.isAutoid = isAutoid(deps.model)
     this.builtIn = this.isAutoid ? (deps.builtIn ?? new BroadcastScan()) : null
     this.keyboard = this.isAutoid ? null : (deps.keyboard ?? new KeyboardScanner())
@@ -54,12 +50,12 @@ export class ScanInputs {
 
   onLoad(): void {
     if (!this.builtIn) return
-    this.ui.showToast({ title: AUTOID_NOTICE, icon: 'none', duration: 3000 })
+    ui.showToast({ title: AUTOID_NOTICE, icon: 'none', duration: 3000 })
     this.builtIn.init(
       createGetScancode({
         isCutPointSet: this.deps.isCutPointSet,
         handleScanRawVal: (text, fromDevice) => this.deps.list().handleScanRawVal(text, fromDevice),
-        toast: (title) => this.ui.showToast({ title, icon: 'none', duration: 3000 }),
+        toast: (title) => ui.showToast({ title, icon: 'none', duration: 3000 }),
       }),
     )
   }
@@ -91,8 +87,6 @@ export class ScanInputs {
       handleScanRawVal: (text, fromDevice, source) =>
         this.deps.list().handleScanRawVal(text, fromDevice, source),
       os,
-      ui: this.ui,
-      ...this.deps.camera,
     })
   }
 }

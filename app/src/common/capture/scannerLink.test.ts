@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBle, type MemoryBle, type MemoryPeripheral } from '@/platform/ble/memory'
-import type { BleCharacteristic } from '@/platform/ble'
+import { bleFacility, type BleCharacteristic } from '@/platform/ble'
+import { busFacility } from '@/platform/bus'
+import { permissionsFacility } from '@/platform/permissions'
+import { storageFacility } from '@/platform/storage'
+import { uiFacility } from '@/platform/ui'
 import { createBusDouble, type BusDouble } from '@/platform/bus/double'
 import { createPermissionsDouble, type PermissionsDouble } from '@/platform/permissions/double'
 import { createStorageDouble, type StorageDouble } from '@/platform/storage/double'
@@ -45,7 +49,7 @@ let permissions: PermissionsDouble
 let barcodes: string[]
 
 function link(os: OsType = 'web') {
-  return new ScannerLink({ ble, store, bus, ui, storage, os: () => os, permissions })
+  return new ScannerLink({ store, os: () => os })
 }
 
 const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)))
@@ -62,11 +66,11 @@ async function connected(l: ScannerLink, deviceId: string) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ble = createMemoryBle()
-  bus = createBusDouble()
-  ui = createUiDouble()
-  storage = createStorageDouble()
-  permissions = createPermissionsDouble()
+  ble = bleFacility.install(createMemoryBle()) as MemoryBle
+  bus = busFacility.install(createBusDouble()) as BusDouble
+  ui = uiFacility.install(createUiDouble()) as UiDouble
+  storage = storageFacility.install(createStorageDouble()) as StorageDouble
+  permissions = permissionsFacility.install(createPermissionsDouble()) as PermissionsDouble
   store = { deviceName: null, blueConnectStatus: null, deviceList: [], getCutPointIsSet: true }
   barcodes = []
   bus.on(G_HANDLE_SCAN_RAW_VAL, (text) => barcodes.push(text as string))
@@ -85,7 +89,8 @@ describe('scanner names', () => {
     ['a stored array', ['X1 BLE', 'X2'], 2],
   ])('%s', (_name, stored, count) => {
     const s = createStorageDouble(stored === undefined ? {} : { [STORAGE_SCAN_NAME]: stored })
-    expect(storedScannerNames(s)).toHaveLength(count)
+    storageFacility.install(s)
+    expect(storedScannerNames()).toHaveLength(count)
   })
 })
 
@@ -131,7 +136,7 @@ describe('device list', () => {
   })
 
   it('says so plainly where the browser has no Bluetooth', async () => {
-    ble = createMemoryBle({ isSupported: false })
+    ble = bleFacility.install(createMemoryBle({ isSupported: false })) as MemoryBle
     await link().initBlueTooth()
     expect(ui.lastToast()).toBe(LINK_MESSAGES.unsupported)
     expect(ble.calls).toEqual([])
@@ -158,7 +163,7 @@ describe('device list', () => {
 
 describe('Android location permission', () => {
   beforeEach(() => {
-    ble = createMemoryBle({ needsLocationPermission: true })
+    ble = bleFacility.install(createMemoryBle({ needsLocationPermission: true })) as MemoryBle
     ble.addPeripheral(gun('g', 'M5 BLE'))
   })
 
@@ -328,7 +333,7 @@ describe('connecting', () => {
 describe('launch-wide connection listener', () => {
   it('resets the shared state when a gun drops the link', async () => {
     ble.addPeripheral(gun('g', 'M5 BLE'))
-    installBlueConnectionListener(ble, store)
+    installBlueConnectionListener(store)
     const l = link()
     await l.initBlueTooth()
     await settle()
@@ -343,11 +348,7 @@ describe('customer-service id', () => {
   it('takes the id and scanner names from the version answer', async () => {
     const urls: string[] = []
     const l = new ScannerLink({
-      ble,
       store,
-      bus,
-      ui,
-      storage,
       os: () => 'ios',
       request: async ({ url }) => {
         urls.push(url)

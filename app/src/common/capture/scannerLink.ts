@@ -1,22 +1,16 @@
 /**
  * The scanner link: finds scanner guns, connects to the one the user picks,
  * subscribes to its notifications and hands each barcode to the screens on
- * "g-handle-scan-raw-val". Framework-free: Bluetooth, storage, notices and the
- * shared state come in as platform facilities and injected parts, so the same
- * link runs over Web Bluetooth, the simulated gun or a test double.
+ * "g-handle-scan-raw-val". Framework-free: Bluetooth, storage and notices are
+ * the platform facilities, the shared state and the API client come in, so the
+ * same link runs over Web Bluetooth, the simulated gun or a test double.
  */
 import { CODES } from 'contract'
-import { bus as busFacility, type BusPlatform } from '@/platform/bus'
-import {
-  SCANNER_SERVICE_UUID,
-  type BleDevice,
-  type BlePlatform,
-  type Unsubscribe,
-} from '@/platform/ble'
-import { device as deviceFacility } from '@/platform/device'
-import type { PermissionsPlatform } from '@/platform/permissions'
-import { storage as storageFacility, type StoragePlatform } from '@/platform/storage'
-import { ui as uiFacility, type UiPlatform } from '@/platform/ui'
+import { bus } from '@/platform/bus'
+import { ble, SCANNER_SERVICE_UUID, type BleDevice, type Unsubscribe } from '@/platform/ble'
+import { device } from '@/platform/device'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
 import { CHANGE_DEVICE_LIST, G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
 import { conf } from '@/state/conf'
 import { BLUE_ITEM_INFO, CONNECT_BLUE_TOOTH, STORAGE_SCAN_NAME } from '@/state/storageKeys'
@@ -50,7 +44,7 @@ export type OsType = 'android' | 'ios' | 'web'
 
 /** The phone's system as the link tells it apart; desktops count as 'web'. */
 export function currentOs(): OsType {
-  const platform = deviceFacility.getSystemInfoSync().platform
+  const platform = device.getSystemInfoSync().platform
   return platform === 'android' || platform === 'ios' ? platform : 'web'
 }
 
@@ -70,16 +64,9 @@ export type LinkRequest = (options: {
 }) => Promise<{ code?: unknown; result?: unknown } | null | undefined>
 
 export interface ScannerLinkOptions {
-  ble: BlePlatform
   store: ScannerStore
   os?: () => OsType
-  permissions?: PermissionsPlatform
   request?: LinkRequest
-  bus?: BusPlatform
-  storage?: StoragePlatform
-  ui?: UiPlatform
-  /** Called after every change a screen may draw. */
-  onChange?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -90,7 +77,7 @@ export interface ScanDialogOption {
 }
 
 /** The scanner names stored at launch, else the built-in list. */
-export function storedScannerNames(storage: StoragePlatform = storageFacility): string[] {
+export function storedScannerNames(): string[] {
   const raw = storage.getStorageSync(STORAGE_SCAN_NAME)
   try {
     const names = typeof raw === 'string' && raw ? (JSON.parse(raw) as unknown) : raw
@@ -120,47 +107,36 @@ export class ScannerLink {
   scanDialogOption: ScanDialogOption = { visable: false, title: '选择扫码枪', cancelText: '取消' }
   linkTxt: string
 
-  private readonly ble: BlePlatform
   private readonly store: ScannerStore
-  private readonly bus: BusPlatform
-  private readonly storage: StoragePlatform
-  private readonly ui: UiPlatform
   private readonly later: (fn: () => void, ms: number) => unknown
   private stopFound: Unsubscribe | null = null
   /** One notification handling for the whole app: the connection outlives the screen. */
   private static stopValues: Unsubscribe | null = null
   private stopAdapter: Unsubscribe | null = null
   private readonly stopDrops: Unsubscribe
-  private readonly decoder = createBarcodeDecoder((text) =>
-    this.bus.emit(G_HANDLE_SCAN_RAW_VAL, text),
-  )
+  private readonly decoder = createBarcodeDecoder((text) => bus.emit(G_HANDLE_SCAN_RAW_VAL, text))
 
   constructor(
     private readonly options: ScannerLinkOptions,
     linkTxt = LINK_TEXT_DISCONNECTED,
   ) {
-    this.ble = options.ble
     this.store = options.store
-    this.bus = options.bus ?? busFacility
-    this.storage = options.storage ?? storageFacility
-    this.ui = options.ui ?? uiFacility
     this.later = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
     this.linkTxt = linkTxt
-    this.scanNameArr = storedScannerNames(this.storage)
+    this.scanNameArr = storedScannerNames()
     this.resumeConnection()
     // a gun that drops the link is no longer this link's connection either
-    this.stopDrops = this.ble.onBLEConnectionStateChange(({ deviceId, connected }) => {
+    this.stopDrops = ble.onBLEConnectionStateChange(({ deviceId, connected }) => {
       if (connected || deviceId !== this.deviceId) return
       this.forgetConnection()
       this.linkTxt = LINK_TEXT_DISCONNECTED
-      this.changed()
     })
   }
 
   /** A gun connected on an earlier screen: pick up its ids so a tap can close it. */
   private resumeConnection(): void {
     if (!this.store.blueConnectStatus) return
-    const saved = this.storage.getStorageSync(CONNECT_BLUE_TOOTH)
+    const saved = storage.getStorageSync(CONNECT_BLUE_TOOTH)
     if (!saved || typeof saved.deviceId !== 'string' || !saved.deviceId) return
     this.deviceId = saved.deviceId
     this.uuid = String(saved.uuid ?? '')
@@ -171,7 +147,7 @@ export class ScannerLink {
   }
 
   get isSupported(): boolean {
-    return this.ble.isSupported
+    return ble.isSupported
   }
 
   get os(): OsType {
@@ -196,7 +172,6 @@ export class ScannerLink {
         this.scanNameArr = result.entryVos.map((e) =>
           String((e as { label?: unknown }).label ?? ''),
         )
-      this.changed()
     } catch {
       // offline or refused: the stored names stay
     }
@@ -210,13 +185,12 @@ export class ScannerLink {
    */
   openDeviceList({ requireRule = true, refresh = true } = {}): void {
     if (requireRule && !this.store.getCutPointIsSet) {
-      this.ui.showToast({ title: LINK_MESSAGES.noRule, icon: 'none', duration: 3000 })
+      ui.showToast({ title: LINK_MESSAGES.noRule, icon: 'none', duration: 3000 })
       return
     }
     if (this.store.blueConnectStatus) {
       this.deviceList = [...this.store.deviceList]
       this.scanDialogOption.visable = true
-      this.changed()
       if (refresh) void this.refresh()
       return
     }
@@ -226,10 +200,9 @@ export class ScannerLink {
   /** The dialog's cancel button. */
   closeDialog(stopDiscovery = true): void {
     this.scanDialogOption.visable = false
-    this.ui.hideToast()
-    this.ui.hideLoading()
+    ui.hideToast()
+    ui.hideLoading()
     if (stopDiscovery) void this.stopBlueToothService()
-    this.changed()
   }
 
   /** A tap on a device of the dialog. */
@@ -241,15 +214,12 @@ export class ScannerLink {
   // ---- start and discovery ----
 
   async initBlueTooth(): Promise<void> {
-    if (!this.ble.isSupported) {
-      this.ui.showToast({ title: LINK_MESSAGES.unsupported, icon: 'none', duration: 3000 })
+    if (!ble.isSupported) {
+      ui.showToast({ title: LINK_MESSAGES.unsupported, icon: 'none', duration: 3000 })
       return
     }
-    if (this.os === 'android' && this.ble.needsLocationPermission) {
-      const answers = await askPermissions(LOCATION_PERMISSIONS, LINK_MESSAGES.locationRefused, {
-        permissions: this.options.permissions,
-        ui: this.ui,
-      })
+    if (this.os === 'android' && ble.needsLocationPermission) {
+      const answers = await askPermissions(LOCATION_PERMISSIONS, LINK_MESSAGES.locationRefused)
       if (!answers?.every((a) => a === 'granted')) return
     }
     await this.openAdapter()
@@ -258,19 +228,18 @@ export class ScannerLink {
 
   private async openAdapter(): Promise<void> {
     try {
-      await this.ble.openBluetoothAdapter()
+      await ble.openBluetoothAdapter()
     } catch {
-      this.ui.showToast({ title: LINK_MESSAGES.adapterFailed, icon: 'none', duration: 3000 })
+      ui.showToast({ title: LINK_MESSAGES.adapterFailed, icon: 'none', duration: 3000 })
       return
     }
     this.scanDialogOption.visable = true
-    this.changed()
     await this.startDiscovery()
   }
 
   private listenToAdapter(): void {
     if (this.stopAdapter) return
-    this.stopAdapter = this.ble.onBluetoothAdapterStateChange(({ available }) => {
+    this.stopAdapter = ble.onBluetoothAdapterStateChange(({ available }) => {
       const was = this.available
       this.available = available
       if (!available) {
@@ -280,7 +249,6 @@ export class ScannerLink {
         this.store.deviceList = []
         this.scanDialogOption.visable = false
       }
-      this.changed()
       if (!was && available) void this.openAdapter()
     })
   }
@@ -290,10 +258,10 @@ export class ScannerLink {
     if (this.deviceId) {
       const id = this.deviceId
       this.forgetConnection()
-      await this.ble.closeBLEConnection(id).catch(() => undefined)
+      await ble.closeBLEConnection(id).catch(() => undefined)
     }
     try {
-      await this.ble.startBluetoothDevicesDiscovery(this.discoveryOptions(false))
+      await ble.startBluetoothDevicesDiscovery(this.discoveryOptions(false))
     } catch {
       return
     }
@@ -302,19 +270,18 @@ export class ScannerLink {
 
   /** The dialog's refresh: discovery again, keeping the connected gun in front. */
   async refresh(): Promise<void> {
-    await this.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
+    await ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
     try {
-      await this.ble.startBluetoothDevicesDiscovery(this.discoveryOptions(true))
+      await ble.startBluetoothDevicesDiscovery(this.discoveryOptions(true))
     } catch {
       return
     }
     this.deviceList = this.deviceList.filter((d) => d.connected)
-    this.changed()
     this.installFoundHandling()
   }
 
   async stopBlueToothService(): Promise<void> {
-    await this.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
+    await ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
   }
 
   private discoveryOptions(allowDuplicatesKey: boolean) {
@@ -324,14 +291,14 @@ export class ScannerLink {
   private installFoundHandling(): void {
     const connected = this.deviceList.filter((d) => d.connected)
     this.stopFound?.()
-    this.stopFound = this.ble.onBluetoothDeviceFound(() => void this.getBlueList(connected))
+    this.stopFound = ble.onBluetoothDeviceFound(() => void this.getBlueList(connected))
   }
 
   /** The found-device handling: known guns first, unnamed dropped, connected ones in front. */
   async getBlueList(connected: BleDevice[] = []): Promise<void> {
     let devices: BleDevice[]
     try {
-      devices = await this.ble.getBluetoothDevices()
+      devices = await ble.getBluetoothDevices()
     } catch {
       return
     }
@@ -349,8 +316,7 @@ export class ScannerLink {
   private setDeviceList(list: BleDevice[]): void {
     this.deviceList = list
     this.store.deviceList = list
-    this.bus.emit(CHANGE_DEVICE_LIST, list)
-    this.changed()
+    bus.emit(CHANGE_DEVICE_LIST, list)
   }
 
   // ---- connecting ----
@@ -362,7 +328,7 @@ export class ScannerLink {
     }
     if (this.deviceId !== device.deviceId) {
       try {
-        await this.ble.closeBLEConnection(this.deviceId)
+        await ble.closeBLEConnection(this.deviceId)
       } catch {
         return
       }
@@ -379,34 +345,32 @@ export class ScannerLink {
   }
 
   private async makeConnection(device: BleDevice): Promise<void> {
-    this.ui.showToast({
+    ui.showToast({
       title: LINK_MESSAGES.connecting,
       icon: 'loading',
       mask: true,
       duration: CONNECTING_NOTICE_MS,
     })
     try {
-      await this.ble.createBLEConnection(device.deviceId, CONNECT_TIMEOUT_MS)
+      await ble.createBLEConnection(device.deviceId, CONNECT_TIMEOUT_MS)
     } catch {
-      this.ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 3000 })
+      ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 3000 })
       this.deviceId = ''
       this.connect = false
-      this.changed()
       return
     }
-    this.storage.setStorageSync(BLUE_ITEM_INFO, { ...device })
+    storage.setStorageSync(BLUE_ITEM_INFO, { ...device })
     this.later(() => void this.chooseService(device.deviceId), SERVICES_DELAY_MS)
   }
 
   private async chooseService(deviceId: string): Promise<void> {
     if (deviceId !== this.deviceId) return // another device was picked meanwhile
     try {
-      const services = await this.ble.getBLEDeviceServices(deviceId)
+      const services = await ble.getBLEDeviceServices(deviceId)
       this.uuid = services.filter((s) => isScannerService(s.uuid)).at(-1)?.uuid ?? ''
     } catch {
       return // nothing shown: the gun stays without notifications until connected again
     }
-    this.changed()
     this.later(() => void this.chooseCharacteristic(deviceId), CHARACTERISTICS_DELAY_MS)
   }
 
@@ -415,13 +379,12 @@ export class ScannerLink {
     let characteristics
     try {
       if (!this.uuid) throw new Error('no scanner service')
-      characteristics = await this.ble.getBLEDeviceCharacteristics(deviceId, this.uuid)
+      characteristics = await ble.getBLEDeviceCharacteristics(deviceId, this.uuid)
     } catch {
       this.deviceId = ''
       this.uuid = ''
       this.connect = false
-      this.ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 2000 })
-      this.changed()
+      ui.showToast({ title: LINK_MESSAGES.connectFailed, icon: 'none', duration: 2000 })
       return
     }
     if (characteristics.length === 0) return
@@ -443,38 +406,37 @@ export class ScannerLink {
       d.deviceId === this.deviceId ? { ...d, connected: true } : d
     this.store.deviceList = this.store.deviceList.map(mark)
     this.deviceList = this.deviceList.map(mark)
-    this.bus.emit(CHANGE_DEVICE_LIST, this.deviceList)
+    bus.emit(CHANGE_DEVICE_LIST, this.deviceList)
     void this.stopBlueToothService()
-    this.ui.hideToast()
+    ui.hideToast()
     this.writeConnection()
-    this.changed()
   }
 
   private async subscribe(deviceId: string, serviceId: string, characteristicId: string) {
     try {
       // some guns only start sending after a write
       if (this.os === 'ios')
-        await this.ble.writeBLECharacteristicValue(
+        await ble.writeBLECharacteristicValue(
           deviceId,
           serviceId,
           characteristicId,
           new Uint8Array([0]).buffer,
         )
-      await this.ble.readBLECharacteristicValue(deviceId, serviceId, characteristicId)
-      await this.ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
+      await ble.readBLECharacteristicValue(deviceId, serviceId, characteristicId)
+      await ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
     } catch {
       return // nothing shown; connecting again retries
     }
     ScannerLink.stopValues?.()
     this.decoder.reset()
-    ScannerLink.stopValues = this.ble.onBLECharacteristicValueChange((change) => {
+    ScannerLink.stopValues = ble.onBLECharacteristicValueChange((change) => {
       if (change.deviceId === deviceId && change.characteristicId === characteristicId)
         this.decoder.push(change.value)
     })
   }
 
   private writeConnection(): void {
-    this.storage.setStorageSync(CONNECT_BLUE_TOOTH, {
+    storage.setStorageSync(CONNECT_BLUE_TOOTH, {
       deviceId: this.deviceId,
       uuid: this.uuid,
       characteristicId: this.characteristicId,
@@ -491,14 +453,13 @@ export class ScannerLink {
       return this.makeConnection(device)
     }
     try {
-      await this.ble.closeBLEConnection(id)
+      await ble.closeBLEConnection(id)
     } catch {
       this.deviceId = ''
       this.connect = false
-      this.changed()
       return
     }
-    this.storage.removeStorageSync(BLUE_ITEM_INFO)
+    storage.removeStorageSync(BLUE_ITEM_INFO)
     this.clearBlueInfo()
     if (reconnect) await this.createBlueService(device)
   }
@@ -511,7 +472,6 @@ export class ScannerLink {
     this.deviceList = []
     this.linkTxt = LINK_TEXT_DISCONNECTED
     this.scanDialogOption.visable = false
-    this.changed()
   }
 
   /** The screen goes away: listeners of this link end; the connection lives on. */
@@ -533,10 +493,6 @@ export class ScannerLink {
     ScannerLink.stopValues = null
     this.decoder.reset()
   }
-
-  private changed(): void {
-    this.options.onChange?.()
-  }
 }
 
 /** The launch-wide listener: a dropped connection resets the shared state on any screen. */
@@ -550,6 +506,6 @@ export function forgetDroppedGun(store: ScannerStore): (state: { connected: bool
 }
 
 /** Installed once at launch: a dropped connection resets the shared state on any screen. */
-export function installBlueConnectionListener(ble: BlePlatform, store: ScannerStore): Unsubscribe {
+export function installBlueConnectionListener(store: ScannerStore): Unsubscribe {
   return ble.onBLEConnectionStateChange(forgetDroppedGun(store))
 }

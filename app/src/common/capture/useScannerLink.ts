@@ -1,10 +1,10 @@
 /**
- * The scanner link for a screen: a reactive ScannerLink over the installed
- * Bluetooth, the app state store and the API client. The link's listeners end
- * with the screen; the connection lives on in the store.
+ * The scanner link for a screen: a reactive ScannerLink over the app state
+ * store and the API client (Vue follows its fields; it reports no changes).
+ * The link's listeners end with the screen; the connection lives on in the
+ * store.
  */
 import { onBeforeUnmount, reactive } from 'vue'
-import { ble } from '@/platform/ble'
 import { useAppStore } from '@/state/app'
 import { httpRequest } from '../services/apiClient'
 import { ScannerLink, type ScannerStore } from './scannerLink'
@@ -42,7 +42,6 @@ export function useScannerLink(linkTxt?: string): ScannerLink {
   const link = reactive(
     new ScannerLink(
       {
-        ble,
         store: scannerStore(),
         request: ({ url }) => httpRequest(url, {}, 'GET', false),
       },

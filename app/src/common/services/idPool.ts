@@ -1,18 +1,17 @@
 /** Topping up the pool of server-issued task ids while online. */
 import { CODES, sysApi, type ResultOf } from 'contract'
+import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { useAppStore } from '@/state/app'
 import { httpRequest } from './apiClient'
-import { localDb, type IdPoolStore } from './localDb'
+import type { IdPoolStore } from './localDb'
 
 export const POOL_LOW_MARK = 500
 /** The first batch holds this many ids; the second batch the rest. Each batch is one transaction. */
 export const FIRST_BATCH = 500
 
 /** Fetches ids when the pool holds fewer than 500 and saves them in order, batch by batch. */
-export async function getServerIds(
-  pool: IdPoolStore | null = localDb()?.zfhBaseIds ?? null,
-): Promise<void> {
-  if (!useAppStore().getNetworkStatus || !pool) return
+export async function getServerIds(pool: IdPoolStore = zfhBaseIds): Promise<void> {
+  if (!useAppStore().getNetworkStatus) return
   try {
     const counted = await pool.getIdCount()
     if (counted.code !== 200 || !((counted.result?.count ?? POOL_LOW_MARK) < POOL_LOW_MARK)) return

@@ -1,7 +1,6 @@
 /**
- * The launch's and the ID pool's way into the local database. main.ts
- * registers the database layer here once at start-up, so tests can put their
- * own behind it.
+ * The local-database types the service clients share. The stores themselves
+ * live in `api/sqlite/`; start-up hands the launch its set-up (see main.ts).
  */
 
 import type { Result } from '@/api/sqlite/Result'
@@ -12,20 +11,3 @@ export type DbResult<T = unknown> = Result<T>
 
 /** What the top-up needs of the ID-pool store, `api/sqlite/zfhBaseIds`. */
 export type IdPoolStore = Pick<ZfhBaseIds, 'getIdCount' | 'saveRecord'>
-
-export interface LocalDb {
-  /** Creates and migrates the tables (`initSqlite`); the launch doesn't wait for it. */
-  initSqlite(): Promise<unknown>
-  zfhBaseIds: IdPoolStore
-}
-
-let wired: LocalDb | null = null
-
-export function wireLocalDb(db: LocalDb): void {
-  wired = db
-}
-
-/** The registered database layer, or null before one was registered. */
-export function localDb(): LocalDb | null {
-  return wired
-}

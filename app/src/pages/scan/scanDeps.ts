@@ -1,9 +1,11 @@
 /**
  * The scan screen's outside services: the app state, the API client, the
- * local stores, navigation and the readout, bound for one screen.
+ * local stores, navigation, the readout and the draft of the scan, bound once
+ * for one screen.
  */
 import httpRequest from '@/common/services/apiClient'
 import { createReadout } from '@/common/capture/readout'
+import type { ScanDraft } from '@/common/capture/scanDraft'
 import type { ScanRecord } from '@/common/weighing/scanList'
 import type { TaskData } from '@/common/capture/scanSave'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
@@ -15,13 +17,47 @@ import type { ScanScreenDeps } from './scanScreen'
 
 type AppStore = ReturnType<typeof useAppStore>
 
+/** How long a server save waits for its id to be written with the draft. */
+export const REMEMBER_PATIENCE_MS = 2000
+
 const readout = createReadout()
+
+/**
+ * The draft of the scan on screen: every change of the list is kept in the
+ * local database until the list is saved or given up. The screen puts one in
+ * once the list is loaded.
+ */
+export class DraftSlot {
+  current: ScanDraft | null = null
+
+  /** Leaving by a save or a confirmed back: the draft is done with. */
+  end(): Promise<void> {
+    const done = this.current ? this.current.discard() : Promise.resolve()
+    this.current = null
+    return done
+  }
+
+  /** A local save of the list drops its draft in the save's own transaction. */
+  async dropWith<T>(save: (draftOf: string | undefined) => Promise<T>): Promise<T> {
+    const saving = this.current
+    await saving?.hold()
+    try {
+      return await save(saving?.creator)
+    } catch (failure) {
+      saving?.resume()
+      throw failure
+    }
+  }
+}
 
 export function createScanDeps(
   store: AppStore,
   setTitle: (title: string) => void,
-  extra: Pick<ScanScreenDeps, 'onChange' | 'onListChange' | 'rememberUuId'>,
+  draft: DraftSlot,
+  onChange: () => void,
 ): ScanScreenDeps {
+  const afterDraft = (go: (options: { url: string }) => Promise<void>) => (url: string) =>
+    void draft.end().finally(() => go({ url }))
   return {
     isConnected: () => store.getNetworkStatus,
     taskData: () => store.taskData,
@@ -33,14 +69,22 @@ export function createScanDeps(
     getTaskById: (id) => zfhSrTask.getTaskById(id),
     getRecordDetail: (id) => zfhSrRecord.getRecordDetail(id),
     saveRecord: (task: TaskData, list: ScanRecord[], id: string) =>
-      zfhSrRecord.saveRecord(task, list, id),
-    editSrRecord: (list: ScanRecord[], taskId: string) => zfhSrRecord.editSrRecord(list, taskId),
+      draft.dropWith((draftOf) => zfhSrRecord.saveRecord(task, list, id, draftOf)),
+    editSrRecord: (list: ScanRecord[], taskId: string) =>
+      draft.dropWith((draftOf) => zfhSrRecord.editSrRecord(list, taskId, draftOf)),
     navigateTo: (url) => void nav.navigateTo({ url }),
-    redirectTo: (url) => void nav.redirectTo({ url }),
-    reLaunch: (url) => void nav.reLaunch({ url }),
+    redirectTo: afterDraft((o) => nav.redirectTo(o)),
+    reLaunch: afterDraft((o) => nav.reLaunch(o)),
     setTitle,
     onXfyun: (text, convert) => void readout.onXfyun(text, convert),
-    ...extra,
+    onListChange: (change) => draft.current?.record(change),
+    // a database that hangs must not hold the save: the id then only misses a later kill
+    rememberUuId: (uuId) =>
+      Promise.race([
+        draft.current?.remember({ uuId }),
+        new Promise<void>((resolve) => setTimeout(resolve, REMEMBER_PATIENCE_MS)),
+      ]),
+    onChange,
   }
 }
 

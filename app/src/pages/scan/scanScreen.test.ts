@@ -8,7 +8,6 @@ import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import {
   ADD_WEIGHT,
   CHANGE_SCAN_LIST_HEIGHT,
-  CHANGE_WEIGHT,
   CLOSE_EDIT,
   G_HANDLE_SCAN_RAW_VAL,
   GET_EDIT_WEIGHT,
@@ -219,11 +218,23 @@ describe('cell edits and back', () => {
     s.editCell(1)
     expect(sent(GET_EDIT_WEIGHT).at(-1)).toMatchObject({ defaultVal: '1', isEdit: true })
     bus.emit(CLOSE_EDIT, { value: '3', isSave: true, lastShow: false })
-    expect(sent(CHANGE_WEIGHT).at(-1)).toEqual({ weight: '3', index: 1 })
     expect([...s.list.scanList].map((r) => r.weight)).toEqual([2, 3])
     expect(s.editingIndex).toBe(-1)
     s.editCell(5) // filler cell
     expect(s.editingIndex).toBe(-1)
+  })
+
+  it("the edit bubble's delete mark asks, then removes that carton", async () => {
+    const s = screen()
+    await s.onLoad({ editType: 'online' })
+    s.onShow()
+    s.list.addWeight('1')
+    s.list.addWeight('2')
+    s.editCell(1)
+    s.deleteEditing()
+    expect([s.editingIndex, s.list.actionPrompt]).toMatchObject([-1, { kind: 'delete', index: 1 }])
+    s.list.answerDelete(true)
+    expect([...s.list.scanList].map((r) => r.weight)).toEqual([2])
   })
 
   it.each<[string, (s: ScanScreen) => void, boolean]>([

@@ -12,14 +12,12 @@ import { ui } from '@/platform/ui'
 import {
   ADD_WEIGHT,
   CHANGE_SCAN_LIST_HEIGHT,
-  CHANGE_WEIGHT,
   CLOSE_EDIT,
   G_HANDLE_SCAN_RAW_VAL,
   GET_EDIT_WEIGHT,
   HAND_HIDE,
   HIDE_KEY_BOARD,
   NO_TOOLS,
-  REMOVE_SCAN_LIST,
   type CloseEditPayload,
   type ListMode,
 } from '@/state/busEvents'
@@ -312,9 +310,7 @@ export class ScanScreen {
   }
 
   private subscribe(): void {
-    bus.on(CHANGE_WEIGHT, ({ weight, index }) => this.list.changeScanList(weight, index))
     bus.on(ADD_WEIGHT, (weight) => this.list.addWeight(weight))
-    bus.on(REMOVE_SCAN_LIST, (index) => this.list.deleteItem(index))
     bus.on(HAND_HIDE, () => {
       this.currentTabText = '手动录入'
       this.changed()
@@ -401,9 +397,7 @@ export class ScanScreen {
 
   private endCellEdit(payload: CloseEditPayload): void {
     const index = this.editingIndex
-    if (payload.isSave && index >= 0) {
-      bus.emit(CHANGE_WEIGHT, { weight: payload.value, index })
-    }
+    if (payload.isSave && index >= 0) this.list.changeScanList(payload.value, index)
     if (this.currentTab === '手动录入') {
       if (payload.isSave && payload.lastShow) {
         this.setListMode('hand-list')
@@ -422,7 +416,7 @@ export class ScanScreen {
     const index = this.editingIndex
     bus.emit(HIDE_KEY_BOARD, true)
     this.editingIndex = -1
-    if (index >= 0) bus.emit(REMOVE_SCAN_LIST, index)
+    if (index >= 0) this.list.deleteItem(index)
     this.changed()
   }
 

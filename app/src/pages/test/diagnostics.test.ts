@@ -4,7 +4,7 @@ import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import { SQL_CREATOR } from '@/state/storageKeys'
-import { diagnostics, provideDiagnostics, sampleRecords, type SampleRecord } from './diagnostics'
+import { createDiagnostics, sampleRecords, type SampleRecord } from './diagnostics'
 
 let ui: UiDouble
 beforeEach(() => {
@@ -30,7 +30,7 @@ it('saves N sample tasks, each under a fresh id, with the loading shown until th
   let nextId = 0
   const saved: [unknown, number][] = []
   let loadingWhileSaving = true
-  provideDiagnostics({
+  const diagnostics = createDiagnostics({
     initDatabase: async () => undefined,
     topUpIds: async () => undefined,
     takeId: async () => ++nextId,

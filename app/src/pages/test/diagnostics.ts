@@ -65,26 +65,13 @@ export const SAMPLE_TASK = Object.freeze({
   remark: '诊断页样例码单',
 })
 
-/** What the database buttons do; the app provides these once its stores exist. */
+/** What the database buttons do, on the app's stores (`localDiagnostics`) or a test's. */
 export interface DiagnosticsActions {
   initDatabase(): Promise<unknown>
   topUpIds(): Promise<unknown>
   takeId(): Promise<unknown>
   buildSyncPayload(): Promise<unknown>
   saveSampleTask(id: unknown, records: SampleRecord[]): Promise<unknown>
-}
-
-let provided: DiagnosticsActions | undefined
-
-export function provideDiagnostics(actions: DiagnosticsActions): void {
-  provided = actions
-}
-
-const NOT_READY = '本地数据库尚未接入'
-
-function actions(): DiagnosticsActions | undefined {
-  if (!provided) ui.showToast({ title: NOT_READY, icon: 'none', duration: 2000 })
-  return provided
 }
 
 /** Runs one action and logs its outcome; the page has no other output. */
@@ -96,16 +83,13 @@ async function run(name: string, action: () => Promise<unknown>): Promise<void> 
   }
 }
 
-export const diagnostics = {
-  init: () => void (actions() && run('初始化', () => provided!.initDatabase())),
-  topUpIds: () => void (actions() && run('获取服务端Ids', () => provided!.topUpIds())),
-  takeId: () => void (actions() && run('获取一个Id', () => provided!.takeId())),
-  buildSyncPayload: () =>
-    void (actions() && run('查询本地给服务器数据', () => provided!.buildSyncPayload())),
+export const createDiagnostics = (a: DiagnosticsActions) => ({
+  init: () => void run('初始化', () => a.initDatabase()),
+  topUpIds: () => void run('获取服务端Ids', () => a.topUpIds()),
+  takeId: () => void run('获取一个Id', () => a.takeId()),
+  buildSyncPayload: () => void run('查询本地给服务器数据', () => a.buildSyncPayload()),
   /** N sample tasks, each under a fresh pool id; loading shows until the last is saved. */
   async saveTasks(times: number, records: SampleRecord[]): Promise<void> {
-    const a = actions()
-    if (!a) return
     ui.showLoading({ title: '保存中' })
     try {
       for (let i = 0; i < times; i++) {
@@ -115,4 +99,4 @@ export const diagnostics = {
       ui.hideLoading()
     }
   },
-}
+})

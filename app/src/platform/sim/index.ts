@@ -3,6 +3,7 @@
  * built-in scanner and a camera, for tests and for demo mode on a desktop.
  */
 import { createMemoryBle, type MemoryBle } from '../ble/memory'
+import { createFacility } from '../facility'
 import { createSimBuiltInScanner, type SimBuiltInScanner } from './builtInScanner'
 import { createSimCamera, type SimCamera } from './camera'
 import { createSimGun, type SimGun, type SimGunOptions } from './gun'
@@ -27,11 +28,10 @@ export function createSimKit(gun: SimGunOptions = {}): SimKit {
   }
 }
 
-let demoKit: SimKit | null = null
-
-/** The kit the app runs on in demo mode (null outside it). */
-export const activeSimKit = (): SimKit | null => demoKit
-
-export function setActiveSimKit(kit: SimKit | null): void {
-  demoKit = kit
+/** Demo mode as a facility: the kit the app runs on in demo mode, null outside it. */
+export interface DemoPlatform {
+  readonly kit: SimKit | null
 }
+
+export const demoFacility = createFacility<DemoPlatform>('demo', () => ({ kit: null }))
+export const demo = demoFacility.api

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ScannerLink } from '@/common/capture/scannerLink'
 import { BroadcastScan } from '@/common/capture/broadcastScan'
+import { bleFacility } from '../ble'
+import { broadcastFacility } from '../broadcast'
+import { busFacility } from '../bus'
 import { createBusDouble } from '../bus/double'
+import { storageFacility } from '../storage'
+import { uiFacility } from '../ui'
 import { createStorageDouble } from '../storage/double'
 import { createUiDouble } from '../ui/double'
 import { G_HANDLE_SCAN_RAW_VAL } from '@/state/busEvents'
@@ -22,14 +27,11 @@ describe('simulated device kit', () => {
     const kit = createSimKit()
     const bus = createBusDouble()
     const store = { deviceName: null, blueConnectStatus: null, deviceList: [] }
-    const link = new ScannerLink({
-      ble: kit.ble,
-      store,
-      bus,
-      ui: createUiDouble(),
-      storage: createStorageDouble(),
-      os: () => 'web',
-    })
+    bleFacility.install(kit.ble)
+    busFacility.install(bus)
+    uiFacility.install(createUiDouble())
+    storageFacility.install(createStorageDouble())
+    const link = new ScannerLink({ store, os: () => 'web' })
     expect(kit.gun.scan('1')).toBe(false) // nobody listens yet
     await link.initBlueTooth()
     await vi.advanceTimersByTimeAsync(50)
@@ -49,7 +51,8 @@ describe('simulated device kit', () => {
   it('has a built-in scanner and a camera that sees a given barcode', async () => {
     const kit = createSimKit()
     const heard: string[] = []
-    const scanner = new BroadcastScan({ broadcast: kit.builtInScanner, now: () => 0 })
+    broadcastFacility.install(kit.builtInScanner)
+    const scanner = new BroadcastScan({ now: () => 0 })
     scanner.init((t) => heard.push(t))
     scanner.start()
     kit.builtInScanner.read('555')
