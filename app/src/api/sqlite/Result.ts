@@ -1,10 +1,11 @@
+import { CODES } from 'contract'
 import { isNull } from '@/utils/isNull'
 
 export const SUCCESS_MESSAGE = '操作成功'
 
 /** The outcome of every local database operation. */
 export class Result<T = unknown> {
-  code = 200
+  code: number = CODES.ok
   message = SUCCESS_MESSAGE
   result: T | null = null
 
@@ -20,7 +21,11 @@ export class Result<T = unknown> {
  * A success carrying rows. Set directly, since the constructor would turn an
  * empty list into null and callers could no longer treat every answer as a list.
  */
-export function rowsResult<T>(rows: T, message: string = SUCCESS_MESSAGE, code = 200): Result<T> {
+export function rowsResult<T>(
+  rows: T,
+  message: string = SUCCESS_MESSAGE,
+  code: number = CODES.ok,
+): Result<T> {
   const done = new Result<T>({ code, message })
   done.result = rows
   return done

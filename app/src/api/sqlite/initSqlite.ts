@@ -1,3 +1,4 @@
+import { CODES } from 'contract'
 import { Result } from './Result'
 import { Sqlite } from './newSqlite'
 import {
@@ -32,7 +33,7 @@ export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result>
     return last
   } catch (failure) {
     console.warn('initSqlite', failure)
-    return failure instanceof Result ? failure : new Result({ code: 500, result: failure })
+    return failure instanceof Result ? failure : new Result({ code: CODES.failed, result: failure })
   }
 }
 

@@ -1,3 +1,4 @@
+import { CODES } from 'contract'
 import { sql, type SqlRow, type SqlValue, type TransactionOperation } from '@/platform/sql'
 import { conf } from '@/state/conf'
 import { Result, rowsResult, SUCCESS_MESSAGE } from './Result'
@@ -74,18 +75,18 @@ export class Sqlite {
       // on an open database this opens nothing; it only holds back a close asked for meanwhile
       await sql.openDatabase(db)
       if (wasOpen) return new Result({ code: 300, message: '数据库已打开' })
-      return new Result({ code: 200, message: '数据库连接成功' })
+      return new Result({ code: CODES.ok, message: '数据库连接成功' })
     } catch (error) {
-      throw new Result({ code: 500, message: '创建/打开数据库异常', result: error })
+      throw new Result({ code: CODES.failed, message: '创建/打开数据库异常', result: error })
     }
   }
 
   async closeDataBase(): Promise<Result> {
     try {
       const result = await sql.closeDatabase({ name: this.name })
-      return new Result({ code: 200, message: '关闭成功', result })
+      return new Result({ code: CODES.ok, message: '关闭成功', result })
     } catch (error) {
-      throw new Result({ code: 500, message: '关闭异常', result: error })
+      throw new Result({ code: CODES.failed, message: '关闭异常', result: error })
     }
   }
 
@@ -102,9 +103,9 @@ export class Sqlite {
     await this.schema()
     try {
       const result = await sql.executeSql({ name: this.name, sql: statement })
-      return new Result({ code: 200, message: '建表成功', result })
+      return new Result({ code: CODES.ok, message: '建表成功', result })
     } catch (error) {
-      throw new Result({ code: 500, message: '建表失败', result: error })
+      throw new Result({ code: CODES.failed, message: '建表失败', result: error })
     }
   }
 
@@ -112,9 +113,9 @@ export class Sqlite {
     await this.schema()
     try {
       const result = await sql.executeSql({ name: this.name, sql: statement, values })
-      return new Result({ code: 200, message: SUCCESS_MESSAGE, result })
+      return new Result({ code: CODES.ok, message: SUCCESS_MESSAGE, result })
     } catch (error) {
-      throw new Result({ code: 500, message: '执行失败', result: error })
+      throw new Result({ code: CODES.failed, message: '执行失败', result: error })
     }
   }
 
@@ -122,9 +123,9 @@ export class Sqlite {
   async execBatch(statement: string, rows: readonly (readonly SqlValue[])[]): Promise<Result> {
     try {
       const result = await sql.executeBatch({ name: this.name, sql: statement, rows })
-      return new Result({ code: 200, message: SUCCESS_MESSAGE, result })
+      return new Result({ code: CODES.ok, message: SUCCESS_MESSAGE, result })
     } catch (error) {
-      throw new Result({ code: 500, message: '执行失败', result: error })
+      throw new Result({ code: CODES.failed, message: '执行失败', result: error })
     }
   }
 
@@ -134,7 +135,7 @@ export class Sqlite {
       const rows = await sql.selectSql({ name: this.name, sql: statement, values })
       return rowsResult(rows)
     } catch (error) {
-      throw new Result({ code: 500, message: '执行失败', result: error })
+      throw new Result({ code: CODES.failed, message: '执行失败', result: error })
     }
   }
 
@@ -144,7 +145,7 @@ export class Sqlite {
       const result = await sql.transaction({ name: this.name, operation })
       return new Result({ code: TRANSACTION_CODES[operation], message: SUCCESS_MESSAGE, result })
     } catch (error) {
-      throw new Result({ code: 500, message: `${operation}事物操作异常`, result: error })
+      throw new Result({ code: CODES.failed, message: `${operation}事物操作异常`, result: error })
     }
   }
 
@@ -154,10 +155,10 @@ export class Sqlite {
     try {
       await this.execTransact('begin')
       const executed = await this.exec(statement, values)
-      last = await this.execTransact(executed.code === 200 ? 'commit' : 'rollback')
+      last = await this.execTransact(executed.code === CODES.ok ? 'commit' : 'rollback')
     } catch {
       await this.execTransact('rollback').catch(() => undefined)
-      throw new Result({ code: 500, message: '执行异常,事务回滚' })
+      throw new Result({ code: CODES.failed, message: '执行异常,事务回滚' })
     }
     if (last.code === 201) return new Result({ code: 201, message: SUCCESS_MESSAGE })
     throw new Result({ code: last.code })

@@ -1,3 +1,4 @@
+import { CODES } from 'contract'
 import { Sqlite } from './newSqlite'
 import { Result, rowsResult } from './Result'
 
@@ -39,7 +40,7 @@ export class ZfhBaseIds {
       const commit = await this.sqlite.execTransact('commit')
       begun = false
       this.sqlite.release()
-      return new Result({ code: 200, message: commit.message, result: commit.result })
+      return new Result({ code: CODES.ok, message: commit.message, result: commit.result })
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
       this.sqlite.release()

@@ -1,4 +1,4 @@
-import { CARTON_FIELDS } from 'contract'
+import { CODES, CARTON_FIELDS } from 'contract'
 import type { SqlValue } from '@/platform/sql'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'
@@ -105,7 +105,11 @@ export class ZfhSrRecord {
       begun = false
       this.sqlite.release()
       const committed = (commit.result ?? {}) as object
-      return new Result({ code: 200, message: commit.message, result: { ...committed, taskId } })
+      return new Result({
+        code: CODES.ok,
+        message: commit.message,
+        result: { ...committed, taskId },
+      })
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
       this.sqlite.release()
@@ -145,7 +149,7 @@ export class ZfhSrRecord {
     } catch (failure) {
       if (begun) await this.sqlite.execTransact('rollback').catch(() => undefined)
       this.sqlite.release()
-      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: OPERATION_FAILED, result: failure })
     }
   }
 
@@ -158,7 +162,7 @@ export class ZfhSrRecord {
 
   /** Every column of the task's cartons, in the order they were stored. */
   async getRecordDetail(taskId: unknown): Promise<Result> {
-    if (isNull(taskId)) throw new Result({ code: 500, message: TASK_ID_REQUIRED })
+    if (isNull(taskId)) throw new Result({ code: CODES.failed, message: TASK_ID_REQUIRED })
     try {
       await this.sqlite.connectDataBase()
       const found = await this.sqlite.query(
@@ -169,7 +173,7 @@ export class ZfhSrRecord {
       return found
     } catch (failure) {
       this.sqlite.release()
-      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: OPERATION_FAILED, result: failure })
     }
   }
 

@@ -1,4 +1,4 @@
-import { TASK_HEADER_FIELDS } from 'contract'
+import { CODES, TASK_HEADER_FIELDS } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { SQL_CREATOR } from '@/state/storageKeys'
@@ -91,7 +91,7 @@ export class ZfhSrTask {
   async editTask(task: TaskHeader): Promise<Result> {
     if (isNull(task.id)) {
       this.sqlite.release()
-      throw new Result({ code: 500, message: TASK_ID_REQUIRED })
+      throw new Result({ code: CODES.failed, message: TASK_ID_REQUIRED })
     }
     const id = asSqlValue(task.id)
     try {
@@ -102,7 +102,7 @@ export class ZfhSrTask {
       )
       if (live.result?.length !== 1) {
         this.sqlite.release()
-        throw new Result({ code: 500, message: TASK_NOT_FOUND })
+        throw new Result({ code: CODES.failed, message: TASK_NOT_FOUND })
       }
       const now = date_now()
       const done = await this.sqlite.execTran(UPDATE_TASK, [...headerValues(task), now, now, id])
@@ -111,7 +111,7 @@ export class ZfhSrTask {
     } catch (failure) {
       if (failure instanceof Result && failure.message === TASK_NOT_FOUND) throw failure
       this.sqlite.release()
-      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: OPERATION_FAILED, result: failure })
     }
   }
 
@@ -122,7 +122,7 @@ export class ZfhSrTask {
       const found = await this.sqlite.query(TASK_BY_ID, [asSqlValue(id)])
       return rowsResult(found.result ?? [], found.message)
     } catch (failure) {
-      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: OPERATION_FAILED, result: failure })
     }
   }
 
@@ -136,10 +136,10 @@ export class ZfhSrTask {
         [now, now, asSqlValue(id)],
       )
       this.sqlite.release()
-      return new Result({ code: 200, message: done.message })
+      return new Result({ code: CODES.ok, message: done.message })
     } catch (failure) {
       this.sqlite.release()
-      throw new Result({ code: 500, message: OPERATION_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: OPERATION_FAILED, result: failure })
     }
   }
 

@@ -1,4 +1,4 @@
-import { CARTON_FIELDS, UPLOAD_TASK_FIELDS } from 'contract'
+import { CODES, CARTON_FIELDS, UPLOAD_TASK_FIELDS } from 'contract'
 import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
@@ -120,7 +120,7 @@ export class ZfhSyncData {
     } catch (failure) {
       console.warn('getLocalData', failure)
       this.sqlite.release()
-      throw new Result({ code: 500, message: READ_FAILED, result: failure })
+      throw new Result({ code: CODES.failed, message: READ_FAILED, result: failure })
     }
   }
 }

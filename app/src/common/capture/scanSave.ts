@@ -4,6 +4,7 @@
  * Framework-free: the screen draws `prompt` and `offlineTipDialog` and answers
  * them through the methods; requests, stores and navigation are injected.
  */
+import { CODES } from 'contract'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { ADD_TASK, ONLINE_TASK, RECORD, TASK, withQuery } from '@/state/routes'
@@ -219,7 +220,7 @@ export class ScanSave {
     this.ajaxLoading = false
     // kept on the phone already, as the user was told; its upload meets this save by uuId
     if (this.movedOffline === attempt) return this.changed()
-    if (code === 200) {
+    if (code === CODES.ok) {
       if (isRepeat) {
         toast(SAVE_MESSAGES.savedContinue, 2000)
         storage.setStorageSync(REPEAT_TASK, task)
@@ -296,7 +297,7 @@ export class ScanSave {
     this.ajaxLoading = false
     // kept on the phone already, as the user was told; its upload updates this task
     if (this.movedOffline === attempt) return this.changed()
-    if (code === 200) {
+    if (code === CODES.ok) {
       saved = true
       this.stopPatience()
       toast(SAVE_MESSAGES.saved, 3000)

@@ -14,7 +14,8 @@ export async function getServerIds(pool: IdPoolStore = zfhBaseIds): Promise<void
   if (!useAppStore().getNetworkStatus) return
   try {
     const counted = await pool.getIdCount()
-    if (counted.code !== 200 || !((counted.result?.count ?? POOL_LOW_MARK) < POOL_LOW_MARK)) return
+    if (counted.code !== CODES.ok || !((counted.result?.count ?? POOL_LOW_MARK) < POOL_LOW_MARK))
+      return
     const answer = await httpRequest<ResultOf<typeof sysApi.getIds>>(
       '/sys/zfhNoAuth/getIds',
       {},

@@ -4,6 +4,7 @@
  * label photos and going back. Framework-free; the page passes a reactive
  * state and the platform, API and store calls.
  */
+import { CODES } from 'contract'
 import type { UncheckedEnvelope } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
@@ -106,7 +107,7 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
       if (id === null) return
       try {
         const answer = await deps.httpRequest(apiPath('/sr/taskDetail', id), {}, 'GET')
-        if (answer?.code === 200 && answer.result && typeof answer.result === 'object') {
+        if (answer?.code === CODES.ok && answer.result && typeof answer.result === 'object') {
           state.formData = onlineEditHeader(answer.result as Record<string, unknown>)
         }
       } catch {
@@ -117,7 +118,7 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
     try {
       const answer = await deps.getTaskById(state.taskId)
       const rows = answer?.result
-      if (answer?.code === 200 && Array.isArray(rows) && rows[0]) {
+      if (answer?.code === CODES.ok && Array.isArray(rows) && rows[0]) {
         state.formData = offlineEditHeader(rows[0] as Record<string, unknown>)
         await deps.getServerIds()
       }
@@ -182,7 +183,7 @@ export function createTaskForm(deps: TaskFormDeps, state: TaskFormState = create
       if (state.editType === 'online') {
         if (!deps.isConnected()) throw new Error('offline')
         const answer = await deps.httpRequest('/sr/editTask', state.formData, 'POST')
-        if (answer?.code !== 200) throw new Error('refused')
+        if (answer?.code !== CODES.ok) throw new Error('refused')
       } else {
         const answer = await deps.editTask(state.formData)
         if (answer?.code !== 201) throw new Error('refused')

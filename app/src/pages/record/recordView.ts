@@ -3,6 +3,7 @@
  * task (header, photos, four weights per line, share and re-scan) and the
  * preview list of several tasks about to be shared together.
  */
+import { CODES } from 'contract'
 import type { ShareEntry } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
@@ -190,7 +191,7 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
     }
     try {
       const answer = await deps.httpRequest(apiPath('/sr/recordDetail', id), {}, 'GET')
-      if (answer?.code === 200 && answer.result && typeof answer.result === 'object') {
+      if (answer?.code === CODES.ok && answer.result && typeof answer.result === 'object') {
         const result = structuredClone(answer.result) as RecordTask & { labelAttachments?: Photo[] }
         state.lines = weightLines(Array.isArray(result.recordVoList) ? result.recordVoList : [])
         state.task = result
@@ -207,7 +208,7 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
       const answer = await deps.getTaskById(state.taskId)
       state.loaded = true
       const rows = answer?.result
-      if (answer?.code !== 200 || !Array.isArray(rows) || !rows[0]) return
+      if (answer?.code !== CODES.ok || !Array.isArray(rows) || !rows[0]) return
       const task = { ...recordDefaults(), ...(rows[0] as Partial<RecordTask>) }
       if (Number(task.totalWeight) > 0) task.totalWeight = threeDecimals(task.totalWeight)
       state.task = task
@@ -419,7 +420,7 @@ export function createPreviewList(deps: PreviewDeps, state = createPreviewState(
   async function fetch(): Promise<void> {
     try {
       const answer = await deps.httpRequest('/sr/zfhNoAuth/seeRecords', state.queryFromData, 'POST')
-      if (answer?.code !== 200 || !answer.result || typeof answer.result !== 'object') return
+      if (answer?.code !== CODES.ok || !answer.result || typeof answer.result !== 'object') return
       state.answer = answer.result as PreviewAnswer
       state.tasks.push(...(state.answer.zfhSrShareListVo?.list ?? []))
       state.visible = true

@@ -4,6 +4,7 @@
  * front, cell edits, back, and the save flow. The page component renders this
  * state and forwards taps; every outside service is injected.
  */
+import { CODES } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { bus } from '@/platform/bus'
@@ -253,7 +254,7 @@ export class ScanScreen {
       if (id === null) return null
       try {
         const reply = await this.deps.get(apiPath('/sr/recordDetail', id))
-        if (reply.code !== 200) return null
+        if (reply.code !== CODES.ok) return null
         const detail = (reply.result ?? {}) as TaskData
         this.taskDetail = detail
         return asList(detail.recordVoList)
@@ -263,9 +264,9 @@ export class ScanScreen {
     }
     try {
       const task = await this.deps.getTaskById(this.taskId)
-      if (task.code !== 200) return null
+      if (task.code !== CODES.ok) return null
       const records = await this.deps.getRecordDetail(this.taskId)
-      return records.code === 200 ? asList(records.result) : null
+      return records.code === CODES.ok ? asList(records.result) : null
     } catch {
       return null
     }

@@ -3,6 +3,7 @@
  * store, the match count after each page, the count of all local tasks
  * (100 ms after load and refresh) that the 60-task limit is judged by.
  */
+import { CODES } from 'contract'
 import {
   afterLocalPage,
   initialFooter,
@@ -84,7 +85,7 @@ export const emptyKind = (state: LocalListState): 'invitation' | 'no-data' =>
 export const atTaskLimit = (state: LocalListState): boolean => state.allTotal >= OFFLINE_TASK_LIMIT
 
 function settled(answer: StoreAnswer<unknown>): unknown {
-  if (answer?.code !== 200) throw answer
+  if (answer?.code !== CODES.ok) throw answer
   return answer.result
 }
 

@@ -6,6 +6,7 @@
  * stores each local task once and replaces it by a newer version, so an
  * upload whose answer was lost can simply be made again, edited or not.
  */
+import { CODES } from 'contract'
 import type { ClientEnvelope, SyncAnswer, UncheckedEnvelope } from 'contract'
 import type { EncodedBody } from '@/common/services/gzipBody'
 import { PART_BUDGET_BYTES, splitUpload, type Backlog, type UploadPart } from './uploadParts'
@@ -195,8 +196,8 @@ export async function uploadOfflineTasks<Body extends { taskDtoList: SentTask[] 
       return stop('failed')
     }
     // the loading notice stays up until the last part's answer
-    if (last || answer.code !== 200) deps.hideLoading()
-    if (answer.code !== 200) {
+    if (last || answer.code !== CODES.ok) deps.hideLoading()
+    if (answer.code !== CODES.ok) {
       if (answer.message) deps.toast(answer.message, 2000)
       return stop('refused')
     }

@@ -3,6 +3,7 @@
  * task, what each line shows, the bottom bar's targets, deletion, sharing and
  * going back.
  */
+import { CODES } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { ui } from '@/platform/ui'
@@ -179,7 +180,7 @@ export function createTaskDetails(
         const id = taskIdOrNotFound(state.taskId)
         if (id === null) return
         const answer = await deps.httpRequest(apiPath('/sr/taskDetail', id), {}, 'GET')
-        if (answer?.code !== 200 || !answer.result || typeof answer.result !== 'object') return
+        if (answer?.code !== CODES.ok || !answer.result || typeof answer.result !== 'object') return
         const result = structuredClone(answer.result) as DetailTask & { labelAttachments?: Photo[] }
         if (Array.isArray(result.labelAttachments) && result.labelAttachments.length) {
           state.photos = result.labelAttachments
@@ -188,7 +189,7 @@ export function createTaskDetails(
       } else {
         const answer = await deps.getTaskById(state.taskId)
         const rows = answer?.result
-        if (answer?.code !== 200 || !Array.isArray(rows) || !rows[0]) return
+        if (answer?.code !== CODES.ok || !Array.isArray(rows) || !rows[0]) return
         const task = { ...detailDefaults(), ...(rows[0] as Partial<DetailTask>) }
         if (positive(task.totalWeight)) task.totalWeight = threeDecimals(task.totalWeight)
         state.task = task
@@ -260,7 +261,7 @@ export function createTaskDetails(
       if (serverId === null) return
       try {
         const answer = await deps.httpRequest(apiPath('/sr/deletedTask', serverId), {}, 'GET')
-        if (answer?.code === 200) deletedThen(TASK_LIST)
+        if (answer?.code === CODES.ok) deletedThen(TASK_LIST)
       } catch {
         // the API client has shown the server's message
       }
