@@ -1,5 +1,6 @@
 /** Every route of the app, spelled as the screens navigate to them. */
-import { withQuery as addressWithQuery } from '@/platform/nav/url'
+// relative, so the browser tests can import the routes without the app's path alias
+import { withQuery as addressWithQuery } from '../platform/nav/url'
 
 export const TASK = '/pages/task/task'
 export const SCAN = '/pages/scan/scan'
