@@ -45,10 +45,11 @@ export interface Fixture {
   readonly tokens: Tokens
   readonly browser: Browser
   readonly context: BrowserContext
-  readonly page: Page
+  /** The page the fixture opened, or the one the test put here. */
+  page: Page
   /**
    * Opens another phone context, closed after the test (or after the file,
-   * when called outside a test); it becomes `context`.
+   * when called outside a test); it becomes `context`, with no `page` yet.
    */
   newPhone(options?: ContextOptions, storage?: PhoneOptions): Promise<BrowserContext>
   /** Saves a screenshot of `page` as e2e/artifacts/<name>.png. */
@@ -81,12 +82,13 @@ export function useFixture(options: FixtureOptions = {}): Fixture {
   ): Promise<BrowserContext> {
     context = await newPhoneContext(made(browser, 'browser'), contextOptions, storage)
     ;(inTest ? testContexts : fileContexts).push(context)
+    page = undefined
     return context
   }
 
   async function openPhone(): Promise<void> {
     await newPhone()
-    page = options.page === false ? undefined : await made(context, 'context').newPage()
+    if (options.page !== false) page = await made(context, 'context').newPage()
   }
 
   beforeAll(async () => {
@@ -127,6 +129,9 @@ export function useFixture(options: FixtureOptions = {}): Fixture {
     },
     get page() {
       return made(page, 'page')
+    },
+    set page(value) {
+      page = value
     },
     newPhone,
     shot: (name) => screenshot(made(page, 'page'), name),

@@ -20,7 +20,8 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
-import { recordSpeech, SCAN } from './common'
+import { recordSpeech } from '../screens'
+import { SCAN } from '../../app/src/state/routes'
 
 /** Weight at digits 5–10, three decimals: "2100010000" weighs 10. */
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isPoundToKg: false }

@@ -20,7 +20,8 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
-import { recordSpeech, SCAN, spokenTexts } from './common'
+import { recordSpeech, spokenTexts } from '../screens'
+import { SCAN } from '../../app/src/state/routes'
 
 const RULE = {
   startIndex: 8,

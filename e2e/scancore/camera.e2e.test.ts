@@ -16,7 +16,7 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
-import { SCAN } from '../scan/common'
+import { SCAN } from '../../app/src/state/routes'
 import { writeBarcodeVideo } from './barcodeVideo'
 import { cartonCount, openDiagnostics, pageWait, RULE, seedRule, waitForCount } from './common'
 
