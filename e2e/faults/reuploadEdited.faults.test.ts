@@ -10,6 +10,7 @@ import {
 } from '../tasklists/world'
 import { ADD_TASK, ONLINE_TASK, RECORD, SCAN, TASK, TASK_DETAILS } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
+import { typeWeights } from '../screens'
 
 const phone = useFixture({ page: false })
 
@@ -35,16 +36,6 @@ beforeEach(async () => {
   await waitForRoute(phone.page, TASK)
 })
 
-async function typeWeights(weights: string[]): Promise<void> {
-  await phone.page.getByRole('tab', { name: '手动录入' }).click()
-  for (const weight of weights) {
-    for (const key of weight)
-      await phone.page.getByRole('button', { name: key, exact: true }).click()
-    await phone.page.getByRole('button', { name: '确认', exact: true }).click()
-  }
-  await phone.page.getByRole('button', { name: '取消', exact: true }).click()
-}
-
 const saveButton = () => phone.page.getByRole('button', { name: '保存', exact: false }).first()
 const prompt = () => byTest(phone.page, 'action-prompt')
 
@@ -53,7 +44,7 @@ async function recordOffline(): Promise<string> {
   await setTaskData(phone.page, HEADER)
   await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
   await waitForRoute(phone.page, SCAN)
-  await typeWeights(['12.5', '13'])
+  await typeWeights(phone.page, ['12.5', '13'])
   await saveButton().click()
   await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
   await waitForRoute(phone.page, ONLINE_TASK, 15000)
@@ -97,7 +88,7 @@ async function editOffline(taskId: string, goodsName: string): Promise<void> {
   const rescan = `${SCAN}?taskId=${taskId}&unitName=kg&goodsName=${goodsName}&editType=offline`
   await appNavigate(phone.page, 'navigateTo', rescan)
   await expect.poll(() => byTest(phone.page, 'count').last().innerText()).toBe('2')
-  await typeWeights(['11.25'])
+  await typeWeights(phone.page, ['11.25'])
   await saveButton().click()
   await prompt().getByRole('button', { name: '是', exact: true }).click()
   await waitForRoute(phone.page, RECORD, 15000)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { byTest } from '../harness'
-import { mobileSeries, openScanScreen, spokenTexts } from '../screens'
+import { connectDemoGun, demoGunSends, mobileSeries, openScanScreen, spokenTexts } from '../screens'
 import { useFixture } from '../fixture'
 
 const phone = useFixture({ page: false })
@@ -39,20 +39,14 @@ beforeEach(async () => {
     query: '?demo=1',
   })
   // the simulated gun, chosen through the gun bar as a real one would be
-  await byTest(phone.page, 'gun-bar').click()
-  await phone.page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-  await byTest(phone.page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+  await connectDemoGun(phone.page)
 })
 
 const count = () => byTest(phone.page, 'count').innerText()
 const spoken = () => spokenTexts(phone.page)
 const toast = (text: string) => phone.page.locator('.van-toast').filter({ hasText: text })
 
-async function gunSends(barcode: string): Promise<void> {
-  const panel = phone.page.getByRole('region', { name: '演示设备' })
-  await panel.getByLabel('模拟条码').fill(barcode)
-  await panel.getByRole('button', { name: '扫码枪发送' }).click()
-}
+const gunSends = (barcode: string) => demoGunSends(phone.page, barcode)
 
 describe('gun values on the scan screen', () => {
   it('ends the connecting notice once the bar says the gun is connected', async () => {

@@ -1,3 +1,8 @@
+/**
+ * The keypad's tool settings on a scan screen opened for the first time: the
+ * settings of the task's mode are in force from the first key, and a change is
+ * kept where that mode keeps them (the account online, the phone offline).
+ */
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   appNavigate,

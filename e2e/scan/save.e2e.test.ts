@@ -8,7 +8,7 @@ import {
   waitForRoute,
   type Tokens,
 } from '../harness'
-import { mobileSeries } from '../screens'
+import { mobileSeries, typeWeights } from '../screens'
 import { ONLINE_TASK, RECORD, SCAN, TASK, TASK_DETAILS } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 
@@ -67,16 +67,6 @@ async function serverWeights(taskId: string): Promise<string[]> {
   return body.result.recordVoList.map((r) => String(r.weight))
 }
 
-async function typeWeights(weights: string[]): Promise<void> {
-  await phone.page.getByRole('tab', { name: '手动录入' }).click()
-  for (const weight of weights) {
-    for (const key of weight)
-      await phone.page.getByRole('button', { name: key, exact: true }).click()
-    await phone.page.getByRole('button', { name: '确认', exact: true }).click()
-  }
-  await phone.page.getByRole('button', { name: '取消', exact: true }).click()
-}
-
 async function openNewTask(editType: 'online' | 'offline'): Promise<void> {
   await setTaskData(phone.page, HEADER)
   await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=${editType}`)
@@ -90,7 +80,7 @@ const hashRoute = () => phone.page.evaluate(() => window.location.hash.slice(1).
 describe('saving a scanned task', () => {
   it('saves a new task on the server and goes back to the home list', async () => {
     await openNewTask('online')
-    await typeWeights(['12.5', '13', '11.25'])
+    await typeWeights(phone.page, ['12.5', '13', '11.25'])
     await phone.shot('scan-save-prompt-before')
     await saveButton().click()
     expect(await prompt().innerText()).toContain('保存码单后需要为同样的货物继续')
@@ -104,7 +94,7 @@ describe('saving a scanned task', () => {
 
   it('"保存码单并继续抄下一托盘" opens the form for the same goods', async () => {
     await openNewTask('online')
-    await typeWeights(['10'])
+    await typeWeights(phone.page, ['10'])
     await saveButton().click()
     // two quick taps send one save
     const submit = prompt().getByRole('button', { name: '保存码单并继续抄下一托盘' })
@@ -121,7 +111,7 @@ describe('saving a scanned task', () => {
 
   it('keeps a task on the phone when the network is gone and opens the offline list', async () => {
     await openNewTask('online')
-    await typeWeights(['9.5', '9.75'])
+    await typeWeights(phone.page, ['9.5', '9.75'])
     await phone.context.setOffline(true)
     await saveButton().click()
     expect(await prompt().innerText()).toContain('当前为离线状态')
@@ -132,7 +122,7 @@ describe('saving a scanned task', () => {
 
   it('saves an existing offline task by replacing its cartons, not adding to them', async () => {
     await openNewTask('offline')
-    await typeWeights(['9.5', '9.75'])
+    await typeWeights(phone.page, ['9.5', '9.75'])
     await saveButton().click()
     await prompt().getByRole('button', { name: '保存码单', exact: true }).click()
     await expect.poll(hashRoute, { timeout: 15000 }).toBe(ONLINE_TASK)
@@ -144,7 +134,7 @@ describe('saving a scanned task', () => {
     const rescan = `${SCAN}?taskId=${taskId}&unitName=kg&goodsName=带鱼&editType=offline`
     await appNavigate(phone.page, 'navigateTo', rescan)
     await expect.poll(() => byTest(phone.page, 'count').last().innerText()).toBe('2')
-    await typeWeights(['10'])
+    await typeWeights(phone.page, ['10'])
     await saveButton().click()
     expect(await prompt().innerText()).toContain('确定结束抄码？')
     await prompt().getByRole('button', { name: '是', exact: true }).click()
@@ -203,7 +193,7 @@ describe('saving a scanned task', () => {
     await phone.shot('scan-load-failed')
 
     // scanning goes on, but the save can't replace the cartons it never read
-    await typeWeights(['12'])
+    await typeWeights(phone.page, ['12'])
     expect(await byTest(phone.page, 'count').innerText()).toBe('1')
     await saveButton().click()
     await expect
@@ -235,7 +225,7 @@ describe('saving a scanned task', () => {
       `${SCAN}?taskId=${id}&unitName=kg&goodsName=带鱼&editType=online`,
     )
     await expect.poll(() => byTest(phone.page, 'count').innerText()).toBe('1')
-    await typeWeights(['11'])
+    await typeWeights(phone.page, ['11'])
     // the server takes its time answering the save
     await phone.page.route('**/sr/editRecord', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 8000))

@@ -1,3 +1,7 @@
+/**
+ * The task form, task details, record view and preview list in Chromium
+ * against the real server: a signed-in user, tasks made through the API.
+ */
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'

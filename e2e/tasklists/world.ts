@@ -80,7 +80,7 @@ export async function api(
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       version: '1.4.10',
       from: '2',
     },
