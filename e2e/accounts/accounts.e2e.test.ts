@@ -7,6 +7,15 @@ import {
   LOGIN,
   TASK,
   USER_REGISTER,
+  ACCOUNT_SETTING,
+  AUTH_VALIDATE,
+  CLOSE_ACCOUNT,
+  HELP_NOTE,
+  ONLINE_TASK,
+  PRIVACY,
+  SETTING,
+  TEST,
+  USER_AGREEMENT,
 } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
@@ -171,7 +180,7 @@ describe('offline entry', () => {
   it('marks offline mode and opens the offline task list from the sign-in screen', async () => {
     await openSignIn()
     await front().getByText('离线抄码').click()
-    await waitForRoute(phone.page, '/pages/task/onlineTask')
+    await waitForRoute(phone.page, ONLINE_TASK)
     expect(new URL(phone.page.url()).hash).toBe('#/pages/task/onlineTask?source=login')
     expect(await readStorage(phone.page, 'offlineSource')).toBe('login')
   })
@@ -274,9 +283,9 @@ describe('passwords', () => {
     await waitForRoute(phone.page, TASK)
     const oldToken = String(await readStorage(phone.page, 'sessionKey'))
 
-    await appNavigate(phone.page, 'navigateTo', '/pages/login/accountSetting')
+    await appNavigate(phone.page, 'navigateTo', ACCOUNT_SETTING)
     await front().getByText('修改密码').click()
-    await waitForRoute(phone.page, '/pages/login/ChangePassword')
+    await waitForRoute(phone.page, CHANGE_PASSWORD)
     await field('oldpassword').fill('abcd1234')
     await field('newPassword').fill('abcd1234')
     await front().getByRole('button', { name: '保存' }).click()
@@ -311,10 +320,10 @@ describe('account closing', () => {
     await signInThroughForm(mobile, 'abcd1234')
     await waitForRoute(phone.page, TASK)
     allowNewCode(mobile)
-    await appNavigate(phone.page, 'navigateTo', '/pages/login/accountSetting')
+    await appNavigate(phone.page, 'navigateTo', ACCOUNT_SETTING)
     await phone.shot('accounts-account-setting')
     await front().getByText('注销账号').click()
-    await waitForRoute(phone.page, '/pages/closeAccount/closeAccount')
+    await waitForRoute(phone.page, CLOSE_ACCOUNT)
 
     const button = front().getByRole('button', { name: /请阅读|已阅读并同意注销/ })
     expect(await button.textContent()).toMatch(/请阅读（[45]s）/)
@@ -335,7 +344,7 @@ describe('account closing', () => {
     await phone.shot('accounts-close-account')
     await button.click()
 
-    await waitForRoute(phone.page, '/pages/closeAccount/authValidate')
+    await waitForRoute(phone.page, AUTH_VALIDATE)
     await expect
       .poll(() =>
         front()
@@ -414,8 +423,8 @@ describe('help page', () => {
   it('copies a customer-service contact', async () => {
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write', 'screen-wake-lock'])
     await openSignIn()
-    await appNavigate(phone.page, 'navigateTo', '/pages/login/HelpNote')
-    await waitForRoute(phone.page, '/pages/login/HelpNote')
+    await appNavigate(phone.page, 'navigateTo', HELP_NOTE)
+    await waitForRoute(phone.page, HELP_NOTE)
     await front().getByRole('button', { name: '复制cjt-service' }).click()
     await expect.poll(() => toast('复制微信号成功。').count()).toBe(1)
     expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe('cjt-service')
@@ -423,8 +432,8 @@ describe('help page', () => {
 
   it('names the configured fallback for buying a gun when the server has no contact', async () => {
     await openSignIn()
-    await appNavigate(phone.page, 'navigateTo', '/pages/login/HelpNote')
-    await waitForRoute(phone.page, '/pages/login/HelpNote')
+    await appNavigate(phone.page, 'navigateTo', HELP_NOTE)
+    await waitForRoute(phone.page, HELP_NOTE)
     const line = front().getByText('(咨询采购扫码枪请添加微信客服', { exact: false })
     await expect.poll(() => line.innerText()).toBe('(咨询采购扫码枪请添加微信客服cjt-service)')
   })
@@ -432,11 +441,11 @@ describe('help page', () => {
 
 describe('read-only pages', () => {
   it.each([
-    ['/pages/setting/setting', '当前版本', 'accounts-setting'],
-    ['/pages/privacy/userAgreement', '五、免责声明', 'accounts-user-agreement'],
-    ['/pages/privacy/privacy', '目录', 'accounts-privacy-policy'],
-    ['/pages/login/HelpNote', '咨询采购码枪请添加微信客服：', 'accounts-help'],
-    ['/pages/test/test', '保存码单', 'accounts-diagnostics'],
+    [SETTING, '当前版本', 'accounts-setting'],
+    [USER_AGREEMENT, '五、免责声明', 'accounts-user-agreement'],
+    [PRIVACY, '目录', 'accounts-privacy-policy'],
+    [HELP_NOTE, '咨询采购码枪请添加微信客服：', 'accounts-help'],
+    [TEST, '保存码单', 'accounts-diagnostics'],
   ])('%s shows its content', async (route, text, shot) => {
     await openSignIn()
     await appNavigate(phone.page, 'navigateTo', route)

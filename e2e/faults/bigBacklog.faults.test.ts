@@ -4,7 +4,7 @@ import { appNavigate, screenshot, seedStorage, signedIn, waitForRoute } from '..
 import { api, front, recordRequests, rows, uploadOfflineTasks } from '../tasklists/world'
 import { loadSettings } from '../../server/src/settings'
 import { openAppDb, routeDbPage } from './appOriginDb'
-import { TASK } from '../../app/src/state/routes'
+import { TASK, ONLINE_TASK } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 
 const MOBILE = '13799990005'
@@ -69,7 +69,7 @@ describe('a full offline backlog', () => {
     const syncs = recordRequests(page, '/sr/sync')
     await page.goto(phone.server.url)
     await waitForRoute(page, TASK)
-    await appNavigate(page, 'reLaunch', '/pages/task/onlineTask?source=task')
+    await appNavigate(page, 'reLaunch', `${ONLINE_TASK}?source=task`)
     await expect.poll(() => rows(page).count(), { timeout: 30000 }).toBe(10)
     const started = Date.now()
     await uploadOfflineTasks(page)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { appNavigate, byTest, seedStorage, setTaskData, signedIn, waitForRoute } from '../harness'
-import { SCAN } from '../../app/src/state/routes'
+import { SCAN, TASK } from '../../app/src/state/routes'
 import { writeBarcodeVideo } from './barcodeVideo'
 import { cartonCount, openDiagnostics, pageWait, RULE, seedRule, waitForCount } from './common'
 import { useFixture } from '../fixture'
@@ -77,7 +77,7 @@ describe('source flags saved with each carton', () => {
     await coverCamera(phone.context, false)
     phone.page = await phone.context.newPage()
     await phone.page.goto(phone.server.url)
-    await waitForRoute(phone.page, '/pages/task/task')
+    await waitForRoute(phone.page, TASK)
     await setTaskData(phone.page, { goodsName: '带鱼', unit: 1, unitName: 'kg' })
     await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=online`)
     await waitForRoute(phone.page, SCAN)
@@ -98,7 +98,7 @@ describe('source flags saved with each carton', () => {
     await byTest(phone.page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
-    await waitForRoute(phone.page, '/pages/task/task', 15000)
+    await waitForRoute(phone.page, TASK, 15000)
     const auth = { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' }
     const list = (await (
       await fetch(`${phone.server.url}/zfh/sr/getRecordList`, {

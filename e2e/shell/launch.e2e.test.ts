@@ -123,7 +123,7 @@ describe('network loss', () => {
     await phone.page.goto(phone.server.url)
     await waitForRoute(phone.page, TASK)
     await writeStorage(phone.page, 'offlineSource', 'task')
-    await appNavigate(phone.page, 'navigateTo', '/pages/addTask/addTask?editType=offline')
+    await appNavigate(phone.page, 'navigateTo', `${ADD_TASK}?editType=offline`)
     await waitForRoute(phone.page, ADD_TASK)
     // an empty form answers "下一步" with a notice
     await phone.page.getByRole('button', { name: '下一步' }).click()

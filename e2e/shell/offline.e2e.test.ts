@@ -57,11 +57,7 @@ describe('installed app', () => {
     // every screen's code is cached too, not only what was opened before
     await appNavigate(phone.page, 'reLaunch', ONLINE_TASK)
     await waitForRoute(phone.page, ONLINE_TASK)
-    await appNavigate(
-      phone.page,
-      'navigateTo',
-      '/pages/webView/webView?type=2&url=/pages/activity/kf',
-    )
+    await appNavigate(phone.page, 'navigateTo', `${WEB_VIEW}?type=2&url=/pages/activity/kf`)
     await waitForRoute(phone.page, WEB_VIEW)
   })
 
