@@ -1,9 +1,10 @@
 /**
  * What browser tests do on the app's screens as a user would, written once:
- * numbers to sign up with, the scan screen opened for a new task, weights
- * typed on the keypad, the demo mode's simulated gun, toasts.
+ * numbers to sign up with, a signed-in phone, calls to the API gateway, the
+ * scan screen opened for a new task, weights typed on the keypad, the demo
+ * mode's simulated gun, toasts.
  */
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { SCAN } from '../app/src/state/routes'
 import {
   appNavigate,
@@ -22,6 +23,82 @@ export function mobileSeries(prefix: string): () => string {
   let issued = 0
   return () => `${prefix}${String(++issued).padStart(11 - prefix.length, '0')}`
 }
+
+export const nextMobile = mobileSeries('1370000')
+
+export interface SignedIn {
+  mobile: string
+  sessionKey: string
+}
+
+/** Registers a fresh number and puts its tokens and identity into the context's storage. */
+export async function signInPhone(
+  server: RunningServer,
+  context: BrowserContext,
+  extra: Record<string, unknown> = {},
+): Promise<SignedIn> {
+  const mobile = nextMobile()
+  const tokens = await server.signUp(mobile)
+  // a phone whose browser keeps site data: no notice about storage over the list
+  await context.addInitScript(() => {
+    if (navigator.storage) navigator.storage.persisted = async () => true
+  })
+  await seedStorage(context, {
+    ...signedIn(tokens),
+    loginPhone: mobile,
+    'sql-creator': mobile,
+    'is-aggree-privacy': 'true',
+    ...extra,
+  })
+  return { mobile, sessionKey: tokens.access }
+}
+
+/** One call to the API gateway as the token's user; an answer other than 200 throws. */
+export async function api(
+  server: RunningServer,
+  token: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; message: string; result: unknown }> {
+  const res = await fetch(`${server.url}/zfh${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      version: '1.4.10',
+      from: '2',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const answer = (await res.json()) as { code: number; message: string; result: unknown }
+  if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`)
+  return answer
+}
+
+/** Every request whose path ends with `path`, as it is sent. */
+export function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) seen.push(request)
+  })
+  return seen
+}
+
+/**
+ * The page in front (the stack keeps the others mounted but hidden); with a
+ * page open over another, see topPage.
+ */
+export const front = (page: Page) => page.locator('section.page:not([aria-hidden])')
+
+/** The query of the page in front, from the address bar. */
+export function currentQuery(page: Page): Record<string, string> {
+  const hash = new URL(page.url()).hash.slice(1)
+  const at = hash.indexOf('?')
+  return at < 0 ? {} : Object.fromEntries(new URLSearchParams(hash.slice(at + 1)))
+}
+
+/** The toast that shows the text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** The page on top of the stack (every page of it stays in the document). */
 export const topPage = (page: Page): Locator =>

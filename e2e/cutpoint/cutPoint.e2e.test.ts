@@ -5,8 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
-import { topPage, toastShown } from '../screens'
-import { api } from '../tasklists/world'
+import { topPage, toastShown, api } from '../screens'
 import { CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 

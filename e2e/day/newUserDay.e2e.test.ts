@@ -19,9 +19,9 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
-import { connectDemoGun, demoGunSends, typeWeights } from '../screens'
+import { connectDemoGun, demoGunSends, typeWeights, front, toast } from '../screens'
 import { phoneNetwork, type PhoneNetwork } from '../phoneNetwork'
-import { front, rows, toast, uploadOfflineTasks } from '../tasklists/world'
+import { rows, uploadOfflineTasks } from '../tasklists/world'
 import {
   ADD_TASK,
   CUT_POINT,

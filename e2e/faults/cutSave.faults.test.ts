@@ -1,7 +1,8 @@
 import type { Route } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { appNavigate, byTest, currentRoute, setTaskData, waitForRoute } from '../harness'
-import { api, front, rows, signInPhone, type SignedIn } from '../tasklists/world'
+import { rows } from '../tasklists/world'
+import { api, front, signInPhone, type SignedIn, typeWeights } from '../screens'
 import { ONLINE_TASK, SCAN, TASK, TASK_DETAILS } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 
@@ -48,13 +49,7 @@ async function startSave(goodsName: string): Promise<void> {
   })
   await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=${goodsName}&editType=online`)
   await waitForRoute(phone.page, SCAN)
-  await phone.page.getByRole('tab', { name: '手动录入' }).click()
-  for (const weight of WEIGHTS) {
-    for (const key of weight)
-      await phone.page.getByRole('button', { name: key, exact: true }).click()
-    await phone.page.getByRole('button', { name: '确认', exact: true }).click()
-  }
-  await phone.page.getByRole('button', { name: '取消', exact: true }).click()
+  await typeWeights(phone.page, WEIGHTS)
   await phone.page.getByRole('button', { name: '保存', exact: false }).first().click()
   await byTest(phone.page, 'action-prompt')
     .getByRole('button', { name: '保存码单', exact: true })

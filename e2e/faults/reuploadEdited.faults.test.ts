@@ -1,16 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { appNavigate, byTest, setTaskData, waitForRoute } from '../harness'
-import {
-  api,
-  front,
-  rows,
-  signInPhone,
-  uploadOfflineTasks,
-  type SignedIn,
-} from '../tasklists/world'
+import { rows, uploadOfflineTasks } from '../tasklists/world'
+import { api, front, signInPhone, type SignedIn, typeWeights } from '../screens'
 import { ADD_TASK, ONLINE_TASK, RECORD, SCAN, TASK, TASK_DETAILS } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
-import { typeWeights } from '../screens'
 
 const phone = useFixture({ page: false })
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PHONE_VIEWPORT } from '../harness'
-import { api } from '../tasklists/world'
+import { api } from '../screens'
 import { useFixture } from '../fixture'
 
 let shareId: string

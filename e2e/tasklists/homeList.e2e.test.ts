@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { appNavigate, readStorage, startServer, waitForRoute, writeStorage } from '../harness'
+import { createTasks, rows, scrollToBottom, type TaskSeed } from './world'
 import {
   api,
-  createTasks,
   currentQuery,
   front,
   recordRequests,
-  rows,
-  scrollToBottom,
   signInPhone,
   toast,
   type SignedIn,
-  type TaskSeed,
-} from './world'
+} from '../screens'
 import {
   ADD_TASK,
   LOGIN,

@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { appNavigate, seedStorage, signedIn, waitForRoute, writeStorage } from '../harness'
+import { rows, uploadOfflineTasks } from './world'
 import {
   api,
   currentQuery,
   front,
   nextMobile,
   recordRequests,
-  rows,
   signInPhone,
   toast,
-  uploadOfflineTasks,
   type SignedIn,
-} from './world'
+} from '../screens'
 import { ADD_TASK, NO_NETWORK, ONLINE_TASK, TASK, TEST } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 
