@@ -34,7 +34,6 @@ export interface FixtureOptions {
   phone?: 'each' | 'file' | 'none'
   /** Options for that context. */
   context?: ContextOptions
-  storage?: PhoneOptions
   /** Whether a page is opened in it (default true). */
   page?: boolean
 }
@@ -78,7 +77,7 @@ export function useFixture(options: FixtureOptions = {}): Fixture {
 
   async function newPhone(
     contextOptions: ContextOptions = options.context,
-    storage: PhoneOptions = options.storage ?? {},
+    storage: PhoneOptions = {},
   ): Promise<BrowserContext> {
     context = await newPhoneContext(made(browser, 'browser'), contextOptions, storage)
     ;(inTest ? testContexts : fileContexts).push(context)
