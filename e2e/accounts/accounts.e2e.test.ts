@@ -18,7 +18,7 @@ import {
   USER_AGREEMENT,
 } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
-import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
 import { mobileSeries } from '../screens'
 
 const phone = useFixture()
@@ -395,7 +395,7 @@ describe('privacy consent', () => {
 
   it('raises the tip over the home list of a signed-in user until accepted', async () => {
     const tokens = await phone.server.signUp(freshMobile())
-    await seedStorage(phone.context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await seedStorage(phone.context, signedIn(tokens))
     await phone.page.goto(phone.server.url)
     await waitForRoute(phone.page, TASK)
     await expect.poll(() => tip().isVisible()).toBe(true)

@@ -4,7 +4,7 @@
  * as Bluetooth notifications through the scanner link to the screen.
  */
 import { describe, expect, it } from 'vitest'
-import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
 import { DEFAULT_CUT_POINT_RULE } from '../../app/src/common/weighing/cutPointRule'
 import { topPage, toastShown } from '../screens'
 import { AUTO_POINT, CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
@@ -22,8 +22,7 @@ const toast = (text: string) => toastShown(phone.page, text)
 /** From the scan screen's tab through the settings screen's link, as a user gets there. */
 async function openAutoPoint(stored: Record<string, unknown> = {}): Promise<void> {
   await seedStorage(phone.context, {
-    sessionKey: phone.tokens.access,
-    refreshToken: phone.tokens.refresh,
+    ...signedIn(phone.tokens),
     ...stored,
   })
   await phone.page.goto(`${phone.server.url}/?demo=1`)

@@ -4,7 +4,7 @@
  * and the screens reached the way a user reaches them, from the scan screen.
  */
 import { describe, expect, it } from 'vitest'
-import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
 import { topPage, toastShown, api } from '../screens'
 import { CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
@@ -16,8 +16,7 @@ const front = () => topPage(phone.page)
 
 async function openScan(editType: string, stored: Record<string, unknown> = {}): Promise<void> {
   await seedStorage(phone.context, {
-    sessionKey: phone.tokens.access,
-    refreshToken: phone.tokens.refresh,
+    ...signedIn(phone.tokens),
     ...stored,
   })
   await phone.page.goto(phone.server.url)

@@ -6,6 +6,7 @@ import {
   startServer,
   waitForRoute,
   type RunningServer,
+  signedIn,
 } from '../harness'
 import { NO_NETWORK, ONLINE_TASK, TASK, WEB_VIEW } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
@@ -36,7 +37,7 @@ describe('installed app', () => {
 
   it('opens again with no network once its service worker is installed', async () => {
     const tokens = await server.signUp('13900139000')
-    await seedStorage(phone.context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await seedStorage(phone.context, signedIn(tokens))
     await phone.page.goto(server.url)
     await waitForRoute(phone.page, TASK)
     await phone.page.evaluate(async () => {
@@ -92,7 +93,7 @@ describe('expired access token', () => {
   it('is renewed and the list load retried without the user seeing anything', async () => {
     const tokens = await server.signUp('13700137000')
     await new Promise((resolve) => setTimeout(resolve, 2100))
-    await seedStorage(phone.context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await seedStorage(phone.context, signedIn(tokens))
     const calls: string[] = []
     phone.page.on('response', (response) => {
       const path = new URL(response.url()).pathname

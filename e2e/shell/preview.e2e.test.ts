@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appNavigate, readStorage, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
 import { mobileSeries } from '../screens'
 import { PREVIEW_IMG, TASK } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
@@ -14,8 +14,7 @@ beforeEach(async () => {
     (f) => `${phone.server.url}/icons/${f}`,
   )
   await seedStorage(phone.context, {
-    sessionKey: tokens.access,
-    refreshToken: tokens.refresh,
+    ...signedIn(tokens),
     previewImgs: photos,
   })
   await phone.page.goto(phone.server.url)

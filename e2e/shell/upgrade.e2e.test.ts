@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readStorage, screenshot, seedStorage, waitForRoute } from '../harness'
+import { readStorage, screenshot, seedStorage, waitForRoute, signedIn } from '../harness'
 import { TASK, UPGRADE_POPUP } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 
@@ -17,7 +17,7 @@ describe('update check', () => {
   it('offers a newer version over the home list after it loads, and closes on 以后再说', async () => {
     const context = await phone.newPhone()
     const tokens = await phone.server.signUp('13300000001')
-    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await seedStorage(context, signedIn(tokens))
     const page = await context.newPage()
     await page.goto(phone.server.url)
     await waitForRoute(page, TASK)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appNavigate, seedStorage, waitForRoute } from '../harness'
+import { appNavigate, seedStorage, waitForRoute, signedIn } from '../harness'
 import { mobileSeries } from '../screens'
 import { TASK, WEB_VIEW } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
@@ -10,7 +10,7 @@ const users = mobileSeries('135000000')
 
 beforeEach(async () => {
   const tokens = await phone.server.signUp(users())
-  await seedStorage(phone.context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+  await seedStorage(phone.context, signedIn(tokens))
   await phone.page.goto(phone.server.url)
   await waitForRoute(phone.page, TASK)
 })

@@ -17,6 +17,7 @@ import {
   startServer,
   waitForRoute,
   writeStorage,
+  signedIn,
 } from '../harness'
 import {
   ADD_TASK,
@@ -29,6 +30,7 @@ import {
   TASK_DETAILS,
 } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
+import { topPage } from '../screens'
 
 const phone = useFixture({ signUp: '13900000011', page: false })
 
@@ -40,8 +42,7 @@ const PNG = Buffer.from(
 
 beforeEach(async () => {
   await seedStorage(phone.context, {
-    sessionKey: phone.tokens.access,
-    refreshToken: phone.tokens.refresh,
+    ...signedIn(phone.tokens),
     companyNameStorage: '冻品贸易公司',
   })
   await phone.context.addInitScript(recordToasts)
@@ -112,7 +113,7 @@ async function shareTasks(ids: string[]): Promise<string> {
 }
 
 /** The page in front (the others of the stack stay mounted, hidden). */
-const front = (): Locator => phone.page.locator('section.page:not(.page--hidden)').last()
+const front = (): Locator => topPage(phone.page)
 
 async function openApp(url: string): Promise<void> {
   await phone.page.goto(phone.server.url)
@@ -231,8 +232,7 @@ describe('task form', () => {
       await phone.context.close()
       await phone.newPhone()
       await seedStorage(phone.context, {
-        sessionKey: own.access,
-        refreshToken: own.refresh,
+        ...signedIn(own),
         companyNameStorage: '冻品贸易公司',
       })
       await phone.context.addInitScript(recordToasts)
