@@ -1,52 +1,33 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  readStorage,
-  screenshot,
-  seedStorage,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
+  CHANGE_PASSWORD,
+  FORGET_PASSWORD,
+  LOGIN,
+  TASK,
+  USER_REGISTER,
+  ACCOUNT_SETTING,
+  AUTH_VALIDATE,
+  CLOSE_ACCOUNT,
+  HELP_NOTE,
+  ONLINE_TASK,
+  PRIVACY,
+  SETTING,
+  TEST,
+  USER_AGREEMENT,
+} from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
+import { mobileSeries } from '../screens'
 
-const TASK = '/pages/task/task'
-const LOGIN = '/pages/login/login'
-const REGISTER = '/pages/login/UserRegister'
-const FORGET = '/pages/login/ForgetPassword'
-const CHANGE_PASSWORD = '/pages/login/ChangePassword'
-
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let nextNumber = 0
+const phone = useFixture()
 /** A number no other test of this run uses. */
-const freshMobile = () => `1390000${String(++nextNumber).padStart(4, '0')}`
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context.close()
-})
+const freshMobile = mobileSeries('1390000')
 
 /** The newest SMS code the server sent to the number, as the phone would show it. */
 function lastCode(mobile: string): string {
-  return server.smsCode(mobile) ?? ''
+  return phone.server.smsCode(mobile) ?? ''
 }
 
 /**
@@ -54,7 +35,7 @@ function lastCode(mobile: string): string {
  * minute, and the test's sign-up has just used it.
  */
 function allowNewCode(mobile: string): void {
-  const db = new SQLite(join(server.dataDir, 'chengjitong.db'))
+  const db = new SQLite(join(phone.server.dataDir, 'chengjitong.db'))
   try {
     db.prepare('UPDATE sms_codes SET created_at = created_at - 120000 WHERE mobile = ?').run(mobile)
   } finally {
@@ -64,14 +45,15 @@ function allowNewCode(mobile: string): void {
 
 /** Opens the app at the sign-in screen; consent given unless told otherwise. */
 async function openSignIn(values: Record<string, unknown> = { 'is-aggree-privacy': 'true' }) {
-  await seedStorage(context, values)
-  await page.goto(server.url)
-  await waitForRoute(page, LOGIN)
+  await seedStorage(phone.context, values)
+  await phone.page.goto(phone.server.url)
+  await waitForRoute(phone.page, LOGIN)
 }
 
-const field = (name: string) => page.locator(`section.page:not([aria-hidden]) [name="${name}"]`)
-const front = () => page.locator('section.page:not([aria-hidden])')
-const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+const field = (name: string) =>
+  phone.page.locator(`section.page:not([aria-hidden]) [name="${name}"]`)
+const front = () => phone.page.locator('section.page:not([aria-hidden])')
+const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })
 
 async function signInThroughForm(mobile: string, password: string) {
   await field('phoneNum').fill(mobile)
@@ -82,7 +64,7 @@ async function signInThroughForm(mobile: string, password: string) {
 /** Counts the requests whose path ends with `path`. */
 function countRequests(path: string): () => number {
   let count = 0
-  page.on('request', (request) => {
+  phone.page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith(path)) count++
   })
   return () => count
@@ -91,12 +73,12 @@ function countRequests(path: string): () => number {
 describe('sign-in', () => {
   it('shows the server message for a wrong password', async () => {
     const mobile = freshMobile()
-    await server.signUp(mobile, 'abcd1234')
+    await phone.server.signUp(mobile, 'abcd1234')
     await openSignIn()
-    await screenshot(page, 'accounts-sign-in')
+    await phone.shot('accounts-sign-in')
     await signInThroughForm(mobile, 'wrong1234')
     await expect.poll(() => toast('手机号或密码错误').count()).toBe(1)
-    expect(await readStorage(page, 'sessionKey')).toBe('')
+    expect(await readStorage(phone.page, 'sessionKey')).toBe('')
   })
 
   it('tests the password before the number', async () => {
@@ -108,10 +90,10 @@ describe('sign-in', () => {
 
   it('sends one request for two quick taps and signs in', async () => {
     const mobile = freshMobile()
-    await server.signUp(mobile, 'abcd1234')
+    await phone.server.signUp(mobile, 'abcd1234')
     await openSignIn()
     // hold the answer back so the second tap comes while the first is in flight
-    await page.route('**/zfhuac/auth/form*', async (route) => {
+    await phone.page.route('**/zfhuac/auth/form*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400))
       await route.continue()
     })
@@ -125,17 +107,17 @@ describe('sign-in', () => {
         button.click()
         button.click()
       })
-    await waitForRoute(page, TASK)
+    await waitForRoute(phone.page, TASK)
     expect(signIns()).toBe(1)
-    expect(await readStorage(page, 'loginPhone')).toBe(mobile)
-    expect(await readStorage(page, 'sql-creator')).toBe(mobile)
-    expect(await readStorage(page, 'sessionKey')).not.toBe('')
+    expect(await readStorage(phone.page, 'loginPhone')).toBe(mobile)
+    expect(await readStorage(phone.page, 'sql-creator')).toBe(mobile)
+    expect(await readStorage(phone.page, 'sessionKey')).not.toBe('')
   })
 
   it('removes an emoji typed into the password', async () => {
     await openSignIn()
     await field('password').focus()
-    await page.keyboard.insertText('ab😀cd')
+    await phone.page.keyboard.insertText('ab😀cd')
     await expect.poll(() => field('password').inputValue()).toBe('abcd')
   })
 })
@@ -150,7 +132,7 @@ describe('field names', () => {
       ],
     ],
     [
-      REGISTER,
+      USER_REGISTER,
       [
         ['手机号', '请输入手机号'],
         ['验证码', '请输入验证码'],
@@ -158,7 +140,7 @@ describe('field names', () => {
       ],
     ],
     [
-      FORGET,
+      FORGET_PASSWORD,
       [
         ['手机号', '请输入手机号'],
         ['验证码', '请输入验证码'],
@@ -175,8 +157,8 @@ describe('field names', () => {
   ])('%s names every field by its label, not by its placeholder alone', async (route, fields) => {
     await openSignIn()
     if (route !== LOGIN) {
-      await appNavigate(page, 'navigateTo', route)
-      await waitForRoute(page, route)
+      await appNavigate(phone.page, 'navigateTo', route)
+      await waitForRoute(phone.page, route)
     }
     const typed = front().locator('input:not([type=checkbox])')
     await expect.poll(() => typed.count()).toBe(fields.length)
@@ -198,9 +180,9 @@ describe('offline entry', () => {
   it('marks offline mode and opens the offline task list from the sign-in screen', async () => {
     await openSignIn()
     await front().getByText('离线抄码').click()
-    await waitForRoute(page, '/pages/task/onlineTask')
-    expect(new URL(page.url()).hash).toBe('#/pages/task/onlineTask?source=login')
-    expect(await readStorage(page, 'offlineSource')).toBe('login')
+    await waitForRoute(phone.page, ONLINE_TASK)
+    expect(new URL(phone.page.url()).hash).toBe('#/pages/task/onlineTask?source=login')
+    expect(await readStorage(phone.page, 'offlineSource')).toBe('login')
   })
 })
 
@@ -209,7 +191,7 @@ describe('registration', () => {
     const mobile = freshMobile()
     await openSignIn()
     await front().getByText('用户注册').click()
-    await waitForRoute(page, REGISTER)
+    await waitForRoute(phone.page, USER_REGISTER)
     await field('mobileNo').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
@@ -218,21 +200,23 @@ describe('registration', () => {
     await front().getByRole('button', { name: '注册' }).click()
     await expect.poll(() => toast('请阅读并同意《用户协议》与《隐私政策》').count()).toBe(1)
     await field('agree').check()
-    await screenshot(page, 'accounts-register')
+    await phone.shot('accounts-register')
     await front().getByRole('button', { name: '注册' }).click()
-    await waitForRoute(page, TASK)
+    await waitForRoute(phone.page, TASK)
     // the refusal belonged to the registration screen: it does not stay over the list
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 700 }).toBe(0)
-    expect(await readStorage(page, 'sessionKey')).not.toBe('')
-    expect(await readStorage(page, 'sql-creator')).toBe(mobile)
+    await expect
+      .poll(() => phone.page.locator('.van-toast:visible').count(), { timeout: 700 })
+      .toBe(0)
+    expect(await readStorage(phone.page, 'sessionKey')).not.toBe('')
+    expect(await readStorage(phone.page, 'sql-creator')).toBe(mobile)
     // the automatic sign-in leaves the sign-in screen's number alone
-    expect(await readStorage(page, 'loginPhone')).toBe('')
+    expect(await readStorage(phone.page, 'loginPhone')).toBe('')
   })
 
   it('counts down after a sent code and locks the number', async () => {
     await openSignIn()
     await front().getByText('用户注册').click()
-    await waitForRoute(page, REGISTER)
+    await waitForRoute(phone.page, USER_REGISTER)
     await field('mobileNo').fill(freshMobile())
     await front().getByRole('button', { name: '获取验证码' }).click()
     const countdown = front().getByRole('button', { name: /^\d+S后重新获取$/ })
@@ -247,8 +231,8 @@ describe('registration', () => {
   it('makes the control inert for the number whose request failed in transport', async () => {
     await openSignIn()
     await front().getByText('用户注册').click()
-    await waitForRoute(page, REGISTER)
-    await page.route('**/zfhuac/auth/code/sms*', (route) => route.abort('failed'))
+    await waitForRoute(phone.page, USER_REGISTER)
+    await phone.page.route('**/zfhuac/auth/code/sms*', (route) => route.abort('failed'))
     const codeRequests = countRequests('/auth/code/sms')
     const mobile = freshMobile()
     const control = front().getByRole('button', { name: '获取验证码' })
@@ -263,7 +247,7 @@ describe('registration', () => {
     expect(await control.getAttribute('aria-disabled')).toBe('true')
     // still tappable, as on a phone, but nothing is sent
     await control.click({ force: true })
-    await page.waitForTimeout(200)
+    await phone.page.waitForTimeout(200)
     expect(codeRequests()).toBe(1)
   })
 })
@@ -271,54 +255,54 @@ describe('registration', () => {
 describe('passwords', () => {
   it('resets a forgotten password', async () => {
     const mobile = freshMobile()
-    await server.signUp(mobile, 'abcd1234')
+    await phone.server.signUp(mobile, 'abcd1234')
     allowNewCode(mobile)
     await openSignIn()
     await front().getByText('忘记密码').click()
-    await waitForRoute(page, FORGET)
+    await waitForRoute(phone.page, FORGET_PASSWORD)
     await field('phoneNum').fill(mobile)
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送成功').count()).toBe(1)
     await field('code').fill(lastCode(mobile))
     await field('password').fill('newpass99')
-    await screenshot(page, 'accounts-forget-password')
+    await phone.shot('accounts-forget-password')
     await front().getByRole('button', { name: '重置密码' }).click()
-    await waitForRoute(page, LOGIN)
+    await waitForRoute(phone.page, LOGIN)
     await expect.poll(() => toast('重置密码成功，请登录').count()).toBe(1)
-    expect(await page.getByText('修改成功').count()).toBe(0)
+    expect(await phone.page.getByText('修改成功').count()).toBe(0)
 
     await signInThroughForm(mobile, 'newpass99')
-    await waitForRoute(page, TASK)
+    await waitForRoute(phone.page, TASK)
   })
 
   it('changes the password, says so once, and ends the old login', async () => {
     const mobile = freshMobile()
-    await server.signUp(mobile, 'abcd1234')
+    await phone.server.signUp(mobile, 'abcd1234')
     await openSignIn()
     await signInThroughForm(mobile, 'abcd1234')
-    await waitForRoute(page, TASK)
-    const oldToken = String(await readStorage(page, 'sessionKey'))
+    await waitForRoute(phone.page, TASK)
+    const oldToken = String(await readStorage(phone.page, 'sessionKey'))
 
-    await appNavigate(page, 'navigateTo', '/pages/login/accountSetting')
+    await appNavigate(phone.page, 'navigateTo', ACCOUNT_SETTING)
     await front().getByText('修改密码').click()
-    await waitForRoute(page, '/pages/login/ChangePassword')
+    await waitForRoute(phone.page, CHANGE_PASSWORD)
     await field('oldpassword').fill('abcd1234')
     await field('newPassword').fill('abcd1234')
     await front().getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toast('新密码不可与旧密码相同').count()).toBe(1)
     await field('newPassword').fill('changed77')
-    await screenshot(page, 'accounts-change-password')
+    await phone.shot('accounts-change-password')
     await front().getByRole('button', { name: '保存' }).click()
 
-    await waitForRoute(page, LOGIN)
-    const notice = page.getByRole('dialog').filter({ hasText: '修改密码成功，请重新登录!' })
+    await waitForRoute(phone.page, LOGIN)
+    const notice = phone.page.getByRole('dialog').filter({ hasText: '修改密码成功，请重新登录!' })
     await expect.poll(() => notice.count()).toBe(1)
-    await screenshot(page, 'accounts-password-changed')
+    await phone.shot('accounts-password-changed')
     await notice.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => notice.isVisible()).toBe(false)
     expect(await field('phoneNum').inputValue()).toBe(mobile)
 
-    const answer = await fetch(`${server.url}/zfh/sys/userLog`, {
+    const answer = await fetch(`${phone.server.url}/zfh/sys/userLog`, {
       method: 'POST',
       headers: { authorization: `Bearer ${oldToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({ mobileModel: 'x', systemVersion: '1' }),
@@ -331,15 +315,15 @@ describe('passwords', () => {
 describe('account closing', () => {
   it('needs the read countdown and the scroll, then the SMS code, and ends at sign-in', async () => {
     const mobile = freshMobile()
-    await server.signUp(mobile, 'abcd1234')
+    await phone.server.signUp(mobile, 'abcd1234')
     await openSignIn()
     await signInThroughForm(mobile, 'abcd1234')
-    await waitForRoute(page, TASK)
+    await waitForRoute(phone.page, TASK)
     allowNewCode(mobile)
-    await appNavigate(page, 'navigateTo', '/pages/login/accountSetting')
-    await screenshot(page, 'accounts-account-setting')
+    await appNavigate(phone.page, 'navigateTo', ACCOUNT_SETTING)
+    await phone.shot('accounts-account-setting')
     await front().getByText('注销账号').click()
-    await waitForRoute(page, '/pages/closeAccount/closeAccount')
+    await waitForRoute(phone.page, CLOSE_ACCOUNT)
 
     const button = front().getByRole('button', { name: /请阅读|已阅读并同意注销/ })
     expect(await button.textContent()).toMatch(/请阅读（[45]s）/)
@@ -347,7 +331,7 @@ describe('account closing', () => {
     // read long enough, but not to the end
     expect(await button.getAttribute('aria-disabled')).toBe('true')
     await button.click({ force: true })
-    await page.waitForTimeout(200)
+    await phone.page.waitForTimeout(200)
     expect(await toast('请填写注销账号的原因').count()).toBe(0)
 
     await front()
@@ -357,10 +341,10 @@ describe('account closing', () => {
     await button.click()
     await expect.poll(() => toast('请填写注销账号的原因').count()).toBe(1)
     await field('cancelReason').fill('不再使用')
-    await screenshot(page, 'accounts-close-account')
+    await phone.shot('accounts-close-account')
     await button.click()
 
-    await waitForRoute(page, '/pages/closeAccount/authValidate')
+    await waitForRoute(phone.page, AUTH_VALIDATE)
     await expect
       .poll(() =>
         front()
@@ -373,9 +357,9 @@ describe('account closing', () => {
     await front().getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast('发送验证码成功').count()).toBe(1)
     await field('smsCode').fill(lastCode(mobile))
-    await screenshot(page, 'accounts-auth-validate')
+    await phone.shot('accounts-auth-validate')
     await front().getByRole('button', { name: '确定注销' }).click()
-    await waitForRoute(page, LOGIN)
+    await waitForRoute(phone.page, LOGIN)
 
     await signInThroughForm(mobile, 'abcd1234')
     await expect.poll(() => toast('手机号或密码错误').count()).toBe(1)
@@ -383,43 +367,43 @@ describe('account closing', () => {
 })
 
 describe('privacy consent', () => {
-  const tip = () => page.locator('[data-popup="privacyTip"]')
+  const tip = () => phone.page.locator('[data-popup="privacyTip"]')
 
   it('shows the closed screen on refusal and lets the user reconsider', async () => {
     await openSignIn({})
     await expect.poll(() => tip().isVisible()).toBe(true)
-    await page.waitForTimeout(250) // the fade-in
-    await screenshot(page, 'accounts-consent-tip')
+    await phone.page.waitForTimeout(250) // the fade-in
+    await phone.shot('accounts-consent-tip')
     await tip().getByText('用户协议').click()
-    const sheet = page.locator('[data-popup="privacyTipUser"]')
+    const sheet = phone.page.locator('[data-popup="privacyTipUser"]')
     await expect.poll(() => sheet.isVisible()).toBe(true)
-    expect(await readStorage(page, 'showAgree')).toBe(true)
-    await page.waitForTimeout(250)
-    await screenshot(page, 'accounts-consent-user-agreement')
+    expect(await readStorage(phone.page, 'showAgree')).toBe(true)
+    await phone.page.waitForTimeout(250)
+    await phone.shot('accounts-consent-user-agreement')
     await sheet.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => sheet.count()).toBe(0)
-    expect(await readStorage(page, 'showAgree')).toBe(false)
+    expect(await readStorage(phone.page, 'showAgree')).toBe(false)
 
     await tip().getByRole('button', { name: '不同意' }).click()
-    const closed = page.getByRole('alertdialog')
+    const closed = phone.page.getByRole('alertdialog')
     await expect.poll(() => closed.isVisible()).toBe(true)
-    await screenshot(page, 'accounts-consent-refused')
-    expect(await readStorage(page, 'is-aggree-privacy')).toBe('')
+    await phone.shot('accounts-consent-refused')
+    expect(await readStorage(phone.page, 'is-aggree-privacy')).toBe('')
     await closed.getByRole('button', { name: '重新考虑' }).click()
     await expect.poll(() => tip().isVisible()).toBe(true)
   })
 
   it('raises the tip over the home list of a signed-in user until accepted', async () => {
-    const tokens = await server.signUp(freshMobile())
-    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
+    const tokens = await phone.server.signUp(freshMobile())
+    await seedStorage(phone.context, signedIn(tokens))
+    await phone.page.goto(phone.server.url)
+    await waitForRoute(phone.page, TASK)
     await expect.poll(() => tip().isVisible()).toBe(true)
-    await page.waitForTimeout(250)
-    await screenshot(page, 'accounts-consent-home')
+    await phone.page.waitForTimeout(250)
+    await phone.shot('accounts-consent-home')
     await tip().getByRole('button', { name: '同意并继续' }).click()
     await expect.poll(() => tip().count()).toBe(0)
-    expect(await readStorage(page, 'is-aggree-privacy')).toBe('true')
+    expect(await readStorage(phone.page, 'is-aggree-privacy')).toBe('true')
   })
 
   it('stores the text "true" on acceptance and raises the tip no more', async () => {
@@ -427,29 +411,29 @@ describe('privacy consent', () => {
     await expect.poll(() => tip().isVisible()).toBe(true)
     await tip().getByRole('button', { name: '同意并继续' }).click()
     await expect.poll(() => tip().count()).toBe(0)
-    expect(await readStorage(page, 'is-aggree-privacy')).toBe('true')
-    await page.reload()
-    await waitForRoute(page, LOGIN)
-    await page.waitForTimeout(300)
+    expect(await readStorage(phone.page, 'is-aggree-privacy')).toBe('true')
+    await phone.page.reload()
+    await waitForRoute(phone.page, LOGIN)
+    await phone.page.waitForTimeout(300)
     expect(await tip().count()).toBe(0)
   })
 })
 
 describe('help page', () => {
   it('copies a customer-service contact', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'screen-wake-lock'])
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write', 'screen-wake-lock'])
     await openSignIn()
-    await appNavigate(page, 'navigateTo', '/pages/login/HelpNote')
-    await waitForRoute(page, '/pages/login/HelpNote')
+    await appNavigate(phone.page, 'navigateTo', HELP_NOTE)
+    await waitForRoute(phone.page, HELP_NOTE)
     await front().getByRole('button', { name: '复制cjt-service' }).click()
     await expect.poll(() => toast('复制微信号成功。').count()).toBe(1)
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('cjt-service')
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe('cjt-service')
   })
 
   it('names the configured fallback for buying a gun when the server has no contact', async () => {
     await openSignIn()
-    await appNavigate(page, 'navigateTo', '/pages/login/HelpNote')
-    await waitForRoute(page, '/pages/login/HelpNote')
+    await appNavigate(phone.page, 'navigateTo', HELP_NOTE)
+    await waitForRoute(phone.page, HELP_NOTE)
     const line = front().getByText('(咨询采购扫码枪请添加微信客服', { exact: false })
     await expect.poll(() => line.innerText()).toBe('(咨询采购扫码枪请添加微信客服cjt-service)')
   })
@@ -457,16 +441,16 @@ describe('help page', () => {
 
 describe('read-only pages', () => {
   it.each([
-    ['/pages/setting/setting', '当前版本', 'accounts-setting'],
-    ['/pages/privacy/userAgreement', '五、免责声明', 'accounts-user-agreement'],
-    ['/pages/privacy/privacy', '目录', 'accounts-privacy-policy'],
-    ['/pages/login/HelpNote', '咨询采购码枪请添加微信客服：', 'accounts-help'],
-    ['/pages/test/test', '保存码单', 'accounts-diagnostics'],
+    [SETTING, '当前版本', 'accounts-setting'],
+    [USER_AGREEMENT, '五、免责声明', 'accounts-user-agreement'],
+    [PRIVACY, '目录', 'accounts-privacy-policy'],
+    [HELP_NOTE, '咨询采购码枪请添加微信客服：', 'accounts-help'],
+    [TEST, '保存码单', 'accounts-diagnostics'],
   ])('%s shows its content', async (route, text, shot) => {
     await openSignIn()
-    await appNavigate(page, 'navigateTo', route)
-    await waitForRoute(page, route)
+    await appNavigate(phone.page, 'navigateTo', route)
+    await waitForRoute(phone.page, route)
     await expect.poll(() => front().getByText(text, { exact: true }).first().isVisible()).toBe(true)
-    await screenshot(page, shot)
+    await phone.shot(shot)
   })
 })

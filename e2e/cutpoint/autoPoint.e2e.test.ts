@@ -3,69 +3,36 @@
  * is found and connected through the scanner choice, and its barcodes travel
  * as Bluetooth notifications through the scanner link to the screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  readStorage,
-  screenshot,
-  seedStorage,
-  waitForRoute,
-} from '../harness'
+import { describe, expect, it } from 'vitest'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
 import { DEFAULT_CUT_POINT_RULE } from '../../app/src/common/weighing/cutPointRule'
-import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
+import { topPage, toastShown } from '../screens'
+import { AUTO_POINT, CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const TASK = '/pages/task/task'
-const SCAN = '/pages/scan/scan'
-const CUT_POINT = '/pages/cutPoint/cutPoint'
-const AUTO_POINT = '/pages/cutPoint/autoPoint'
+const phone = useFixture({ signUp: '13800138002' })
+
 /** The start of the settings screen's sample barcode, which holds 9933 twice as the whole one does. */
 const REPEATING_BARCODE = '01993301993397'
 
-let server: SignedUpServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const front = () => topPage(phone.page)
 
-beforeAll(async () => {
-  server = await startSignedUpServer('13800138002')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context.close()
-})
-
-const front = () => page.locator('section.page:not(.page--hidden)').last()
-
-async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
-}
+const toast = (text: string) => toastShown(phone.page, text)
 
 /** From the scan screen's tab through the settings screen's link, as a user gets there. */
 async function openAutoPoint(stored: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(context, {
-    sessionKey: server.tokens.access,
-    refreshToken: server.tokens.refresh,
+  await seedStorage(phone.context, {
+    ...signedIn(phone.tokens),
     ...stored,
   })
-  await page.goto(`${server.url}/?demo=1`)
-  await waitForRoute(page, TASK)
-  await appNavigate(page, 'navigateTo', `${SCAN}?editType=online&goodsName=牛腱`)
-  await waitForRoute(page, SCAN)
+  await phone.page.goto(`${phone.server.url}/?demo=1`)
+  await waitForRoute(phone.page, TASK)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?editType=online&goodsName=牛腱`)
+  await waitForRoute(phone.page, SCAN)
   await front().getByRole('tab', { name: '截取设置' }).click()
-  await waitForRoute(page, CUT_POINT)
+  await waitForRoute(phone.page, CUT_POINT)
   await front().getByText('自动设截取点').click()
-  await waitForRoute(page, AUTO_POINT)
+  await waitForRoute(phone.page, AUTO_POINT)
   await front().getByText('本功能需要连接码枪才能使用').waitFor()
 }
 
@@ -94,8 +61,8 @@ const count = () => front().locator('[data-test="count"]').innerText()
 async function leaveSettingsUntouched(): Promise<void> {
   await front().getByText('截取点设置').first().waitFor()
   await front().getByRole('button', { name: '返回' }).first().click()
-  await waitForRoute(page, SCAN)
-  expect(await page.getByRole('alertdialog', { name: '提示' }).count()).toBe(0)
+  await waitForRoute(phone.page, SCAN)
+  expect(await phone.page.getByRole('alertdialog', { name: '提示' }).count()).toBe(0)
 }
 
 describe('automatic cut-point screen', () => {
@@ -106,11 +73,11 @@ describe('automatic cut-point screen', () => {
     await connectSimulatedGun()
     await scanWithGun('0199331')
     await expect(codeBox().innerText()).resolves.toBe('0199331')
-    await screenshot(page, 'cutpoint-auto-scanned')
+    await phone.shot('cutpoint-auto-scanned')
     await submit('9.933')
     await toast('已设置开始位数，截取位数和小数位数。')
-    await waitForRoute(page, CUT_POINT)
-    await expect(readStorage(page, 'update_cut_point_info')).resolves.toEqual({
+    await waitForRoute(phone.page, CUT_POINT)
+    await expect(readStorage(phone.page, 'update_cut_point_info')).resolves.toEqual({
       ...DEFAULT_CUT_POINT_RULE,
       startIndex: 3,
       getLen: 4,
@@ -133,7 +100,7 @@ describe('automatic cut-point screen', () => {
     // the weight 5.000 stands in digits 3 to 6
     await scanWithGun('0150001')
     await submit('5.000')
-    await waitForRoute(page, CUT_POINT)
+    await waitForRoute(phone.page, CUT_POINT)
     // the settings screen replaced the automatic one, so leaving lands on the scan screen
     await leaveSettingsUntouched()
     for (const [index, barcode] of ['0150001', '0150002', '0150003'].entries()) {
@@ -150,12 +117,12 @@ describe('automatic cut-point screen', () => {
       .poll(() => anomaly.innerText())
       .toContain('当前抄码重量为9，远大于本次抄码的平均值')
     expect(await count()).toBe('3')
-    await screenshot(page, 'cutpoint-auto-checks')
+    await phone.shot('cutpoint-auto-checks')
     await anomaly.getByRole('button', { name: '输入正确' }).click()
     await expect.poll(count).toBe('4')
 
     await front().getByRole('tab', { name: '截取设置' }).click()
-    await waitForRoute(page, CUT_POINT)
+    await waitForRoute(phone.page, CUT_POINT)
     await leaveSettingsUntouched()
   })
 
@@ -168,7 +135,7 @@ describe('automatic cut-point screen', () => {
     await toast('条码中包含重复的净重数值，请检查输入是否有误')
     await submit('.')
     await toast('条码中不包含净重数值，请检查输入是否有误')
-    await expect(readStorage(page, 'update_cut_point_info')).resolves.toBe('')
-    await expect(page.evaluate(() => window.location.hash)).resolves.toContain(AUTO_POINT)
+    await expect(readStorage(phone.page, 'update_cut_point_info')).resolves.toBe('')
+    await expect(phone.page.evaluate(() => window.location.hash)).resolves.toContain(AUTO_POINT)
   })
 })

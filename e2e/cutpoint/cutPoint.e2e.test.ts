@@ -3,69 +3,36 @@
  * app served by the real server, a user signed up through the account service,
  * and the screens reached the way a user reaches them, from the scan screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  readStorage,
-  screenshot,
-  seedStorage,
-  waitForRoute,
-} from '../harness'
-import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
+import { describe, expect, it } from 'vitest'
+import { appNavigate, readStorage, seedStorage, waitForRoute, signedIn } from '../harness'
+import { topPage, toastShown, api } from '../screens'
+import { CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const TASK = '/pages/task/task'
-const SCAN = '/pages/scan/scan'
-const CUT_POINT = '/pages/cutPoint/cutPoint'
-
-let server: SignedUpServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  server = await startSignedUpServer('13800138001')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context.close()
-})
+const phone = useFixture({ signUp: '13800138001' })
 
 /** The page in front (every page of the stack stays in the document). */
-const front = () => page.locator('section.page:not(.page--hidden)').last()
+const front = () => topPage(phone.page)
 
 async function openScan(editType: string, stored: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(context, {
-    sessionKey: server.tokens.access,
-    refreshToken: server.tokens.refresh,
+  await seedStorage(phone.context, {
+    ...signedIn(phone.tokens),
     ...stored,
   })
-  await page.goto(server.url)
-  await waitForRoute(page, TASK)
-  await appNavigate(page, 'navigateTo', `${SCAN}?editType=${editType}&goodsName=牛腱`)
-  await waitForRoute(page, SCAN)
+  await phone.page.goto(phone.server.url)
+  await waitForRoute(phone.page, TASK)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?editType=${editType}&goodsName=牛腱`)
+  await waitForRoute(phone.page, SCAN)
 }
 
 async function openSettings(editType = 'online', stored: Record<string, unknown> = {}) {
   await openScan(editType, stored)
   await front().getByRole('tab', { name: '截取设置' }).click()
-  await waitForRoute(page, CUT_POINT)
+  await waitForRoute(phone.page, CUT_POINT)
   await front().getByText('高级选项').waitFor()
 }
 
-async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
-}
+const toast = (text: string) => toastShown(phone.page, text)
 
 const valueOf = (label: string) =>
   front().getByRole('button', { name: `${label}数值`, exact: true })
@@ -103,7 +70,7 @@ describe('cut-point settings screen', () => {
     )
     await front().locator('.keyboard').getByRole('button', { name: '确认' }).click()
     await expect(valueOf('小数位数').innerText()).resolves.toBe('0')
-    await screenshot(page, 'cutpoint-settings-typed')
+    await phone.shot('cutpoint-settings-typed')
   })
 
   it('shows the minus and plus messages and the disabled look at the ends', async () => {
@@ -127,10 +94,10 @@ describe('cut-point settings screen', () => {
     const prompt = front().getByRole('alertdialog', { name: '提示' })
     await prompt.waitFor()
     await expect(prompt.innerText()).resolves.toContain('返回不会保存已修改的截取点')
-    await screenshot(page, 'cutpoint-back-prompt')
+    await phone.shot('cutpoint-back-prompt')
     await prompt.getByRole('button', { name: '确定' }).click()
-    await waitForRoute(page, SCAN)
-    await expect(readStorage(page, 'update_cut_point_info')).resolves.toBe('')
+    await waitForRoute(phone.page, SCAN)
+    await expect(readStorage(phone.page, 'update_cut_point_info')).resolves.toBe('')
   })
 
   it('saves the rule and the scan screen shows it', async () => {
@@ -140,7 +107,7 @@ describe('cut-point settings screen', () => {
     for (let i = 0; i < 3; i++) await step('截取位数', '加一').click()
     await step('小数位数', '加一').click()
     await front().getByRole('button', { name: '保存', exact: true }).click()
-    await waitForRoute(page, SCAN)
+    await waitForRoute(phone.page, SCAN)
     await toast('截取点保存成功')
     await expect(bottomFigures()).resolves.toBe('开始位数：3截取位数：4小数位数：1')
     await expect(front().locator('[data-test="rule-title"]').innerText()).resolves.toBe(
@@ -151,7 +118,7 @@ describe('cut-point settings screen', () => {
 
 describe('presets on the server', () => {
   it('saves a preset under the proposed 10-character name, then chooses and deletes on the scan screen', async () => {
-    await server.api('/sr/savePreset', {
+    await api(phone.server, phone.tokens.access, '/sr/savePreset', {
       presetName: '巴西B',
       startIndex: 5,
       getLen: 3,
@@ -171,7 +138,7 @@ describe('presets on the server', () => {
     await expect(name.inputValue()).resolves.toHaveLength(15)
     await name.fill('阿根廷牛腱')
     await prompt.getByRole('button', { name: '保存' }).click()
-    await waitForRoute(page, SCAN)
+    await waitForRoute(phone.page, SCAN)
     await toast('保存成功')
     await expect(front().locator('[data-test="rule-title"]').innerText()).resolves.toBe(
       '[当前预设点-阿根廷牛腱]',
@@ -181,14 +148,14 @@ describe('presets on the server', () => {
     const rows = front().locator('[data-testid="preset-row"]')
     await rows.nth(1).waitFor()
     await expect(rows.allTextContents()).resolves.toEqual(['1.巴西B', '2.阿根廷牛腱'])
-    await screenshot(page, 'cutpoint-preset-chooser')
+    await phone.shot('cutpoint-preset-chooser')
 
     await rows.nth(1).getByRole('button', { name: '删除' }).click()
     const ask = front().locator('[data-testid="delete-prompt"]')
     await expect(ask.innerText()).resolves.toContain('确定删除吗？')
     await ask.getByRole('button', { name: '确定' }).click()
     await rows.nth(1).waitFor({ state: 'detached' })
-    const listed = await server.api('/sr/queryPreset')
+    const listed = await api(phone.server, phone.tokens.access, '/sr/queryPreset')
     expect((listed.result as { presetName: string }[]).map((p) => p.presetName)).toEqual(['巴西B'])
 
     await rows.first().click()

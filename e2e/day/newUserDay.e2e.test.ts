@@ -7,12 +7,11 @@
  */
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   byTest,
   currentRoute,
-  launchBrowser,
   newPhoneContext,
   readStorage,
   screenshot,
@@ -20,20 +19,25 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
+import { connectDemoGun, demoGunSends, typeWeights, front, toast } from '../screens'
 import { phoneNetwork, type PhoneNetwork } from '../phoneNetwork'
-import { front, rows, toast, uploadOfflineTasks } from '../tasklists/world'
+import { rows, uploadOfflineTasks } from '../tasklists/world'
+import {
+  ADD_TASK,
+  CUT_POINT,
+  LOGIN,
+  NO_NETWORK,
+  ONLINE_TASK,
+  RECORD,
+  RECORD_TASK_LIST,
+  SCAN,
+  TASK,
+  TASK_DETAILS,
+  USER_REGISTER,
+} from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const LOGIN = '/pages/login/login'
-const REGISTER = '/pages/login/UserRegister'
-const TASK = '/pages/task/task'
-const ADD_TASK = '/pages/addTask/addTask'
-const SCAN = '/pages/scan/scan'
-const CUT_POINT = '/pages/cutPoint/cutPoint'
-const DETAILS = '/pages/task/details'
-const RECORD = '/pages/record/record'
-const PREVIEW = '/pages/record/taskList'
-const NO_NETWORK = '/pages/noNetWork/noNetWork'
-const OFFLINE_LIST = '/pages/task/onlineTask'
+const phone = useFixture({ server: false, phone: 'none' })
 
 const MOBILE = '13700000001'
 const PASSWORD = 'abcd1234'
@@ -162,15 +166,6 @@ async function recordNotices(context: BrowserContext, notices: string[]): Promis
   })
 }
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
 /** The day's steps, as one user takes them against a server with the given settings. */
 function newUserDay({ env, tokenRunsOut }: Day): void {
   let server: RunningServer
@@ -185,7 +180,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
   beforeAll(async () => {
     server = await startServer(env)
     // the installed app: its service worker serves the screens when the network is gone
-    context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
+    context = await phone.newPhone({ serviceWorkers: 'allow' })
     network = await phoneNetwork(context)
     await keepSharedLinks(context)
     await recordNotices(context, notices)
@@ -213,20 +208,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
   const sharedLinks = () =>
     page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)
 
-  async function gunSends(code: string): Promise<void> {
-    const panel = page.getByRole('region', { name: '演示设备' })
-    await panel.getByLabel('模拟条码').fill(code)
-    await panel.getByRole('button', { name: '扫码枪发送' }).click()
-  }
-
-  async function typeWeights(weights: string[]): Promise<void> {
-    await page.getByRole('tab', { name: '手动录入' }).click()
-    for (const weight of weights) {
-      for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
-      await page.getByRole('button', { name: '确认', exact: true }).click()
-    }
-    await page.getByRole('button', { name: '取消', exact: true }).click()
-  }
+  const gunSends = (code: string) => demoGunSends(page, code)
 
   async function step(label: string, times: number): Promise<void> {
     for (let i = 0; i < times; i++) {
@@ -262,7 +244,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await expect.poll(() => tip.count()).toBe(0)
     await waitForRoute(page, LOGIN)
     await front(page).getByText('用户注册').click()
-    await waitForRoute(page, REGISTER)
+    await waitForRoute(page, USER_REGISTER)
     await field('mobileNo').fill(MOBILE)
     await front(page).getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast(page, '发送成功').count()).toBe(1)
@@ -310,9 +292,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
       .toBe('开始位数：5截取位数：6小数位数：3')
 
     // the simulated gun, chosen through the gun bar
-    await byTest(page, 'gun-bar').click()
-    await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-    await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await connectDemoGun(page)
     for (const [i, grams] of GUN_GRAMS.entries()) {
       await gunSends(barcode(grams))
       if (grams === 30000) {
@@ -330,7 +310,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
         expect(await count()).toBe('3')
       }
     }
-    await typeWeights(FIRST_TYPED)
+    await typeWeights(page, FIRST_TYPED)
     await expect.poll(count).toBe('14')
     expect(await total()).toBe(`${sum(FIRST_WEIGHTS).toFixed(3)}kg`)
     await screenshot(page, 'day-first-pallet')
@@ -346,7 +326,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     expect(await again.getByPlaceholder('请填写或选择客户名称').inputValue()).toBe('张三')
     await again.getByRole('button', { name: '下一步' }).click()
     await waitForRoute(page, SCAN)
-    await typeWeights(SECOND_TYPED)
+    await typeWeights(page, SECOND_TYPED)
     await expect.poll(count).toBe('3')
     await tokenRunsOutNow()
     await saveSheet('保存码单')
@@ -366,7 +346,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
 
   it('opens details and the sheet, then shares both to the share site', STEP, async () => {
     await rows(page).nth(1).click()
-    await waitForRoute(page, DETAILS)
+    await waitForRoute(page, TASK_DETAILS)
     const details = front(page)
     await details.locator('[data-loaded=true]').waitFor()
     expect(await details.locator('[data-test="card-件数"]').textContent()).toBe('14')
@@ -382,7 +362,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     expect(await sheet.locator('[data-test=weight-line]').count()).toBe(4)
     await screenshot(page, 'day-record')
     await page.goBack()
-    await waitForRoute(page, DETAILS)
+    await waitForRoute(page, TASK_DETAILS)
     await page.goBack()
     await waitForRoute(page, TASK)
 
@@ -392,7 +372,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await rows(page).nth(0).click()
     await rows(page).nth(1).click()
     await front(page).getByRole('button', { name: '预览后分享' }).click()
-    await waitForRoute(page, PREVIEW)
+    await waitForRoute(page, RECORD_TASK_LIST)
     const preview = front(page)
     await preview.locator('[data-loaded=true]').waitFor()
     expect(await preview.locator('[data-test=task]').count()).toBe(2)
@@ -402,7 +382,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     const link = new URL((await sharedLinks())[0]!, server.url).href
 
     // the share site shows both sheets to someone who never signed in
-    const stranger = await newPhoneContext(browser)
+    const stranger = await newPhoneContext(phone.browser)
     try {
       const site = await stranger.newPage()
       await site.goto(link)
@@ -423,16 +403,16 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await network.cut()
     await waitForRoute(page, NO_NETWORK)
     await front(page).getByText('离线抄码').click()
-    await waitForRoute(page, OFFLINE_LIST)
+    await waitForRoute(page, ONLINE_TASK)
     await front(page).getByRole('button', { name: '新建任务' }).click()
     await waitForRoute(page, ADD_TASK)
     await front(page).getByPlaceholder('请填写或选择货物').fill('羊排')
     await front(page).getByRole('button', { name: '下一步' }).click()
     await waitForRoute(page, SCAN)
-    await typeWeights(OFFLINE_TYPED)
+    await typeWeights(page, OFFLINE_TYPED)
     await expect.poll(count).toBe('30')
     await saveSheet('保存码单')
-    await waitForRoute(page, OFFLINE_LIST, 15000)
+    await waitForRoute(page, ONLINE_TASK, 15000)
     const offlineRow = expect.stringMatching(/^羊排.*件数30重量346\.500kg$/)
     const offlineRows = async () =>
       (await rows(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
@@ -443,7 +423,7 @@ function newUserDay({ env, tokenRunsOut }: Day): void {
     await page.reload()
     await waitForRoute(page, NO_NETWORK)
     await front(page).getByText('离线抄码').click()
-    await waitForRoute(page, OFFLINE_LIST)
+    await waitForRoute(page, ONLINE_TASK)
     await expect.poll(offlineRows).toEqual([offlineRow])
     await screenshot(page, 'day-offline-reloaded')
 

@@ -1,31 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDbPage, serveDbPage, type DbPageServer } from './dbPage'
-import { startKillableBrowser, type KillableBrowser } from './killableBrowser'
+import { useKillableProfile } from './killableBrowser'
 
 const CARTONS = 9999
 const ROUNDS = 10
 
 let server: DbPageServer
-let profile: string
-let running: KillableBrowser | undefined
 
 beforeAll(async () => {
   server = await serveDbPage()
-  profile = mkdtempSync(join(tmpdir(), 'cjt-kill-'))
 })
 afterAll(async () => {
-  await running?.kill()
   await server?.close()
-  rmSync(profile, { recursive: true, force: true })
 })
+const killable = useKillableProfile('cjt-kill-')
 
 /** Starts the browser on the test's profile and opens the database page with the tables made. */
 async function reopen(): Promise<Page> {
-  running = await startKillableBrowser(profile)
+  const running = await killable.start()
   const context = running.browser.contexts()[0]!
   const page = await context.newPage()
   await openDbPage(page, server.url)
@@ -98,7 +91,7 @@ describe('a save cut off by killing the browser', () => {
       const id = `kill-${round}`
       await startSave(page, id, false)
       await sleep((duration * 1.5 * round) / (ROUNDS - 1))
-      await running!.kill()
+      await killable.kill()
 
       page = await reopen()
       const after = await stored(page, id)

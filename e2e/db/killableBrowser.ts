@@ -4,7 +4,11 @@
  * on the same profile.
  */
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { chromiumArgs, findChromium, watchCsp } from '../harness'
 
 export interface KillableBrowser {
@@ -46,5 +50,36 @@ export async function startKillableBrowser(userDataDir: string): Promise<Killabl
       }
       await exited
     },
+  }
+}
+
+export interface KillableProfile {
+  /** Starts Chromium on the file's profile, as the phone starts after a kill. */
+  start(): Promise<KillableBrowser>
+  /** Kills the browser started last, if it still runs. */
+  kill(): Promise<void>
+}
+
+/**
+ * A profile directory for the test file's killable browsers (a temporary
+ * one, whose name starts with `prefix`), removed after the file with the
+ * last browser killed.
+ */
+export function useKillableProfile(prefix: string): KillableProfile {
+  let profile = ''
+  let running: KillableBrowser | undefined
+  beforeAll(() => {
+    profile = mkdtempSync(join(tmpdir(), prefix))
+  })
+  afterAll(async () => {
+    await running?.kill()
+    rmSync(profile, { recursive: true, force: true })
+  })
+  return {
+    async start() {
+      running = await startKillableBrowser(profile)
+      return running
+    },
+    kill: async () => running?.kill(),
   }
 }

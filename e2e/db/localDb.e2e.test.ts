@@ -1,19 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, screenshot, startServer } from '../harness'
+import { screenshot, startServer } from '../harness'
 import { openDbPage, serveDbPage, type DbPageServer } from './dbPage'
+import { useFixture } from '../fixture'
 
 let server: DbPageServer
-let browser: Browser
 
 beforeAll(async () => {
   server = await serveDbPage()
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
 })
+const phone = useFixture({ server: false, phone: 'none' })
 
 const CREATOR = '13800000000'
 const TASK_ID = '202400000000000001'
@@ -29,7 +28,7 @@ async function freshPage(context: BrowserContext): Promise<Page> {
 
 describe('the local database in Chromium', () => {
   it('keeps a saved task across a reload, in OPFS', async () => {
-    const context = await newPhoneContext(browser)
+    const context = await phone.newPhone()
     const page = await freshPage(context)
     const saved = await page.evaluate(async (id) => {
       const db = (globalThis as never as { localDb: import('./page/main').LocalDbPage }).localDb
@@ -68,7 +67,7 @@ describe('the local database in Chromium', () => {
   })
 
   it('lets a second tab say plainly that the app is open elsewhere, then take over', async () => {
-    const context = await newPhoneContext(browser)
+    const context = await phone.newPhone()
     const first = await freshPage(context)
     await first.evaluate(async () => {
       const db = (globalThis as never as { localDb: import('./page/main').LocalDbPage }).localDb
@@ -99,7 +98,7 @@ describe('the local database in Chromium', () => {
 describe('the app with a second tab', () => {
   it('shows the open-elsewhere message in the second tab', async () => {
     const app = await startServer()
-    const context = await newPhoneContext(browser)
+    const context = await phone.newPhone()
     try {
       const first = await context.newPage()
       await first.goto(app.url)

@@ -1,58 +1,37 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { LocalDbPage } from '../db/page/main'
-import {
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seedStorage,
-  signedIn,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-  type Tokens,
-} from '../harness'
-import { api, front, recordRequests, rows, uploadOfflineTasks } from '../tasklists/world'
+import { appNavigate, screenshot, seedStorage, signedIn, waitForRoute } from '../harness'
+import { rows, uploadOfflineTasks } from '../tasklists/world'
+import { api, front, recordRequests } from '../screens'
 import { loadSettings } from '../../server/src/settings'
 import { openAppDb, routeDbPage } from './appOriginDb'
+import { TASK, ONLINE_TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
 const MOBILE = '13799990005'
 /** The most the offline list holds, each task as full as the scan screen lets it get. */
 const TASKS = 60
 const CARTONS = 9999
 
-let server: RunningServer
-let tokens: Tokens
-let browser: Browser
-
-beforeAll(async () => {
-  // the server's own default limit, not one raised for the test
-  server = await startServer()
-  tokens = await server.signUp(MOBILE)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+// the server's own default limit, not one raised for the test
+const phone = useFixture({ signUp: MOBILE, phone: 'none' })
 
 const taskId = (n: number) => `8${String(n).padStart(17, '0')}`
 
 describe('a full offline backlog', () => {
   it(`uploads ${TASKS} tasks of ${CARTONS} cartons from the app in parts, each task once`, async () => {
     expect(loadSettings({}).syncBodyLimit).toBe(32 * 1024 * 1024)
-    const context = await newPhoneContext(browser)
-    await routeDbPage(context, server.url)
+    const context = await phone.newPhone()
+    await routeDbPage(context, phone.server.url)
     await seedStorage(context, {
-      ...signedIn(tokens),
+      ...signedIn(phone.tokens),
       loginPhone: MOBILE,
       'sql-creator': MOBILE,
       'is-aggree-privacy': 'true',
     })
 
     // the phone's database as sixty scanned pallets leave it: long GS1 barcodes, gun flags
-    const db = await openAppDb(context, server.url)
+    const db = await openAppDb(context, phone.server.url)
     await db.evaluate(
       async ({ ids, creator, cartons }) => {
         const { exec } = (globalThis as never as { localDb: LocalDbPage }).localDb
@@ -89,18 +68,18 @@ describe('a full offline backlog', () => {
 
     const page = await context.newPage()
     const syncs = recordRequests(page, '/sr/sync')
-    await page.goto(server.url)
-    await waitForRoute(page, '/pages/task/task')
-    await appNavigate(page, 'reLaunch', '/pages/task/onlineTask?source=task')
+    await page.goto(phone.server.url)
+    await waitForRoute(page, TASK)
+    await appNavigate(page, 'reLaunch', `${ONLINE_TASK}?source=task`)
     await expect.poll(() => rows(page).count(), { timeout: 30000 }).toBe(10)
     const started = Date.now()
     await uploadOfflineTasks(page)
-    await waitForRoute(page, '/pages/task/task', 540000)
+    await waitForRoute(page, TASK, 540000)
     const duration = Date.now() - started
     await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
     await screenshot(page, 'faults-full-backlog-uploaded')
 
-    const held = (await api(server, tokens.access, '/sr/getRecordList', {
+    const held = (await api(phone.server, phone.tokens.access, '/sr/getRecordList', {
       pageNum: 1,
       pageSize: 200,
     })) as { result: { total: number; list: Array<{ goodsName: string; totalCount: number }> } }

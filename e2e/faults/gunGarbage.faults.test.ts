@@ -1,50 +1,27 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SimKit } from '@/platform/sim'
-import {
-  appNavigate,
-  byTest,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seedStorage,
-  signedIn,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
+import { byTest } from '../harness'
 import { pageWait, RULE } from '../scancore/common'
+import { connectDemoGun, openScanScreen } from '../screens'
+import { useFixture } from '../fixture'
 
-const SCAN = '/pages/scan/scan'
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const phone = useFixture({ phone: 'file', page: false })
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await newPhoneContext(browser)
-  const tokens = await server.signUp('13799990001')
-  await seedStorage(context, { ...signedIn(tokens), update_cut_point_info: RULE, CUT_IS_SET: true })
-  page = await context.newPage()
-  await page.goto(`${server.url}/?demo=1`)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
-  await waitForRoute(page, SCAN)
-  await byTest(page, 'count').waitFor()
-  await byTest(page, 'gun-bar').click()
-  await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-  await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  phone.page = await openScanScreen(phone.server, phone.context, {
+    mobile: '13799990001',
+    rule: RULE,
+    query: '?demo=1',
+    speech: false,
+  })
+  await byTest(phone.page, 'count').waitFor()
+  await connectDemoGun(phone.page)
 })
 
-const count = async () => Number(await byTest(page, 'count').innerText())
+const count = async () => Number(await byTest(phone.page, 'count').innerText())
 /** The weights of the list as drawn, newest first. */
 const weights = () =>
-  page
+  phone.page
     .getByRole('table', { name: '抄码记录' })
     .locator('.carton-cell')
     .evaluateAll((cells) =>
@@ -56,11 +33,11 @@ const weights = () =>
     )
 
 const listBoxHeight = () =>
-  byTest(page, 'carton-scroller').evaluate((el) => el.getBoundingClientRect().height)
+  byTest(phone.page, 'carton-scroller').evaluate((el) => el.getBoundingClientRect().height)
 
 /** Makes the simulated gun send from inside the page, as its notifications would arrive. */
 function gunSends(kind: 'barcode' | 'random' | 'endless', value = ''): Promise<boolean> {
-  return page.evaluate(
+  return phone.page.evaluate(
     ({ kind, value }) => {
       const kit = (window as unknown as { cjtSimKit: SimKit }).cjtSimKit
       if (kind === 'barcode') return kit.gun.scan(value)
@@ -91,7 +68,7 @@ describe('garbage from the gun on the scan screen', () => {
 
     // noise may read as a few cartons; the list before it stays
     expect(await gunSends('random')).toBe(true)
-    await pageWait(page, 1000)
+    await pageWait(phone.page, 1000)
     const afterNoise = await count()
     expect(afterNoise).toBeGreaterThanOrEqual(1)
     expect((await weights()).at(-1)).toBe('12.345')
@@ -101,15 +78,16 @@ describe('garbage from the gun on the scan screen', () => {
     // the megabyte is dropped with the barcode whose carriage return ends it, not read as a carton
     expect(await gunSends('endless')).toBe(true)
     expect(await gunSends('barcode', '2100099999')).toBe(true)
-    await pageWait(page, 1000)
+    await pageWait(phone.page, 1000)
     expect(await count()).toBe(afterNoise)
 
     // the page still answers: the keypad takes a weight
-    await page.getByRole('tab', { name: '手动录入' }).click()
-    for (const key of '9.5') await page.getByRole('button', { name: key, exact: true }).click()
-    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await phone.page.getByRole('tab', { name: '手动录入' }).click()
+    for (const key of '9.5')
+      await phone.page.getByRole('button', { name: key, exact: true }).click()
+    await phone.page.getByRole('button', { name: '确认', exact: true }).click()
     await expect.poll(count).toBe(afterNoise + 1)
-    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await phone.page.getByRole('button', { name: '取消', exact: true }).click()
 
     // and the next barcode reads as it should
     expect(await gunSends('barcode', '2100054321')).toBe(true)
@@ -118,6 +96,6 @@ describe('garbage from the gun on the scan screen', () => {
     expect(list.slice(0, 2)).toEqual(['54.321', '9.5'])
     expect(list.at(-1)).toBe('12.345')
     expect(await listBoxHeight()).toBeGreaterThan(listHeight * 0.8)
-    await screenshot(page, 'faults-gun-garbage')
+    await phone.shot('faults-gun-garbage')
   })
 })

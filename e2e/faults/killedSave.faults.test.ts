@@ -1,54 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DraftMeta } from '@/common/capture/scanDraft'
 import type { ScanRecord } from '@/common/weighing/scanList'
-import { startKillableBrowser, type KillableBrowser } from '../db/killableBrowser'
+import { useKillableProfile } from '../db/killableBrowser'
 import type { LocalDbPage } from '../db/page/main'
-import {
-  PHONE_VIEWPORT,
-  byTest,
-  seedStorage,
-  signedIn,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-  type Tokens,
-} from '../harness'
+import { PHONE_VIEWPORT, byTest, seedStorage, signedIn, waitForRoute } from '../harness'
 import { RULE } from '../scancore/common'
 import { openAppDb, routeDbPage } from './appOriginDb'
+import { ONLINE_TASK, SCAN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const SCAN = '/pages/scan/scan'
-const OFFLINE = '/pages/task/onlineTask'
 const MOBILE = '13799990002'
 const CARTONS = 9999
 const ROUNDS = 20
 
-let server: RunningServer
-let profile: string
-let tokens: Tokens
-let running: KillableBrowser | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  tokens = await server.signUp(MOBILE)
-  profile = mkdtempSync(join(tmpdir(), 'cjt-faults-kill-'))
-})
-afterAll(async () => {
-  await running?.kill()
-  await server?.close()
-  rmSync(profile, { recursive: true, force: true })
-})
+const phone = useFixture({ signUp: MOBILE, browser: false, phone: 'none' })
+const killable = useKillableProfile('cjt-faults-kill-')
 
 /** Starts the browser on the test's profile, as the phone would start after a kill. */
 async function startBrowser(): Promise<BrowserContext> {
-  running = await startKillableBrowser(profile)
+  const running = await killable.start()
   const context = running.browser.contexts()[0]!
-  await routeDbPage(context, server.url)
+  await routeDbPage(context, phone.server.url)
   await seedStorage(context, {
-    ...signedIn(tokens),
+    ...signedIn(phone.tokens),
     'sql-creator': MOBILE,
     'is-aggree-privacy': 'true',
     update_cut_point_info: RULE,
@@ -125,7 +100,7 @@ function stored(db: Page, goodsName: string) {
 async function restoreAndSave(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.setViewportSize(PHONE_VIEWPORT)
-  await page.goto(`${server.url}/?demo=1`)
+  await page.goto(`${phone.server.url}/?demo=1`)
   await page
     .getByText(`检测到未保存的抄码记录（${CARTONS}件），是否恢复？`)
     .waitFor({ timeout: 20000 })
@@ -145,30 +120,30 @@ describe('the browser killed while the app saves a task offline', () => {
   it(`leaves the ${CARTONS}-carton task whole or absent, ${ROUNDS} times over`, async () => {
     // one save left to finish shows how long it takes here, to spread the kills over it
     let context = await startBrowser()
-    let db = await openAppDb(context, server.url)
+    let db = await openAppDb(context, phone.server.url)
     await leaveUnsavedScan(db, '整托00号')
     await db.close()
     const page = await restoreAndSave(context)
     const started = Date.now()
-    await waitForRoute(page, OFFLINE, 60000)
+    await waitForRoute(page, ONLINE_TASK, 60000)
     const duration = Date.now() - started
     await page.close()
-    db = await openAppDb(context, server.url)
+    db = await openAppDb(context, phone.server.url)
     expect(await stored(db, '整托00号')).toMatchObject({ cartons: [CARTONS], draftOffered: false })
     await db.close()
 
     const outcomes: string[] = []
     for (let round = 1; round <= ROUNDS; round++) {
       const goodsName = `整托${String(round).padStart(2, '0')}号`
-      db = await openAppDb(context, server.url)
+      db = await openAppDb(context, phone.server.url)
       await leaveUnsavedScan(db, goodsName)
       await db.close()
       await restoreAndSave(context)
       await sleep((duration * 1.5 * (round - 1)) / (ROUNDS - 1))
-      await running!.kill()
+      await killable.kill()
 
       context = await startBrowser()
-      db = await openAppDb(context, server.url)
+      db = await openAppDb(context, phone.server.url)
       const after = await stored(db, goodsName)
       expect(after.integrity).toBe('ok')
       // whole or absent, and never both saved and offered again (it would be saved twice)

@@ -5,17 +5,12 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seedStorage,
-  signedIn,
-  waitForRoute,
-} from '../harness'
-import { front, rows } from '../tasklists/world'
+import { appNavigate, screenshot, seedStorage, signedIn, waitForRoute } from '../harness'
+import { rows } from '../tasklists/world'
+import { front } from '../screens'
 import { signUpOn, startServerProcess, type ServerProcess } from './serverProcess'
+import { TASK, TEST, ONLINE_TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
 const MOBILE = '13799990003'
 const KILLS = 12
@@ -36,6 +31,8 @@ afterAll(async () => {
   await server?.kill()
   rmSync(dataDir, { recursive: true, force: true })
 })
+// the server here is a process of its own, killed and started again by the tests
+const phone = useFixture({ server: false, phone: 'none' })
 
 interface LocalTask {
   id: string
@@ -252,8 +249,8 @@ describe("the server killed during the app's own offline upload", () => {
       const text = message.text()
       if (text.startsWith('[diagnostics] 保存码单') && !text.includes('failed')) saved++
     })
-    await appNavigate(page, 'navigateTo', '/pages/test/test')
-    await waitForRoute(page, '/pages/test/test')
+    await appNavigate(page, 'navigateTo', TEST)
+    await waitForRoute(page, TEST)
     for (const step of ['初始化', '获取服务端Ids']) {
       const done = page.waitForEvent('console', (m) => m.text().startsWith(`[diagnostics] ${step}`))
       await front(page).getByRole('button', { name: step }).click()
@@ -281,62 +278,57 @@ describe("the server killed during the app's own offline upload", () => {
       })
       return ((await res.json()) as { result: { list: ServerRow[] } }).result.list
     }
-    const browser = await launchBrowser()
-    try {
-      const context = await newPhoneContext(browser)
-      await seedStorage(context, {
-        ...signedIn(tokens),
-        loginPhone: APP_MOBILE,
-        'sql-creator': APP_MOBILE,
-        'is-aggree-privacy': 'true',
-      })
-      const page = await context.newPage()
-      await page.goto(server.url)
-      await waitForRoute(page, '/pages/task/task')
-      await saveOfflineTasks(page, TASKS)
-      await appNavigate(page, 'reLaunch', '/pages/task/onlineTask?source=task')
-      await expect.poll(() => rows(page).count()).toBe(TASKS)
+    const context = await phone.newPhone()
+    await seedStorage(context, {
+      ...signedIn(tokens),
+      loginPhone: APP_MOBILE,
+      'sql-creator': APP_MOBILE,
+      'is-aggree-privacy': 'true',
+    })
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await waitForRoute(page, TASK)
+    await saveOfflineTasks(page, TASKS)
+    await appNavigate(page, 'reLaunch', `${ONLINE_TASK}?source=task`)
+    await expect.poll(() => rows(page).count()).toBe(TASKS)
 
-      const cuts: Array<[string, Parameters<Page['route']>[1]]> = [
-        // the server dies as the upload reaches it
-        [
-          'killed as the upload arrives',
-          async (route) => {
-            await server.kill()
-            await route.continue().catch(() => {})
-          },
-        ],
-        // the server stored the upload, and dies before its answer is out
-        [
-          'killed as its answer leaves',
-          async (route) => {
-            await route.fetch()
-            await server.kill()
-            await route.abort('connectionreset')
-          },
-        ],
-      ]
-      const storedAfter: number[] = []
-      for (const [name, cut] of cuts) {
-        await page.route('**/zfh/sr/sync', cut)
-        await tapUpload(page)
-        await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-        await page.unroute('**/zfh/sr/sync')
-        // no answer: the phone keeps every task for the next upload
-        expect(await rows(page).count(), name).toBe(TASKS)
-        await screenshot(page, `faults-upload-${storedAfter.length}`)
-        server = await startServerProcess(dataDir, server.port)
-        storedAfter.push((await list()).length)
-      }
-      expect(storedAfter).toEqual([0, TASKS])
-
+    const cuts: Array<[string, Parameters<Page['route']>[1]]> = [
+      // the server dies as the upload reaches it
+      [
+        'killed as the upload arrives',
+        async (route) => {
+          await server.kill()
+          await route.continue().catch(() => {})
+        },
+      ],
+      // the server stored the upload, and dies before its answer is out
+      [
+        'killed as its answer leaves',
+        async (route) => {
+          await route.fetch()
+          await server.kill()
+          await route.abort('connectionreset')
+        },
+      ],
+    ]
+    const storedAfter: number[] = []
+    for (const [name, cut] of cuts) {
+      await page.route('**/zfh/sr/sync', cut)
       await tapUpload(page)
-      await waitForRoute(page, '/pages/task/task', 15000)
-      await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
-      const held = await list()
-      expect(held.map((t) => t.totalCount)).toEqual(Array(TASKS).fill(SAMPLE_CARTONS))
-    } finally {
-      await browser.close()
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await page.unroute('**/zfh/sr/sync')
+      // no answer: the phone keeps every task for the next upload
+      expect(await rows(page).count(), name).toBe(TASKS)
+      await screenshot(page, `faults-upload-${storedAfter.length}`)
+      server = await startServerProcess(dataDir, server.port)
+      storedAfter.push((await list()).length)
     }
+    expect(storedAfter).toEqual([0, TASKS])
+
+    await tapUpload(page)
+    await waitForRoute(page, TASK, 15000)
+    await expect.poll(() => front(page).getByRole('dialog').innerText()).toContain('上传成功')
+    const held = await list()
+    expect(held.map((t) => t.totalCount)).toEqual(Array(TASKS).fill(SAMPLE_CARTONS))
   })
 })

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startKillableBrowser, type KillableBrowser } from '../db/killableBrowser'
+import { describe, expect, it } from 'vitest'
+import { useKillableProfile } from '../db/killableBrowser'
 import {
   PHONE_VIEWPORT,
   appNavigate,
@@ -11,13 +8,12 @@ import {
   seedStorage,
   signedIn,
   setTaskData,
-  startServer,
   waitForRoute,
-  type RunningServer,
   type Tokens,
 } from '../harness'
+import { ONLINE_TASK, SCAN, TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const SCAN = '/pages/scan/scan'
 const RULE = { startIndex: 8, getLen: 5, dotLen: 2, isRepeat: true, isError: false }
 const MOBILE = '13700000001'
 const HEADER = {
@@ -35,23 +31,12 @@ const HEADER = {
   remark: '',
 }
 
-let server: RunningServer
-let profile: string
-let running: KillableBrowser | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  profile = mkdtempSync(join(tmpdir(), 'cjt-draft-'))
-})
-afterAll(async () => {
-  await running?.kill()
-  await server?.close()
-  rmSync(profile, { recursive: true, force: true })
-})
+const phone = useFixture({ browser: false, phone: 'none' })
+const killable = useKillableProfile('cjt-draft-')
 
 /** Starts the browser on the test's profile, signed in, and opens the app. */
 async function open(tokens: Tokens, mobile = MOBILE): Promise<Page> {
-  running = await startKillableBrowser(profile)
+  const running = await killable.start()
   const context = running.browser.contexts()[0]!
   await seedStorage(context, {
     ...signedIn(tokens),
@@ -61,7 +46,7 @@ async function open(tokens: Tokens, mobile = MOBILE): Promise<Page> {
   })
   const page = await context.newPage()
   await page.setViewportSize(PHONE_VIEWPORT)
-  await page.goto(server.url)
+  await page.goto(phone.server.url)
   return page
 }
 
@@ -84,9 +69,9 @@ const weightsOf = (page: Page, count: number) =>
 
 describe('unsaved cartons after the browser is killed', () => {
   it('are offered back whole and in order, and saving drops the draft', async () => {
-    const tokens = await server.signUp(MOBILE)
+    const tokens = await phone.server.signUp(MOBILE)
     let page = await open(tokens)
-    await waitForRoute(page, '/pages/task/task')
+    await waitForRoute(page, TASK)
     await setTaskData(page, HEADER)
     await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
     await waitForRoute(page, SCAN)
@@ -109,7 +94,7 @@ describe('unsaved cartons after the browser is killed', () => {
     await expect.poll(() => byTest(page, 'count').innerText()).toBe('50')
     // each change is written as it happens; give the last one its moment
     await page.waitForTimeout(300)
-    await running!.kill()
+    await killable.kill()
 
     page = await open(tokens)
     const offer = page.getByText('检测到未保存的抄码记录（50件），是否恢复？')
@@ -124,15 +109,13 @@ describe('unsaved cartons after the browser is killed', () => {
     await byTest(page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
-    await expect
-      .poll(() => currentHash(page), { timeout: 15000 })
-      .toContain('/pages/task/onlineTask')
+    await expect.poll(() => currentHash(page), { timeout: 15000 }).toContain(ONLINE_TASK)
     // exactly those cartons were stored: the offline list's row counts and weighs them
     const total = typed.reduce((sum, w) => sum + Math.round(Number(w) * 1000), 0) / 1000
     const row = page.locator('[data-test="task-row"]', { hasText: '带鱼' }).first()
     await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('50')
     expect(await row.innerText()).toContain(total.toFixed(3))
-    await running!.kill()
+    await killable.kill()
     page = await open(tokens)
     await page.waitForTimeout(2000)
     expect(await page.getByText('检测到未保存的抄码记录').count()).toBe(0)
@@ -157,7 +140,7 @@ async function saveNewTask(page: Page): Promise<void> {
 
 /** The user's tasks on the server: how many cartons each holds. */
 async function serverCartons(tokens: Tokens): Promise<number[]> {
-  const res = await fetch(`${server.url}/zfh/sr/getRecordList`, {
+  const res = await fetch(`${phone.server.url}/zfh/sr/getRecordList`, {
     method: 'POST',
     headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
     body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
@@ -169,11 +152,11 @@ async function serverCartons(tokens: Tokens): Promise<number[]> {
 describe('an online save whose answer is lost to a kill', () => {
   it('restored and saved again, is one task on the server with the cartons added since', async () => {
     const mobile = '13700000002'
-    const tokens = await server.signUp(mobile)
+    const tokens = await phone.server.signUp(mobile)
     // the profile can be open in one browser only
-    await running?.kill()
+    await killable.kill()
     let page = await open(tokens, mobile)
-    await waitForRoute(page, '/pages/task/task')
+    await waitForRoute(page, TASK)
     await setTaskData(page, HEADER)
     await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=online`)
     await waitForRoute(page, SCAN)
@@ -188,7 +171,7 @@ describe('an online save whose answer is lost to a kill', () => {
     })
     await saveNewTask(page)
     await reached
-    await running!.kill()
+    await killable.kill()
     expect(await serverCartons(tokens)).toEqual([3])
 
     page = await open(tokens, mobile)
@@ -199,7 +182,7 @@ describe('an online save whose answer is lost to a kill', () => {
     await expect.poll(() => byTest(page, 'count').innerText()).toBe('3')
     await typeWeights(page, ['13'])
     await saveNewTask(page)
-    await expect.poll(() => currentHash(page), { timeout: 15000 }).toContain('/pages/task/task')
+    await expect.poll(() => currentHash(page), { timeout: 15000 }).toContain(TASK)
     // the same task, not a second one; it holds the cartons of the restored scan
     const tasks = await serverCartons(tokens)
     expect(tasks).toHaveLength(1)

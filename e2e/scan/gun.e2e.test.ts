@@ -1,36 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  byTest,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from '../harness'
-import { openScanScreen, spokenTexts } from './common'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { byTest } from '../harness'
+import { connectDemoGun, demoGunSends, mobileSeries, openScanScreen, spokenTexts } from '../screens'
+import { useFixture } from '../fixture'
+
+const phone = useFixture({ page: false })
 
 /** Weight at digits 5–10, three decimals: "2100012345" weighs 12.345. */
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isRepeat: true, isError: false }
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let mobiles = 0
+const mobiles = mobileSeries('1330000')
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
   // whether "正在连接..." is still drawn a moment after the bar says the gun is connected
-  await context.addInitScript(() => {
+  await phone.context.addInitScript(() => {
     const seen: boolean[] = []
     Object.assign(window, { __connectingOverBar: seen })
     let connected = false
@@ -51,34 +33,25 @@ beforeEach(async () => {
       connected = now
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
-  page = await openScanScreen(server, context, {
-    mobile: `1330000${String(++mobiles).padStart(4, '0')}`,
+  phone.page = await openScanScreen(phone.server, phone.context, {
+    mobile: mobiles(),
     rule: RULE,
     query: '?demo=1',
   })
   // the simulated gun, chosen through the gun bar as a real one would be
-  await byTest(page, 'gun-bar').click()
-  await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-  await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
-})
-afterEach(async () => {
-  await context.close()
+  await connectDemoGun(phone.page)
 })
 
-const count = () => byTest(page, 'count').innerText()
-const spoken = () => spokenTexts(page)
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text })
+const count = () => byTest(phone.page, 'count').innerText()
+const spoken = () => spokenTexts(phone.page)
+const toast = (text: string) => phone.page.locator('.van-toast').filter({ hasText: text })
 
-async function gunSends(barcode: string): Promise<void> {
-  const panel = page.getByRole('region', { name: '演示设备' })
-  await panel.getByLabel('模拟条码').fill(barcode)
-  await panel.getByRole('button', { name: '扫码枪发送' }).click()
-}
+const gunSends = (barcode: string) => demoGunSends(phone.page, barcode)
 
 describe('gun values on the scan screen', () => {
   it('ends the connecting notice once the bar says the gun is connected', async () => {
     const overBar = () =>
-      page.evaluate(
+      phone.page.evaluate(
         () => (window as unknown as { __connectingOverBar: boolean[] }).__connectingOverBar,
       )
     await expect.poll(overBar).toEqual([false])
@@ -88,7 +61,7 @@ describe('gun values on the scan screen', () => {
     await gunSends('2100012345')
     await expect.poll(count).toBe('1')
     await gunSends('2100012345')
-    const prompt = byTest(page, 'action-prompt')
+    const prompt = byTest(phone.page, 'action-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.innerText()).toContain('当前条码已存在，是否要重复录入？')
     await expect.poll(spoken).toEqual(['一十二点三四五', '重复抄码'])
@@ -98,9 +71,9 @@ describe('gun values on the scan screen', () => {
     await gunSends('2100012345')
     await prompt.getByRole('button', { name: '重复输入' }).click()
     await expect.poll(count).toBe('2')
-    expect(await byTest(page, 'total').innerText()).toBe('24.690')
+    expect(await byTest(phone.page, 'total').innerText()).toBe('24.690')
     // the last barcode's boxes, its weight digits marked
-    const boxes = byTest(page, 'code-boxes').locator('.code-box.cut')
+    const boxes = byTest(phone.page, 'code-boxes').locator('.code-box.cut')
     expect(await boxes.allInnerTexts()).toEqual(['0', '1', '2', '3', '4', '5'])
   })
 
@@ -114,16 +87,16 @@ describe('gun values on the scan screen', () => {
 
   it('shows the gun battery once the gun reports it', async () => {
     // the gun answers the battery-query barcode with its level
-    await page
+    await phone.page
       .getByRole('region', { name: '演示设备' })
       .getByRole('button', { name: '发送电量' })
       .click()
-    await byTest(page, 'gun-bar').getByRole('button', { name: '查询扫码枪电量' }).click()
-    const dialog = byTest(page, 'battery-dialog')
+    await byTest(phone.page, 'gun-bar').getByRole('button', { name: '查询扫码枪电量' }).click()
+    const dialog = byTest(phone.page, 'battery-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.innerText()).toContain('扫描下面条形码即可显示电量')
     await expect.poll(() => dialog.innerText()).toMatch(/电 量:\d+%/)
-    await screenshot(page, 'scan-battery')
+    await phone.shot('scan-battery')
     expect(await count()).toBe('0')
   })
 })

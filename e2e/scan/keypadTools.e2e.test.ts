@@ -3,52 +3,35 @@
  * settings of the task's mode are in force from the first key, and a change is
  * kept where that mode keeps them (the account online, the phone offline).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   appNavigate,
   byTest,
-  launchBrowser,
-  newPhoneContext,
   readStorage,
   seedStorage,
   signedIn,
-  startServer,
   waitForRoute,
-  type RunningServer,
   type Tokens,
 } from '../harness'
-import { SCAN } from './common'
+import { mobileSeries } from '../screens'
+import { SCAN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
+
+const phone = useFixture({ page: false })
 
 const RULE = { startIndex: 8, getLen: 5, dotLen: 2, isRepeat: true, isError: true }
 /** "缩小100倍" and "4个数后自动确认", as stored (both counted from 1). */
 const SHRINK_100_CONFIRM_4 = { numberAutoLessen: 3, numberAutoConfirm: 4 }
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
 let tokens: Tokens
-let mobiles = 0
+const mobiles = mobileSeries('1370000')
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  tokens = await server.signUp(`1370000${String(++mobiles).padStart(4, '0')}`)
-})
-afterEach(async () => {
-  await context.close()
+  tokens = await phone.server.signUp(mobiles())
 })
 
 async function toolApi(path: string, body?: unknown): Promise<{ code: number; result: unknown }> {
-  const res = await fetch(`${server.url}/zfh/tool/${path}`, {
+  const res = await fetch(`${phone.server.url}/zfh/tool/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       authorization: `Bearer ${tokens.access}`,
@@ -61,26 +44,28 @@ async function toolApi(path: string, body?: unknown): Promise<{ code: number; re
 
 /** A fresh page that opens a new task's scan screen of the edit type, the screen's first visit. */
 async function openScan(editType: string, stored: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(context, {
+  await seedStorage(phone.context, {
     ...signedIn(tokens),
     update_cut_point_info: RULE,
     CUT_IS_SET: true,
     ...stored,
   })
-  page = await context.newPage()
-  await page.goto(`${server.url}/`)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=${editType}`)
-  await waitForRoute(page, SCAN)
-  await page.getByRole('tab', { name: '手动录入' }).click()
-  await expect.poll(() => page.getByRole('group', { name: '数字键盘' }).isVisible()).toBe(true)
+  phone.page = await phone.context.newPage()
+  await phone.page.goto(`${phone.server.url}/`)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=${editType}`)
+  await waitForRoute(phone.page, SCAN)
+  await phone.page.getByRole('tab', { name: '手动录入' }).click()
+  await expect
+    .poll(() => phone.page.getByRole('group', { name: '数字键盘' }).isVisible())
+    .toBe(true)
 }
 
 async function typeKeys(keys: string): Promise<void> {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click()
+  for (const key of keys) await phone.page.getByRole('button', { name: key, exact: true }).click()
 }
 
 const picker = (label: string) =>
-  page.locator('label.keyboard-tool', { hasText: label }).locator('select')
+  phone.page.locator('label.keyboard-tool', { hasText: label }).locator('select')
 
 describe('keypad tool settings on the first visit of a scan screen', () => {
   it.each([
@@ -90,17 +75,20 @@ describe('keypad tool settings on the first visit of a scan screen', () => {
       phone: {},
     },
     { mode: 'offline', keep: () => Promise.resolve(), phone: { toolSet: SHRINK_100_CONFIRM_4 } },
-  ])('$mode: 1 2 3 4 lists 12.34 right after the fourth key', async ({ mode, keep, phone }) => {
-    await keep()
-    await openScan(mode, phone)
-    await typeKeys('1234')
-    await expect.poll(() => byTest(page, 'count').innerText()).toBe('1')
-    expect(await byTest(page, 'total').innerText()).toBe('12.340')
-    await expect.poll(() => page.locator('[data-index="0"]').innerText()).toBe('12.34')
-  })
+  ])(
+    '$mode: 1 2 3 4 lists 12.34 right after the fourth key',
+    async ({ mode, keep, phone: stored }) => {
+      await keep()
+      await openScan(mode, stored)
+      await typeKeys('1234')
+      await expect.poll(() => byTest(phone.page, 'count').innerText()).toBe('1')
+      expect(await byTest(phone.page, 'total').innerText()).toBe('12.340')
+      await expect.poll(() => phone.page.locator('[data-index="0"]').innerText()).toBe('12.34')
+    },
+  )
 
   const onAccount = async () => (await toolApi('tooluser')).result
-  const onPhone = () => readStorage(page, 'toolSet')
+  const onPhone = () => readStorage(phone.page, 'toolSet')
   it.each([
     { mode: 'online', kept: onAccount, untouched: onPhone, nothing: '' },
     { mode: 'offline', kept: onPhone, untouched: onAccount, nothing: null },
@@ -108,7 +96,7 @@ describe('keypad tool settings on the first visit of a scan screen', () => {
     '$mode: a change is kept where the mode keeps it',
     async ({ mode, kept, untouched, nothing }) => {
       await openScan(mode)
-      await page.getByRole('button', { name: '工具', exact: true }).click()
+      await phone.page.getByRole('button', { name: '工具', exact: true }).click()
       await picker('数值自动缩小').selectOption({ label: '缩小10倍' })
       await expect.poll(kept).toEqual({ numberAutoLessen: 2, numberAutoConfirm: 1 })
       expect(await untouched()).toBe(nothing)

@@ -5,22 +5,22 @@
  * read from the laid-out page; pictures of every tab and prompt go to
  * e2e/artifacts/.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   appNavigate,
   byTest,
-  launchBrowser,
-  newPhoneContext,
   screenshot,
   seedStorage,
   setTaskData,
   signedIn,
-  startServer,
   waitForRoute,
-  type RunningServer,
 } from '../harness'
-import { recordSpeech, SCAN } from './common'
+import { mobileSeries, recordSpeech } from '../screens'
+import { CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
+
+const phone = useFixture({ phone: 'none' })
 
 /** Weight at digits 5–10, three decimals: "2100010000" weighs 10. */
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isPoundToKg: false }
@@ -29,31 +29,16 @@ const HEADER = { goodsName: '带鱼', unit: 1, unitName: 'kg', countryName: '巴
 const MIN_TAP = 44
 const SMALL_PHONE = { width: 360, height: 640 }
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let mobiles = 0
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
+const mobiles = mobileSeries('1370000')
 
 async function openScan(
   options: { query?: string; route?: string; checks?: boolean; viewport?: typeof SMALL_PHONE } = {},
 ): Promise<{ page: Page; tokens: { access: string } }> {
-  context = await newPhoneContext(browser, options.viewport ? { viewport: options.viewport } : {})
-  await recordSpeech(context)
-  const mobile = `1370000${String(++mobiles).padStart(4, '0')}`
-  const tokens = await server.signUp(mobile)
-  await seedStorage(context, {
+  await phone.newPhone(options.viewport ? { viewport: options.viewport } : {})
+  await recordSpeech(phone.context)
+  const mobile = mobiles()
+  const tokens = await phone.server.signUp(mobile)
+  await seedStorage(phone.context, {
     ...signedIn(tokens),
     'sql-creator': mobile,
     update_cut_point_info: {
@@ -63,9 +48,9 @@ async function openScan(
     },
     CUT_IS_SET: true,
   })
-  const page = await context.newPage()
-  await page.goto(`${server.url}/${options.query ?? ''}`)
-  await waitForRoute(page, '/pages/task/task')
+  const page = await phone.context.newPage()
+  await page.goto(`${phone.server.url}/${options.query ?? ''}`)
+  await waitForRoute(page, TASK)
   await setTaskData(page, HEADER)
   await appNavigate(page, 'navigateTo', options.route ?? `${SCAN}?goodsName=带鱼&editType=online`)
   await waitForRoute(page, SCAN)
@@ -225,14 +210,14 @@ describe('the scan screen prompts on a phone', () => {
     for (const key of '12') await page.getByRole('button', { name: key, exact: true }).click()
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await page.getByRole('button', { name: '取消', exact: true }).click()
-    await context.setOffline(true)
+    await phone.context.setOffline(true)
     await saveButton(page).click()
     await expectSavePrompt(page, '当前为离线状态', 'scanui-dialog-continue-offline')
   })
 
   it('offers keeping an existing task on the phone in a named prompt with tappable buttons', async () => {
     const first = await openScan({ checks: false })
-    const created = await fetch(`${server.url}/zfh/sr/newTask`, {
+    const created = await fetch(`${phone.server.url}/zfh/sr/newTask`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${first.tokens.access}`,
@@ -321,7 +306,7 @@ describe('the keypad on a phone', () => {
       await expect.poll(() => keypad.isVisible()).toBe(false)
       await screenshot(page, `scanui-${size}-tab-camera`)
       await page.getByRole('tab', { name: '截取设置' }).click()
-      await waitForRoute(page, '/pages/cutPoint/cutPoint')
+      await waitForRoute(page, CUT_POINT)
       await page.getByText('高级选项').waitFor()
       await screenshot(page, `scanui-${size}-tab-cut-point`)
     },

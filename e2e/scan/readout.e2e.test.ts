@@ -7,20 +7,11 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  APP_DIST,
-  appNavigate,
-  launchBrowser,
-  newPhoneContext,
-  seedStorage,
-  signedIn,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
-import { recordSpeech, SCAN, spokenTexts } from './common'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { APP_DIST, appNavigate, seedStorage, signedIn, waitForRoute } from '../harness'
+import { mobileSeries, recordSpeech, spokenTexts } from '../screens'
+import { SCAN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
 const RULE = {
   startIndex: 8,
@@ -33,11 +24,7 @@ const RULE = {
 }
 
 let service: Server
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let mobiles = 0
+const mobiles = mobileSeries('1390100')
 /** Addresses of the synthesis service the page asked for. */
 let played: string[]
 /** Authorization headers the page sent with its token requests. */
@@ -50,52 +37,50 @@ beforeAll(async () => {
     res.end(JSON.stringify({ access_token: '24.e2e-speech', expires_in: 2592000 }))
   })
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
-  server = await startServer({
+})
+afterAll(async () => {
+  await new Promise((resolve) => service?.close(resolve))
+})
+const phone = useFixture({
+  server: () => ({
     SPEECH_TOKEN_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}/oauth/2.0/token`,
     SPEECH_API_KEY: 'k'.repeat(24),
     SPEECH_SECRET_KEY: 's'.repeat(32),
-  })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  await new Promise((resolve) => service?.close(resolve))
+  }),
+  page: false,
 })
 beforeEach(async () => {
   played = []
   tokenAuth = []
-  context = await newPhoneContext(browser)
-  await recordSpeech(context)
+  await recordSpeech(phone.context)
   const beep = readFileSync(join(APP_DIST, 'static', 'audio', 'beep.mp3'))
-  await context.route('https://tsn.baidu.com/**', async (route) => {
+  await phone.context.route('https://tsn.baidu.com/**', async (route) => {
     played.push(route.request().url())
     await route.fulfill({ status: 200, contentType: 'audio/mpeg', body: beep })
   })
 })
-afterEach(async () => {
-  await context.close()
-})
 
 async function openScan(session: Record<string, string>): Promise<void> {
-  await seedStorage(context, { ...session, update_cut_point_info: RULE, CUT_IS_SET: true })
-  page = await context.newPage()
-  page.on('request', (request) => {
+  await seedStorage(phone.context, { ...session, update_cut_point_info: RULE, CUT_IS_SET: true })
+  phone.page = await phone.context.newPage()
+  phone.page.on('request', (request) => {
     if (request.url().endsWith('/oauth/2.0/token')) tokenAuth.push(request.headers().authorization)
   })
-  await page.goto(server.url)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
-  await waitForRoute(page, SCAN)
-  await page.getByRole('tab', { name: '手动录入' }).click()
-  await expect.poll(() => page.getByRole('group', { name: '数字键盘' }).isVisible()).toBe(true)
+  await phone.page.goto(phone.server.url)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
+  await waitForRoute(phone.page, SCAN)
+  await phone.page.getByRole('tab', { name: '手动录入' }).click()
+  await expect
+    .poll(() => phone.page.getByRole('group', { name: '数字键盘' }).isVisible())
+    .toBe(true)
   for (const key of ['1', '2', '.', '5', '确认']) {
-    await page.getByRole('button', { name: key, exact: true }).click()
+    await phone.page.getByRole('button', { name: key, exact: true }).click()
   }
 }
 
 describe('the online readout', () => {
   it("plays the weight with the server's token, asked for as the signed-in user", async () => {
-    const tokens = await server.signUp(`1390100${String(++mobiles).padStart(4, '0')}`)
+    const tokens = await phone.server.signUp(mobiles())
     await openScan(signedIn(tokens))
     await expect.poll(() => played.length).toBe(1)
     const address = new URL(played[0]!)
@@ -103,13 +88,13 @@ describe('the online readout', () => {
     expect(address.searchParams.get('tok')).toBe('24.e2e-speech')
     expect(decodeURIComponent(address.searchParams.get('tex')!)).toBe('一十二点五')
     expect(tokenAuth).toEqual([`Bearer ${tokens.access}`])
-    expect(await spokenTexts(page)).toEqual([])
+    expect(await spokenTexts(phone.page)).toEqual([])
   })
 
   it('lets the device voice speak when the server knows no such user', async () => {
     // the launch's first refused call already ends this login: the token request goes without
     await openScan({ sessionKey: 'not-a-token', refreshToken: 'not-a-token-either' })
-    await expect.poll(() => spokenTexts(page)).toEqual(['一十二点五'])
+    await expect.poll(() => spokenTexts(phone.page)).toEqual(['一十二点五'])
     expect(tokenAuth).toHaveLength(1)
     expect(played).toEqual([])
   })

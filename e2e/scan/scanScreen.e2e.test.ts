@@ -1,15 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  byTest,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
-import { openScanScreen, SCAN, spokenTexts } from './common'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { byTest, waitForRoute } from '../harness'
+import { mobileSeries, openScanScreen, spokenTexts } from '../screens'
+import { SCAN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
+
+const phone = useFixture({ page: false })
 
 const RULE = {
   startIndex: 8,
@@ -21,52 +16,38 @@ const RULE = {
   resultRound: true,
 }
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let mobiles = 0
+const mobiles = mobileSeries('1390000')
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
   // a rule saved on the cut-point screen: weight in digits 8 to 12 of the barcode, 2 decimals
-  page = await openScanScreen(server, context, {
-    mobile: `1390000${String(++mobiles).padStart(4, '0')}`,
+  phone.page = await openScanScreen(phone.server, phone.context, {
+    mobile: mobiles(),
     rule: { ...RULE, isRepeat: true, isError: true },
   })
 })
-afterEach(async () => {
-  await context.close()
-})
 
-const count = () => byTest(page, 'count').innerText()
-const total = () => byTest(page, 'total').innerText()
-const spoken = () => spokenTexts(page)
+const count = () => byTest(phone.page, 'count').innerText()
+const total = () => byTest(phone.page, 'total').innerText()
+const spoken = () => spokenTexts(phone.page)
 
 async function typeKeys(keys: string): Promise<void> {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click()
+  for (const key of keys) await phone.page.getByRole('button', { name: key, exact: true }).click()
 }
 async function typeWeight(keys: string): Promise<void> {
   await typeKeys(keys)
-  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await phone.page.getByRole('button', { name: '确认', exact: true }).click()
 }
 async function openKeypad(): Promise<void> {
-  await page.getByRole('tab', { name: '手动录入' }).click()
-  await expect.poll(() => page.getByRole('group', { name: '数字键盘' }).isVisible()).toBe(true)
+  await phone.page.getByRole('tab', { name: '手动录入' }).click()
+  await expect
+    .poll(() => phone.page.getByRole('group', { name: '数字键盘' }).isVisible())
+    .toBe(true)
 }
-const cell = (index: number) => page.locator(`[data-index="${index}"]`)
+const cell = (index: number) => phone.page.locator(`[data-index="${index}"]`)
 
 describe('typed weights on the scan screen', () => {
   it('keeps count and total, reads each weight aloud and draws the newest first', async () => {
-    await screenshot(page, 'scan-0-cartons')
+    await phone.shot('scan-0-cartons')
     await openKeypad()
     await typeWeight('12.5')
     await typeWeight('.5') // the leading "." is refused: 5
@@ -80,8 +61,8 @@ describe('typed weights on the scan screen', () => {
 
   it('refuses an empty or zero weight with "请先输入重量"', async () => {
     await openKeypad()
-    await page.getByRole('button', { name: '确认', exact: true }).click()
-    await expect.poll(() => page.getByText('请先输入重量').isVisible()).toBe(true)
+    await phone.page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => phone.page.getByText('请先输入重量').isVisible()).toBe(true)
     await typeWeight('0')
     expect(await count()).toBe('0')
   })
@@ -90,7 +71,7 @@ describe('typed weights on the scan screen', () => {
     await openKeypad()
     for (const w of ['10', '10', '10']) await typeWeight(w)
     await typeWeight('30')
-    const prompt = byTest(page, 'anomaly-prompt')
+    const prompt = byTest(phone.page, 'anomaly-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.innerText()).toContain('远大于本次抄码的平均值')
     await prompt.getByRole('button', { name: '输入正确' }).click()
@@ -101,22 +82,22 @@ describe('typed weights on the scan screen', () => {
   it('edits and deletes a carton through the edit bubble', async () => {
     await openKeypad()
     for (const w of ['11', '12', '13', '14', '15', '16', '17']) await typeWeight(w)
-    await screenshot(page, 'scan-7-cartons')
+    await phone.shot('scan-7-cartons')
     // seven cartons: three rows, the third with one weight and two empty cells
-    expect(await page.locator('.carton-row').count()).toBe(3)
-    await page.locator('[data-index="-1"]').first().click()
-    expect(await byTest(page, 'edit-bubble').isVisible()).toBe(false)
+    expect(await phone.page.locator('.carton-row').count()).toBe(3)
+    await phone.page.locator('[data-index="-1"]').first().click()
+    expect(await byTest(phone.page, 'edit-bubble').isVisible()).toBe(false)
 
     await cell(6).click() // the oldest, 11
-    await page.getByRole('button', { name: '删除', exact: true }).click()
-    await page.getByRole('button', { name: '删除', exact: true }).click()
+    await phone.page.getByRole('button', { name: '删除', exact: true }).click()
+    await phone.page.getByRole('button', { name: '删除', exact: true }).click()
     await typeWeight('21')
     await expect.poll(() => cell(6).innerText()).toBe('21')
     expect(await total()).toBe('108.000')
 
     await cell(0).click()
-    await page.getByRole('button', { name: '删除这件' }).click()
-    const prompt = byTest(page, 'action-prompt')
+    await phone.page.getByRole('button', { name: '删除这件' }).click()
+    const prompt = byTest(phone.page, 'action-prompt')
     expect(await prompt.innerText()).toContain('是否删除这条抄码记录？')
     await prompt.getByRole('button', { name: '是' }).click()
     expect(await count()).toBe('6')
@@ -126,12 +107,12 @@ describe('typed weights on the scan screen', () => {
   it('asks before leaving only after a change', async () => {
     await openKeypad()
     await typeWeight('12')
-    await page.getByRole('button', { name: '取消', exact: true }).click()
-    await page.goBack()
-    const prompt = byTest(page, 'action-prompt')
+    await phone.page.getByRole('button', { name: '取消', exact: true }).click()
+    await phone.page.goBack()
+    const prompt = byTest(phone.page, 'action-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.innerText()).toContain('是否放弃未保存的数据并返回？')
     await prompt.getByRole('button', { name: '否' }).click()
-    await waitForRoute(page, SCAN)
+    await waitForRoute(phone.page, SCAN)
   })
 })

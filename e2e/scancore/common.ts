@@ -1,9 +1,7 @@
 /** What the scanner browser tests share: a rule in storage and the diagnostics page. */
 import type { BrowserContext, Page } from 'playwright-core'
+import { LOGIN, TEST as DIAGNOSTICS } from '../../app/src/state/routes'
 import { appNavigate, byTest, seedStorage, waitForRoute } from '../harness'
-
-export const DIAGNOSTICS = '/pages/test/test'
-const LOGIN = '/pages/login/login'
 
 /** Weight at digits 5–10 with three decimals: "2100012345" weighs 12.345. */
 export const RULE = {

@@ -1,13 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  byTest,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from '../harness'
+import { describe, expect, it } from 'vitest'
+import { byTest } from '../harness'
 import {
   cartonCount,
   openDiagnostics,
@@ -16,63 +8,47 @@ import {
   seedRule,
   waitForCount,
 } from './common'
+import { useFixture } from '../fixture'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
+// no Web Bluetooth flags: the browser has no Bluetooth
+const phone = useFixture({ phone: 'none' })
 
 const AUTOID_PHONE =
   'Mozilla/5.0 (Linux; Android 9; AUTOID9N Build/PKQ1) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/126.0.0.0 Mobile Safari/537.36'
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser() // no Web Bluetooth flags: the browser has no Bluetooth
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function open(options: { userAgent?: string; query?: string; rule?: boolean } = {}) {
-  context = await newPhoneContext(
-    browser,
-    options.userAgent ? { userAgent: options.userAgent } : {},
-  )
-  await seedRule(context, options.rule ?? true)
-  page = await context.newPage()
-  await openDiagnostics(page, server.url, options.query)
+  await phone.newPhone(options.userAgent ? { userAgent: options.userAgent } : {})
+  await seedRule(phone.context, options.rule ?? true)
+  phone.page = await phone.context.newPage()
+  await openDiagnostics(phone.page, phone.server.url, options.query)
 }
 
 /** A keyboard-wedge scanner: the barcode typed a few ms per key, then Enter. */
 async function wedge(code: string): Promise<void> {
-  await page.keyboard.type(code)
-  await page.keyboard.press('Enter')
+  await phone.page.keyboard.type(code)
+  await phone.page.keyboard.press('Enter')
 }
 
 describe('keyboard-wedge scanner', () => {
   it('adds a carton, but not while a text field has focus', async () => {
     await open()
     await wedge('2100012345')
-    await waitForCount(page, 1)
-    const remark = page.getByLabel('备注')
+    await waitForCount(phone.page, 1)
+    const remark = phone.page.getByLabel('备注')
     await remark.click()
     await wedge('2100054321')
-    await pageWait(page, 300)
-    await expect(cartonCount(page)).resolves.toBe('1')
+    await pageWait(phone.page, 300)
+    await expect(cartonCount(phone.page)).resolves.toBe('1')
     await expect(remark.inputValue()).resolves.toBe('2100054321')
   })
 
   it('takes no value from a person typing slowly', async () => {
     await open()
-    await page.keyboard.type('2100012345', { delay: 120 })
-    await page.keyboard.press('Enter')
-    await pageWait(page, 300)
-    await expect(cartonCount(page)).resolves.toBe('0')
+    await phone.page.keyboard.type('2100012345', { delay: 120 })
+    await phone.page.keyboard.press('Enter')
+    await pageWait(phone.page, 300)
+    await expect(cartonCount(phone.page)).resolves.toBe('0')
   })
 })
 
@@ -83,61 +59,61 @@ describe('built-in scanner of an AUTOID terminal', () => {
   ])('two reads %i ms apart give %i carton(s)', async (gap, cartons) => {
     await open({ userAgent: AUTOID_PHONE })
     await wedge('2100011111')
-    await page.waitForTimeout(gap)
+    await phone.page.waitForTimeout(gap)
     await wedge('2100022222')
-    await waitForCount(page, cartons)
-    await pageWait(page, 500)
-    await expect(cartonCount(page)).resolves.toBe(String(cartons))
+    await waitForCount(phone.page, cartons)
+    await pageWait(phone.page, 500)
+    await expect(cartonCount(phone.page)).resolves.toBe(String(cartons))
   })
 })
 
 describe('without Web Bluetooth', () => {
   it('says so on the gun bar and when it is tapped', async () => {
     await open()
-    await page.getByRole('note').getByText('当前浏览器不支持蓝牙').waitFor()
-    await page.locator('.diag__gun').click()
-    await page.getByText('当前浏览器不支持蓝牙，无法连接扫码枪').last().waitFor()
+    await phone.page.getByRole('note').getByText('当前浏览器不支持蓝牙').waitFor()
+    await phone.page.locator('.diag__gun').click()
+    await phone.page.getByText('当前浏览器不支持蓝牙，无法连接扫码枪').last().waitFor()
   })
 })
 
 describe('demo mode', () => {
   it('connects the simulated gun, sends from the panel, disconnects and connects again', async () => {
     await open({ query: '?demo=1' })
-    const panel = page.getByRole('region', { name: '演示设备' })
+    const panel = phone.page.getByRole('region', { name: '演示设备' })
     await panel.waitFor()
-    const dialog = page.getByRole('dialog', { name: '选择扫码枪' })
-    await page.locator('.diag__gun').click()
+    const dialog = phone.page.getByRole('dialog', { name: '选择扫码枪' })
+    await phone.page.locator('.diag__gun').click()
     await dialog.getByText('M5 BLE').click()
-    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await phone.page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
     await panel.getByRole('button', { name: '扫码枪发送' }).click()
-    await waitForCount(page, 1)
+    await waitForCount(phone.page, 1)
     await panel.getByRole('button', { name: '发送电量' }).click()
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       () => document.querySelector('[data-test="soc"]')?.textContent === '85',
     )
 
-    await page.locator('.diag__gun').click()
+    await phone.page.locator('.diag__gun').click()
     await dialog.locator('.scan-dialog__device', { hasText: '已连接' }).click()
-    await page.getByText('点击连接扫码枪（需开启蓝牙）').waitFor()
-    await page.locator('.diag__gun').click()
+    await phone.page.getByText('点击连接扫码枪（需开启蓝牙）').waitFor()
+    await phone.page.locator('.diag__gun').click()
     await dialog.getByText('M5 BLE').click()
-    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    await phone.page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
     await panel.getByLabel('模拟条码').fill('2100067890')
     await panel.getByRole('button', { name: '扫码枪发送' }).click()
-    await waitForCount(page, 2)
-    await screenshot(page, 'scancore-demo-mode')
+    await waitForCount(phone.page, 2)
+    await phone.shot('scancore-demo-mode')
   })
 
   it('reads the 54-digit sample barcode, whose carriage return the gun sends alone', async () => {
     await open({ query: '?demo=1' })
-    const panel = page.getByRole('region', { name: '演示设备' })
-    await page.locator('.diag__gun').click()
-    await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-    await page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    const panel = phone.page.getByRole('region', { name: '演示设备' })
+    await phone.page.locator('.diag__gun').click()
+    await phone.page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
+    await phone.page.getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
     await panel.getByLabel('模拟条码').fill(SAMPLE_BARCODE)
     await panel.getByRole('button', { name: '扫码枪发送' }).click()
-    await waitForCount(page, 1)
-    await expect(byTest(page, 'raw').allInnerTexts()).resolves.toEqual([
+    await waitForCount(phone.page, 1)
+    await expect(byTest(phone.page, 'raw').allInnerTexts()).resolves.toEqual([
       JSON.stringify(`${SAMPLE_BARCODE}\r`),
     ])
   })

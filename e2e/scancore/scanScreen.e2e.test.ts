@@ -1,54 +1,25 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  appNavigate,
-  byTest,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seedStorage,
-  signedIn,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { byTest } from '../harness'
+import { connectDemoGun, mobileSeries, openScanScreen } from '../screens'
 import { pageWait, RULE } from './common'
+import { useFixture } from '../fixture'
 
-const SCAN = '/pages/scan/scan'
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let mobiles = 0
+const phone = useFixture({ phone: 'none' })
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
+const mobiles = mobileSeries('1370000')
 
 async function openScan(query = ''): Promise<void> {
-  context = await newPhoneContext(browser)
-  const tokens = await server.signUp(`1370000${String(++mobiles).padStart(4, '0')}`)
-  await seedStorage(context, {
-    ...signedIn(tokens),
-    update_cut_point_info: RULE,
-    CUT_IS_SET: true,
+  await phone.newPhone()
+  phone.page = await openScanScreen(phone.server, phone.context, {
+    mobile: mobiles(),
+    rule: RULE,
+    query,
+    speech: false,
   })
-  page = await context.newPage()
-  await page.goto(`${server.url}/${query}`)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=带鱼&editType=offline`)
-  await waitForRoute(page, SCAN)
-  await byTest(page, 'count').waitFor()
+  await byTest(phone.page, 'count').waitFor()
 }
 
-const count = () => byTest(page, 'count').innerText()
+const count = () => byTest(phone.page, 'count').innerText()
 
 describe('scanner inputs on the scan screen', () => {
   beforeEach(async () => {
@@ -56,40 +27,39 @@ describe('scanner inputs on the scan screen', () => {
   })
 
   it('takes a keyboard-wedge burst as a gun carton, but not while a text field has focus', async () => {
-    await page.keyboard.type('2100012345')
-    await page.keyboard.press('Enter')
+    await phone.page.keyboard.type('2100012345')
+    await phone.page.keyboard.press('Enter')
     await expect.poll(count).toBe('1')
     // a text field of the page (as on a form) keeps its own keys
-    await page.evaluate(() => {
+    await phone.page.evaluate(() => {
       const field = document.createElement('input')
       field.setAttribute('aria-label', 'e2e-field')
       document.body.append(field)
       field.focus()
     })
-    await page.keyboard.type('2100054321')
-    await page.keyboard.press('Enter')
-    await pageWait(page, 300)
+    await phone.page.keyboard.type('2100054321')
+    await phone.page.keyboard.press('Enter')
+    await pageWait(phone.page, 300)
     expect(await count()).toBe('1')
-    expect(await page.getByLabel('e2e-field').inputValue()).toBe('2100054321')
+    expect(await phone.page.getByLabel('e2e-field').inputValue()).toBe('2100054321')
   })
 
   it('says on the gun bar that this browser has no Bluetooth', async () => {
-    await expect(byTest(page, 'gun-bar').innerText()).resolves.toContain('当前浏览器不支持蓝牙')
+    await expect(byTest(phone.page, 'gun-bar').innerText()).resolves.toContain(
+      '当前浏览器不支持蓝牙',
+    )
   })
 })
 
 describe('demo mode on the scan screen', () => {
   it('connects the simulated gun through the gun bar and takes its barcode', async () => {
     await openScan('?demo=1')
-    await byTest(page, 'gun-bar').click()
-    const dialog = page.getByRole('dialog', { name: '选择扫码枪' })
-    await dialog.getByText('M5 BLE').click()
-    await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
-    await page
+    await connectDemoGun(phone.page)
+    await phone.page
       .getByRole('region', { name: '演示设备' })
       .getByRole('button', { name: '扫码枪发送' })
       .click()
     await expect.poll(count).toBe('1')
-    await screenshot(page, 'scancore-scan-screen-demo-gun')
+    await phone.shot('scancore-scan-screen-demo-gun')
   })
 })

@@ -1,37 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   appNavigate,
-  launchBrowser,
-  newPhoneContext,
   readStorage,
-  screenshot,
   seedStorage,
   startServer,
   waitForRoute,
   type RunningServer,
+  signedIn,
 } from '../harness'
+import { NO_NETWORK, ONLINE_TASK, TASK, WEB_VIEW } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const TASK = '/pages/task/task'
-const NO_NETWORK = '/pages/noNetWork/noNetWork'
-
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  context = await newPhoneContext(browser, { serviceWorkers: 'allow' })
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context.close()
-})
+const phone = useFixture({ server: false, context: { serviceWorkers: 'allow' } })
 
 describe('installed app', () => {
   let server: RunningServer
@@ -57,36 +37,38 @@ describe('installed app', () => {
 
   it('opens again with no network once its service worker is installed', async () => {
     const tokens = await server.signUp('13900139000')
-    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
-    await page.evaluate(async () => {
+    await seedStorage(phone.context, signedIn(tokens))
+    await phone.page.goto(server.url)
+    await waitForRoute(phone.page, TASK)
+    await phone.page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
 
-    await context.setOffline(true)
-    await waitForRoute(page, NO_NETWORK)
-    await page.reload()
+    await phone.context.setOffline(true)
+    await waitForRoute(phone.page, NO_NETWORK)
+    await phone.page.reload()
     // the shell comes from the worker's cache; (Chromium's offline emulation reports
     // navigator.onLine true to the reloaded page, so which page it then shows is not asserted)
-    await page.locator('section.page h1').first().waitFor({ state: 'visible' })
-    await expect(page.locator('section.page h1').first().textContent()).resolves.toBe('秤记通')
-    await screenshot(page, 'shell-offline-reload')
+    await phone.page.locator('section.page h1').first().waitFor({ state: 'visible' })
+    await expect(phone.page.locator('section.page h1').first().textContent()).resolves.toBe(
+      '秤记通',
+    )
+    await phone.shot('shell-offline-reload')
 
     // every screen's code is cached too, not only what was opened before
-    await appNavigate(page, 'reLaunch', '/pages/task/onlineTask')
-    await waitForRoute(page, '/pages/task/onlineTask')
-    await appNavigate(page, 'navigateTo', '/pages/webView/webView?type=2&url=/pages/activity/kf')
-    await waitForRoute(page, '/pages/webView/webView')
+    await appNavigate(phone.page, 'reLaunch', ONLINE_TASK)
+    await waitForRoute(phone.page, ONLINE_TASK)
+    await appNavigate(phone.page, 'navigateTo', `${WEB_VIEW}?type=2&url=/pages/activity/kf`)
+    await waitForRoute(phone.page, WEB_VIEW)
   })
 
   it('never answers API calls from the cache', async () => {
-    await page.goto(server.url)
-    await page.evaluate(async () => {
+    await phone.page.goto(server.url)
+    await phone.page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
-    await context.setOffline(true)
-    const answer = await page.evaluate(async () => {
+    await phone.context.setOffline(true)
+    const answer = await phone.page.evaluate(async () => {
       try {
         const response = await fetch('/zfh/sys/zfhNoAuth/getIds')
         return `status ${response.status}`
@@ -111,9 +93,9 @@ describe('expired access token', () => {
   it('is renewed and the list load retried without the user seeing anything', async () => {
     const tokens = await server.signUp('13700137000')
     await new Promise((resolve) => setTimeout(resolve, 2100))
-    await seedStorage(context, { sessionKey: tokens.access, refreshToken: tokens.refresh })
+    await seedStorage(phone.context, signedIn(tokens))
     const calls: string[] = []
-    page.on('response', (response) => {
+    phone.page.on('response', (response) => {
       const path = new URL(response.url()).pathname
       if (path.endsWith('/sr/getRecordList')) {
         // in the order the answers arrive: the renewal may come before this body is read
@@ -122,23 +104,23 @@ describe('expired access token', () => {
       } else if (path.endsWith('/auth/user/refreshToken')) calls.push('refresh')
     })
 
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
+    await phone.page.goto(server.url)
+    await waitForRoute(phone.page, TASK)
     // every call that meets 997 renews on its own (the home list also loads its banner)
     await expect
       .poll(() => calls.filter((c) => c.startsWith('list')), { timeout: 10000 })
       .toEqual(['list 997', 'list 200'])
     expect(calls.indexOf('refresh')).toBeGreaterThan(calls.indexOf('list 997'))
     expect(calls.indexOf('refresh')).toBeLessThan(calls.indexOf('list 200'))
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
+    await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
 
     // (the local database may say on its own that this browser keeps no data for good)
-    const shown = await page.locator('.van-toast').filter({ visible: true }).allInnerTexts()
+    const shown = await phone.page.locator('.van-toast').filter({ visible: true }).allInnerTexts()
     expect(shown.filter((text) => /登录|服务异常|异常/.test(text))).toEqual([])
-    expect(new URL(page.url()).hash).toBe(`#${TASK}`)
-    const stored = await readStorage(page, 'sessionKey')
+    expect(new URL(phone.page.url()).hash).toBe(`#${TASK}`)
+    const stored = await readStorage(phone.page, 'sessionKey')
     expect(stored).not.toBe(tokens.access)
     expect(typeof stored === 'string' && stored.length > 0).toBe(true)
-    await screenshot(page, 'shell-token-renewed')
+    await phone.shot('shell-token-renewed')
   })
 })

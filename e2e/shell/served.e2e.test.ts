@@ -1,27 +1,12 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Response } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  APP_DIST,
-  launchBrowser,
-  newPhoneContext,
-  startServer,
-  waitForRoute,
-  type RunningServer,
-} from '../harness'
+import type { Response } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { APP_DIST, waitForRoute } from '../harness'
+import { LOGIN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const phone = useFixture({ phone: 'none' })
 
 interface Fetched {
   path: string
@@ -48,17 +33,17 @@ async function fetched(response: Response): Promise<Fetched> {
 
 describe('the app as served', () => {
   it('a first visit gets its scripts and styles compressed, a fraction of their size', async () => {
-    const context = await newPhoneContext(browser)
+    const context = await phone.newPhone()
     const page = await context.newPage()
     const answers: Promise<Fetched>[] = []
     page.on('response', (response) => {
       const url = new URL(response.url())
-      if (url.origin === server.url && !url.pathname.startsWith('/zfh')) {
+      if (url.origin === phone.server.url && !url.pathname.startsWith('/zfh')) {
         answers.push(fetched(response))
       }
     })
-    await page.goto(server.url)
-    await waitForRoute(page, '/pages/login/login')
+    await page.goto(phone.server.url)
+    await waitForRoute(page, LOGIN)
     await page.waitForLoadState('networkidle')
     const files = await Promise.all(answers)
 

@@ -6,32 +6,33 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   byTest,
   appNavigate,
   currentRoute,
-  launchBrowser,
-  newPhoneContext,
   readStorage,
-  screenshot,
   seedStorage,
   startServer,
   waitForRoute,
   writeStorage,
-  type RunningServer,
-  type Tokens,
+  signedIn,
 } from '../harness'
+import {
+  ADD_TASK,
+  ONLINE_TASK,
+  PREVIEW_IMG,
+  RECORD,
+  RECORD_TASK_LIST,
+  SCAN,
+  TASK,
+  TASK_DETAILS,
+} from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
+import { topPage } from '../screens'
 
-const TASK = '/pages/task/task'
-const ADD_TASK = '/pages/addTask/addTask'
-const DETAILS = '/pages/task/details'
-const RECORD = '/pages/record/record'
-const PREVIEW = '/pages/record/taskList'
-const SCAN = '/pages/scan/scan'
-const PREVIEW_IMG = '/pages/previewImg/previewImg'
-const OFFLINE_LIST = '/pages/task/onlineTask'
+const phone = useFixture({ signUp: '13900000011', page: false })
 
 /** A 1×1 PNG: small enough to go up without compression. */
 const PNG = Buffer.from(
@@ -39,36 +40,16 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let tokens: Tokens
-
-beforeAll(async () => {
-  server = await startServer()
-  tokens = await server.signUp('13900000011')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  await seedStorage(context, {
-    sessionKey: tokens.access,
-    refreshToken: tokens.refresh,
+  await seedStorage(phone.context, {
+    ...signedIn(phone.tokens),
     companyNameStorage: '冻品贸易公司',
   })
-  await context.addInitScript(recordToasts)
-  page = await context.newPage()
-  page.on('console', (m) => {
+  await phone.context.addInitScript(recordToasts)
+  phone.page = await phone.context.newPage()
+  phone.page.on('console', (m) => {
     if (m.type() === 'error') console.log(`[page ${m.type()}] ${m.text()}`)
   })
-})
-afterEach(async () => {
-  await context.close()
 })
 
 interface Envelope<T> {
@@ -78,10 +59,10 @@ interface Envelope<T> {
 }
 
 async function api<T>(path: string, body?: unknown): Promise<Envelope<T>> {
-  const response = await fetch(`${server.url}/zfh${path}`, {
+  const response = await fetch(`${phone.server.url}/zfh${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
-      authorization: `Bearer ${tokens.access}`,
+      authorization: `Bearer ${phone.tokens.access}`,
       'content-type': 'application/json',
       version: '1.4.10',
       from: '2',
@@ -132,13 +113,13 @@ async function shareTasks(ids: string[]): Promise<string> {
 }
 
 /** The page in front (the others of the stack stay mounted, hidden). */
-const front = (): Locator => page.locator('section.page:not(.page--hidden)').last()
+const front = (): Locator => topPage(phone.page)
 
 async function openApp(url: string): Promise<void> {
-  await page.goto(server.url)
-  await waitForRoute(page, TASK)
-  await appNavigate(page, 'navigateTo', url)
-  await waitForRoute(page, url.split('?')[0]!)
+  await phone.page.goto(phone.server.url)
+  await waitForRoute(phone.page, TASK)
+  await appNavigate(phone.page, 'navigateTo', url)
+  await waitForRoute(phone.page, url.split('?')[0]!)
 }
 
 /**
@@ -169,7 +150,7 @@ function recordToasts(): void {
 }
 
 const toastsSeen = (text: string): Promise<number> =>
-  page.evaluate(
+  phone.page.evaluate(
     (t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length,
     text,
   )
@@ -177,21 +158,23 @@ const toastsSeen = (text: string): Promise<number> =>
 /** Waits until the toast has been shown more often than `before` times. */
 async function expectToast(text: string, before = 0): Promise<void> {
   try {
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       ([t, n]) =>
         (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x === t).length > n,
       [text, before] as const,
       { timeout: 10000 },
     )
   } catch (error) {
-    const shown = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    const shown = await phone.page.evaluate(
+      () => (window as unknown as { __toasts: string[] }).__toasts,
+    )
     throw new Error(`no "${text}" toast; shown: ${JSON.stringify(shown)}`, { cause: error })
   }
 }
 
 function countRequests(part: string): () => number {
   let n = 0
-  page.on('request', (request) => {
+  phone.page.on('request', (request) => {
     if (request.url().includes(part)) n++
   })
   return () => n
@@ -199,10 +182,10 @@ function countRequests(part: string): () => number {
 
 describe('task form', () => {
   it('a new form shows 牛 and kg picked and the last company', async () => {
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
-    await page.getByRole('button', { name: '新建任务' }).click()
-    await waitForRoute(page, ADD_TASK)
+    await phone.page.goto(phone.server.url)
+    await waitForRoute(phone.page, TASK)
+    await phone.page.getByRole('button', { name: '新建任务' }).click()
+    await waitForRoute(phone.page, ADD_TASK)
     const form = front()
     await form.locator('[data-field=category]').getByText('牛').waitFor()
     await form.locator('[data-field=unit]').getByText('kg').waitFor()
@@ -210,7 +193,7 @@ describe('task form', () => {
       '冻品贸易公司',
     )
     await expect(form.getByRole('button', { name: '下一步' }).isVisible()).resolves.toBe(true)
-    await screenshot(page, 'taskform-new')
+    await phone.shot('taskform-new')
   })
 
   /** The names a stand-in geocoding service gives every place, for the key it was given. */
@@ -242,48 +225,48 @@ describe('task form', () => {
     ["with a geocoding service: the place's names too", true],
   ])("a new task reaches the server with the phone's location, %s", async (_case, geocoding) => {
     const standIn = geocoding ? await geocodingStandIn() : null
-    let target = server
+    let target = phone.server
     if (standIn) {
       target = await startServer({ GEOCODE_URL: standIn.url, GEOCODE_KEY: GEO_KEY })
       const own = await target.signUp('13900000012')
-      await context.close()
-      context = await newPhoneContext(browser)
-      await seedStorage(context, {
-        sessionKey: own.access,
-        refreshToken: own.refresh,
+      await phone.context.close()
+      await phone.newPhone()
+      await seedStorage(phone.context, {
+        ...signedIn(own),
         companyNameStorage: '冻品贸易公司',
       })
-      await context.addInitScript(recordToasts)
-      page = await context.newPage()
+      await phone.context.addInitScript(recordToasts)
+      phone.page = await phone.context.newPage()
     }
     try {
       const answers: string[] = []
-      page.on('response', (response) => {
+      phone.page.on('response', (response) => {
         if (response.url().includes('/geo/reverse'))
           void response.text().then((t) => answers.push(t))
       })
-      await context.grantPermissions(['geolocation'], { origin: target.url })
-      await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
-      await page.goto(target.url)
-      await waitForRoute(page, TASK)
-      await page.getByRole('button', { name: '新建任务' }).click()
-      await waitForRoute(page, ADD_TASK)
+      await phone.context.grantPermissions(['geolocation'], { origin: target.url })
+      await phone.context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
+      await phone.page.goto(target.url)
+      await waitForRoute(phone.page, TASK)
+      await phone.page.getByRole('button', { name: '新建任务' }).click()
+      await waitForRoute(phone.page, ADD_TASK)
       // the look-up, with or without names, is the user's business only when it has some
       expect(
-        await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts),
+        await phone.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts),
       ).toEqual([])
       await front().getByPlaceholder('请填写或选择货物').fill('定位牛腩')
       await front().getByRole('button', { name: '下一步' }).click()
-      await waitForRoute(page, SCAN)
+      await waitForRoute(phone.page, SCAN)
       await front().getByRole('tab', { name: '手动录入' }).click()
-      for (const key of '10') await page.getByRole('button', { name: key, exact: true }).click()
-      await page.getByRole('button', { name: '确认', exact: true }).click()
-      await page.getByRole('button', { name: '取消', exact: true }).click()
-      await page.getByRole('button', { name: '保存', exact: false }).first().click()
-      await byTest(page, 'action-prompt')
+      for (const key of '10')
+        await phone.page.getByRole('button', { name: key, exact: true }).click()
+      await phone.page.getByRole('button', { name: '确认', exact: true }).click()
+      await phone.page.getByRole('button', { name: '取消', exact: true }).click()
+      await phone.page.getByRole('button', { name: '保存', exact: false }).first().click()
+      await byTest(phone.page, 'action-prompt')
         .getByRole('button', { name: '保存码单', exact: true })
         .click()
-      await waitForRoute(page, TASK, 15000)
+      await waitForRoute(phone.page, TASK, 15000)
 
       const db = new SQLite(join(target.dataDir, 'chengjitong.db'), { readonly: true })
       try {
@@ -319,12 +302,12 @@ describe('task form', () => {
     await goods.fill('牛/腩')
     await form.getByRole('button', { name: '下一步' }).click()
     await expectToast('货物名称不允许带有特殊字符')
-    expect(currentRoute(page)).toBe(ADD_TASK)
-    await screenshot(page, 'taskform-refused-goods')
+    expect(currentRoute(phone.page)).toBe(ADD_TASK)
+    await phone.shot('taskform-refused-goods')
 
     await goods.fill('牛-腩')
     await form.getByRole('button', { name: '下一步' }).click()
-    await waitForRoute(page, SCAN)
+    await waitForRoute(phone.page, SCAN)
   })
 
   it('refuses a unit price of 0 and 0.00 and cuts long prices when the field is left', async () => {
@@ -337,9 +320,9 @@ describe('task form', () => {
       await price.fill(zero)
       await form.getByRole('button', { name: '下一步' }).click()
       await expectToast('单价不能为0', before)
-      expect(currentRoute(page)).toBe(ADD_TASK)
+      expect(currentRoute(phone.page)).toBe(ADD_TASK)
       // the same text again counts once the first notice is gone
-      await page
+      await phone.page
         .locator('.van-toast', { hasText: '单价不能为0' })
         .first()
         .waitFor({ state: 'hidden' })
@@ -357,7 +340,7 @@ describe('task form', () => {
     await openApp(`${ADD_TASK}?editType=online`)
     const form = front()
     for (let i = 1; i <= 3; i++) {
-      const chooser = page.waitForEvent('filechooser')
+      const chooser = phone.page.waitForEvent('filechooser')
       await form.locator('[data-test=add-photo]').click()
       await (await chooser).setFiles({ name: `label${i}.png`, mimeType: 'image/png', buffer: PNG })
       await form
@@ -367,20 +350,20 @@ describe('task form', () => {
     }
     await expect(form.locator('[data-test=add-photo]').count()).resolves.toBe(0)
     expect(uploads()).toBe(3)
-    await screenshot(page, 'taskform-three-photos')
+    await phone.shot('taskform-three-photos')
 
     // the preview's bin removes that photo from the form, and the add tile comes back
     const kept = await form
       .locator('[data-test=thumb]')
       .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
     await form.locator('[data-test=thumb]').nth(1).click()
-    await waitForRoute(page, PREVIEW_IMG)
+    await waitForRoute(phone.page, PREVIEW_IMG)
     await front().getByRole('button', { name: '删除' }).click()
-    await page.getByText('确定删除这张照片吗？').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
+    await phone.page.getByText('确定删除这张照片吗？').waitFor()
+    await phone.page.getByRole('button', { name: '确定' }).click()
     await front().getByRole('heading', { name: '1/2' }).waitFor()
-    await page.goBack()
-    await waitForRoute(page, ADD_TASK)
+    await phone.page.goBack()
+    await waitForRoute(phone.page, ADD_TASK)
     await expect
       .poll(() =>
         form
@@ -396,7 +379,7 @@ describe('task form', () => {
     await openApp(`${ADD_TASK}?editType=offline`)
     const form = front()
     let chooserOpened = false
-    page.on('filechooser', () => (chooserOpened = true))
+    phone.page.on('filechooser', () => (chooserOpened = true))
     await form.locator('[data-test=add-photo]').click()
     await expectToast('离线抄码模式下，无法上传标签文件')
     expect([chooserOpened, uploads()]).toEqual([false, 0])
@@ -405,28 +388,28 @@ describe('task form', () => {
   it('two quick taps on 保存 send one save, and a fresh details page shows the edit', async () => {
     const id = await newTask({ customerName: '李四' })
     const saves = countRequests('/sr/editTask')
-    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    await openApp(`${TASK_DETAILS}?taskId=${id}&editType=online`)
     await front().getByRole('button', { name: '编辑任务' }).click()
-    await waitForRoute(page, ADD_TASK)
+    await waitForRoute(phone.page, ADD_TASK)
     const form = front()
     const customer = form.getByPlaceholder('请填写或选择客户名称')
     await expect.poll(() => customer.inputValue()).toBe('李四')
-    await screenshot(page, 'taskform-edit')
+    await phone.shot('taskform-edit')
     await customer.fill('王五')
     await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
     await expectToast('保存成功')
-    await waitForRoute(page, DETAILS)
+    await waitForRoute(phone.page, TASK_DETAILS)
     await front().locator('[data-test="line-客户名称"]', { hasText: '王五' }).waitFor()
     expect(saves()).toBe(1)
     // the form was replaced: home, the first details page, the fresh one
-    await expect(page.locator('section.page').count()).resolves.toBe(3)
+    await expect(phone.page.locator('section.page').count()).resolves.toBe(3)
   })
 })
 
 describe('task details', () => {
   it('shows the card and header, shares only while the network is up', async () => {
     const id = await newTask({ customerName: 'null', unitPrice: '25.5' }, ['10.50', '2.25'])
-    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    await openApp(`${TASK_DETAILS}?taskId=${id}&editType=online`)
     const details = front()
     await details.locator('[data-loaded=true]').waitFor()
     await expect(details.locator('[data-test="card-件数"]').textContent()).resolves.toBe('2')
@@ -435,19 +418,19 @@ describe('task details', () => {
     await expect(details.locator('[data-test="line-单价"]').textContent()).resolves.toBe('25.5元')
     const share = details.getByRole('button', { name: '分享码单' })
     await share.waitFor()
-    await screenshot(page, 'details-online')
+    await phone.shot('details-online')
 
     // offline mode keeps the page in front when the network goes
-    await writeStorage(page, 'offlineSource', 'task')
+    await writeStorage(phone.page, 'offlineSource', 'task')
 
-    await context.setOffline(true)
+    await phone.context.setOffline(true)
     await share.waitFor({ state: 'detached' })
-    await context.setOffline(false)
+    await phone.context.setOffline(false)
     await share.waitFor()
   })
 
   it('offline tasks never offer 分享码单', async () => {
-    await openApp(`${DETAILS}?taskId=123456789012345678&editType=offline`)
+    await openApp(`${TASK_DETAILS}?taskId=123456789012345678&editType=offline`)
     await front().getByRole('button', { name: '查看码单' }).waitFor()
     await expect(front().getByRole('button', { name: '分享码单' }).count()).resolves.toBe(0)
   })
@@ -455,20 +438,22 @@ describe('task details', () => {
   it('deleting a task ends its share: the share site answers not found', async () => {
     const id = await newTask()
     const shareId = await shareTasks([id])
-    const link = `${server.url}/zfh/pages/zfh/record/record?shareId=${shareId}&taskId=${id}`
+    const link = `${phone.server.url}/zfh/pages/zfh/record/record?shareId=${shareId}&taskId=${id}`
     expect((await fetch(link)).status).toBe(200)
 
-    await openApp(`${DETAILS}?taskId=${id}&editType=online`)
+    await openApp(`${TASK_DETAILS}?taskId=${id}&editType=online`)
     await front().locator('[data-loaded=true]').waitFor()
     await front().getByRole('button', { name: '更多' }).click()
     await front().getByText('删除', { exact: true }).click()
     const dialog = front().getByRole('dialog')
     await dialog.getByText('删除任务会让分享出去的码单失效').waitFor()
     await dialog.getByText('确定删除吗？').waitFor()
-    await screenshot(page, 'details-delete-dialog')
+    await phone.shot('details-delete-dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectToast('删除成功')
-    await page.waitForFunction(() => window.location.hash.startsWith('#/pages/task/task?isLoad=1'))
+    await phone.page.waitForFunction(() =>
+      window.location.hash.startsWith('#/pages/task/task?isLoad=1'),
+    )
     expect((await fetch(link)).status).toBe(404)
   })
 })
@@ -491,7 +476,7 @@ describe('record views', () => {
     ])
     await expect(view.locator('[data-test="line-重量："]').textContent()).resolves.toBe('49.500kg')
     await view.getByRole('button', { name: '分享' }).waitFor()
-    await screenshot(page, 'record-view')
+    await phone.shot('record-view')
     await lines.nth(2).locator('[data-test=weight-cell]').nth(1).click()
     await expect(view.locator('[data-test=weight-popup]').count()).resolves.toBe(0)
     await lines.nth(0).locator('[data-test=weight-cell]').nth(2).click()
@@ -501,10 +486,10 @@ describe('record views', () => {
 
     // the re-scan icon remembers origin and plant, then opens the scan screen on the task
     await view.getByRole('button', { name: '修改码单' }).click()
-    await waitForRoute(page, SCAN)
-    expect(new URL(page.url()).hash).toContain(`taskId=${id}`)
-    await expect(readStorage(page, 'countryName')).resolves.toBe('巴西')
-    await expect(readStorage(page, 'plantNo')).resolves.toBe('SIF123')
+    await waitForRoute(phone.page, SCAN)
+    expect(new URL(phone.page.url()).hash).toContain(`taskId=${id}`)
+    await expect(readStorage(phone.page, 'countryName')).resolves.toBe('巴西')
+    await expect(readStorage(phone.page, 'plantNo')).resolves.toBe('SIF123')
   })
 
   it('a long sheet draws only the lines in view and reaches the last by scrolling', async () => {
@@ -531,7 +516,7 @@ describe('record views', () => {
       { shareSeq: 1, taskId: b },
     ])
     await openApp(
-      `${PREVIEW}?shareId=${shareId}&shareData=${encodeURIComponent(shareData)}&isCheck=true`,
+      `${RECORD_TASK_LIST}?shareId=${shareId}&shareData=${encodeURIComponent(shareData)}&isCheck=true`,
     )
     const preview = front()
     await preview.locator('[data-loaded=true]').waitFor()
@@ -539,7 +524,7 @@ describe('record views', () => {
     await preview.getByText('合计件数:').waitFor()
     await preview.getByText('发送日期:').waitFor()
     await expect(preview.getByText('合计重量:').count()).resolves.toBe(0)
-    await screenshot(page, 'record-preview')
+    await phone.shot('record-preview')
 
     await preview.getByRole('button', { name: '分享码单' }).click()
     const dialog = preview.getByRole('dialog')
@@ -547,7 +532,7 @@ describe('record views', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await dialog.waitFor({ state: 'detached' })
     await preview.getByRole('button', { name: '分享码单' }).click()
-    await page.waitForTimeout(300)
+    await phone.page.waitForTimeout(300)
     await expect(preview.getByRole('dialog').count()).resolves.toBe(0)
 
     // a task's "查看码单" opens its sheet without the title-bar buttons
@@ -556,7 +541,7 @@ describe('record views', () => {
       .nth(1)
       .getByRole('button', { name: /查看码单/ })
       .click()
-    await waitForRoute(page, RECORD)
+    await waitForRoute(phone.page, RECORD)
     const sheet = front()
     await sheet.locator('[data-loaded=true]').waitFor()
     await expect(sheet.locator('[data-test=weight-line]').count()).resolves.toBe(1)
@@ -580,48 +565,51 @@ describe('offline tasks', () => {
 
   /** A task made offline the way a user makes one: form, typed weights, saved on the phone. */
   async function offlineTask(goods: string, weights: string[]): Promise<void> {
-    await writeStorage(page, 'update_cut_point_info', RULE)
-    await writeStorage(page, 'CUT_IS_SET', true)
-    await writeStorage(page, 'sql-creator', '13900000011')
-    await appNavigate(page, 'navigateTo', `${ADD_TASK}?editType=offline`)
-    await waitForRoute(page, ADD_TASK)
+    await writeStorage(phone.page, 'update_cut_point_info', RULE)
+    await writeStorage(phone.page, 'CUT_IS_SET', true)
+    await writeStorage(phone.page, 'sql-creator', '13900000011')
+    await appNavigate(phone.page, 'navigateTo', `${ADD_TASK}?editType=offline`)
+    await waitForRoute(phone.page, ADD_TASK)
     await front().getByPlaceholder('请填写或选择货物').fill(goods)
     await front().getByRole('button', { name: '下一步' }).click()
-    await waitForRoute(page, SCAN)
-    await page.getByRole('tab', { name: '手动录入' }).click()
+    await waitForRoute(phone.page, SCAN)
+    await phone.page.getByRole('tab', { name: '手动录入' }).click()
     for (const weight of weights) {
-      for (const key of weight) await page.getByRole('button', { name: key, exact: true }).click()
-      await page.getByRole('button', { name: '确认', exact: true }).click()
+      for (const key of weight)
+        await phone.page.getByRole('button', { name: key, exact: true }).click()
+      await phone.page.getByRole('button', { name: '确认', exact: true }).click()
     }
-    await expect.poll(() => byTest(page, 'count').last().innerText()).toBe(String(weights.length))
-    await page.getByRole('button', { name: '保存', exact: false }).first().click()
-    await page
+    await expect
+      .poll(() => byTest(phone.page, 'count').last().innerText())
+      .toBe(String(weights.length))
+    await phone.page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await phone.page
       .locator('[data-test="action-prompt"]')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
-    await waitForRoute(page, OFFLINE_LIST, 15000)
+    await waitForRoute(phone.page, ONLINE_TASK, 15000)
   }
 
   async function openOfflineDetails(goods: string): Promise<void> {
     await front().locator('[data-test=task-row]', { hasText: goods }).first().click()
-    await waitForRoute(page, DETAILS)
+    await waitForRoute(phone.page, TASK_DETAILS)
     await front().locator('[data-loaded=true]').waitFor()
   }
 
   it('details show the weight with three decimals and its unit; an offline edit lands on fresh details', async () => {
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
+    await phone.page.goto(phone.server.url)
+    await waitForRoute(phone.page, TASK)
     await offlineTask('羊排', ['12.5', '2'])
     await openOfflineDetails('羊排')
     const details = front()
     await expect(details.locator('[data-test="card-重量"]').textContent()).resolves.toBe('14.500kg')
     await expect(details.getByRole('button', { name: '分享码单' }).count()).resolves.toBe(0)
-    await screenshot(page, 'details-offline')
+    await phone.shot('details-offline')
 
     const uploads = countRequests('/oss/minio/upload')
     const saves = countRequests('/sr/editTask')
     await details.getByRole('button', { name: '编辑任务' }).click()
-    await waitForRoute(page, ADD_TASK)
+    await waitForRoute(phone.page, ADD_TASK)
     const form = front()
     const customer = form.getByPlaceholder('请填写或选择客户名称')
     // the stored task fills the form first; typing before that would be overwritten
@@ -629,7 +617,7 @@ describe('offline tasks', () => {
     await customer.fill('赵六')
     await form.getByRole('button', { name: '保存' }).click({ clickCount: 2 })
     await expectToast('保存成功')
-    await waitForRoute(page, DETAILS)
+    await waitForRoute(phone.page, TASK_DETAILS)
     await front().locator('[data-test="line-客户名称"]', { hasText: '赵六' }).waitFor()
     expect([saves(), uploads()]).toEqual([0, 0])
   })
@@ -637,22 +625,22 @@ describe('offline tasks', () => {
 
 describe('a task id crafted into a route', () => {
   it.each([
-    ['task details', DETAILS, ''],
+    ['task details', TASK_DETAILS, ''],
     ['record view', RECORD, ''],
     ['scan screen', SCAN, '&goodsName=牛腩&unitName=kg'],
     ['task form', ADD_TASK, '&type=edit'],
   ])('makes the %s call no other route and say the task is not there', async (_n, route, more) => {
     const id = await newTask()
-    await page.goto(server.url)
-    await waitForRoute(page, TASK)
+    await phone.page.goto(phone.server.url)
+    await waitForRoute(phone.page, TASK)
     const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    phone.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     await appNavigate(
-      page,
+      phone.page,
       'navigateTo',
       `${route}?taskId=../deletedTask/${id}&editType=online${more}`,
     )
-    await waitForRoute(page, route)
+    await waitForRoute(phone.page, route)
     const notFound = expectToast('码单不存在或已删除')
     // the screen either says so or calls an address with the id in it
     await Promise.race([notFound, expect.poll(() => asked.some((p) => p.includes(id))).toBe(true)])
