@@ -242,6 +242,7 @@ async function listFigure(): Promise<AsyncFigure> {
             total_count: 10,
             total_weight: '123.45',
             version: 0,
+            revision: 0,
             is_deleted: 0,
           })),
         )
