@@ -113,6 +113,27 @@ export default tseslint.config(
   },
   ...Object.entries(LAYERS).map(([layer, allowed]) => layerRule(layer, allowed)),
   {
+    // the contract's schemas carry their library with them: the app takes only its types
+    // from 'contract', and its values from 'contract/values'
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'contract',
+              allowTypeImports: true,
+              message:
+                "The app imports values from 'contract/values'; 'contract' only for types (its schemas stay out of the bundle).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
     ignores: ['app/src/platform/**'],
     rules: browserGlobalsBan(BROWSER_GLOBALS),

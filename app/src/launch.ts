@@ -2,7 +2,8 @@
  * What the app does once when it starts, and the network watch that stays
  * installed for the whole run.
  */
-import { CODES, sysApi, type ResultOf } from 'contract'
+import type { sysApi, ResultOf } from 'contract'
+import { CODES } from 'contract/values'
 import { forgetDroppedGun } from '@/common/capture/scannerLink'
 import { scannerStore } from '@/common/capture/useScannerLink'
 import { httpRequest } from '@/common/services/apiClient'

@@ -62,6 +62,24 @@ describe('the layers of app/src', () => {
   })
 })
 
+describe("the contract's schemas stay out of the app", () => {
+  it.each([
+    [
+      'a value from the schemas entry',
+      "import { CODES } from 'contract'\nexport const a = CODES\n",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    ['a type from it', "import type { Carton } from 'contract'\nexport type A = Carton\n", []],
+    [
+      'a value from its values',
+      "import { CODES } from 'contract/values'\nexport const a = CODES\n",
+      [],
+    ],
+  ])('%s', async (_case, code, expected) => {
+    expect(await ruleIds('app/src/common/services/planted.ts', code)).toEqual(expected)
+  })
+})
+
 describe('browser objects outside app/src/platform', () => {
   it.each(['window', 'navigator', 'document', 'localStorage'])('refuses %s', async (name) => {
     const path = 'app/src/common/capture/planted.ts'

@@ -11,7 +11,7 @@ import * as sysApi from './routes/sys.js'
 import * as tasksApi from './routes/tasks.js'
 import type { Route } from './route.js'
 
-export * from './codes.js'
+export * from './values.js'
 export * from './envelope.js'
 export * from './route.js'
 export * from './task.js'
@@ -25,19 +25,8 @@ export {
   type PresetView,
   type ToolSet,
 } from './routes/presets.js'
-export {
-  FILES_PREFIX,
-  type NewVersion,
-  type PlaceNames,
-  type SpeechTokenAnswer,
-} from './routes/services.js'
-export {
-  MAX_SHARED_TASKS,
-  SHARE_ID_PATTERN,
-  type ShareEntry,
-  type ShareInfo,
-  type SharePreview,
-} from './routes/shares.js'
+export { type NewVersion, type PlaceNames, type SpeechTokenAnswer } from './routes/services.js'
+export { type ShareEntry, type ShareInfo, type SharePreview } from './routes/shares.js'
 export type { NewTaskBody, SyncAnswer, TaskPage, UploadStatus } from './routes/tasks.js'
 
 const isRoute = (value: unknown): value is Route =>

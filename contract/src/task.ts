@@ -1,11 +1,7 @@
 /** Tasks (码单) and their cartons, as the app sends them and as the server answers them. */
 import { Type, type Static } from 'typebox'
+import { WEIGHT_PATTERN } from './values.js'
 import { idValue, int, listOf, nflag, ni, nint, ns, nstr, oneOfTypes, s } from './schema.js'
-
-/** A weight text: up to 7 whole digits and 6 decimals. */
-export const WEIGHT_PATTERN = '^[0-9]{1,7}(\\.[0-9]{1,6})?$'
-/** Cartons per task at most. */
-export const MAX_CARTONS = 9999
 
 /** A carton as the app sends it. */
 export const cartonInput = Type.Object({
@@ -28,25 +24,6 @@ export const cartonInput = Type.Object({
   useBarcodeScanner: Type.Optional(nflag),
 })
 export type Carton = Static<typeof cartonInput>
-
-/**
- * A carton's fields in the order the stores keep them (the local table's columns, the
- * upload's rows).
- */
-export const CARTON_FIELDS = [
-  'taskId',
-  'barCode',
-  'weight',
-  'startDigit',
-  'totalLength',
-  'decimalDigit',
-  'isNeedRounding',
-  'advancedOptions',
-  'useManualScanner',
-  'useCameraScanner',
-  'useBarcodeScanner',
-  'creator',
-] as const satisfies readonly (keyof Carton)[]
 
 export const labelPhotoInput = Type.Object({
   name: Type.Optional(nstr(500)),
@@ -93,22 +70,6 @@ export const taskHeaderProperties = {
 export const taskHeaderInput = Type.Object(taskHeaderProperties)
 export type TaskHeader = Static<typeof taskHeaderInput>
 
-/** The header fields the task form writes, in the order the local store keeps them. */
-export const TASK_HEADER_FIELDS = [
-  'goodsName',
-  'country',
-  'countryName',
-  'plantNo',
-  'unit',
-  'unitName',
-  'category',
-  'categoryDesc',
-  'unitPrice',
-  'companyName',
-  'customerName',
-  'remark',
-] as const satisfies readonly (keyof TaskHeader)[]
-
 /** A local task as the offline upload sends it. */
 export const localTaskInput = Type.Object({
   ...taskHeaderProperties,
@@ -119,31 +80,6 @@ export const localTaskInput = Type.Object({
   localUpdateTime: Type.Optional(nstr(50)),
 })
 export type LocalTask = Static<typeof localTaskInput>
-
-/** The fields of a local task the offline upload sends, in the order the upload reads them. */
-export const UPLOAD_TASK_FIELDS = [
-  'id',
-  'goodsName',
-  'country',
-  'taskNo',
-  'countryName',
-  'plantNo',
-  'unit',
-  'unitName',
-  'category',
-  'categoryDesc',
-  'unitPrice',
-  'companyName',
-  'customerName',
-  'isDeleted',
-  'remark',
-  'creator',
-  'createdTime',
-  'updateTime',
-  'localUpdateTime',
-  // for a copy of an online task: the server revision it was based on
-  'version',
-] as const satisfies readonly (keyof LocalTask)[]
 
 /** A stored carton as the server answers it. */
 export const cartonView = Type.Object({

@@ -1,6 +1,7 @@
 /** The side services: app update, photo upload and serving, speech token, place names. */
 import { Type, type Static } from 'typebox'
 import { answers } from '../envelope.js'
+import { FILES_PREFIX } from '../values.js'
 import { route } from '../route.js'
 import { nstr, oneOfTypes } from '../schema.js'
 
@@ -32,9 +33,6 @@ export const uploadPhoto = route('POST', '/oss/minio/upload', {
   consumes: ['multipart/form-data'],
   response: answers(Type.Object({ url: Type.Optional(Type.String()) })),
 })
-
-/** Where uploaded photos are read from. */
-export const FILES_PREFIX = '/oss/files/'
 
 export const photoFile = route('GET', `${FILES_PREFIX}:name`, {
   summary: 'An uploaded photo, read-only',

@@ -1,12 +1,9 @@
 /** Shares of tasks: made by the owner, read by anyone holding the link (gateway). */
 import { Type, type Static } from 'typebox'
 import { answers } from '../envelope.js'
+import { MAX_SHARED_TASKS, SHARE_ID_PATTERN } from '../values.js'
 import { route } from '../route.js'
 import { int, listOf, ns, nstr, oneOfTypes, s } from '../schema.js'
-
-export const SHARE_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
-/** Tasks one share may hold. */
-export const MAX_SHARED_TASKS = 1000
 
 const taskIdValue = oneOfTypes(['string', 'integer'], { maxLength: 50, pattern: '^[0-9]+$' })
 

@@ -1,4 +1,4 @@
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { isNull } from '@/utils/isNull'
 
 export const SUCCESS_MESSAGE = '操作成功'

@@ -1,4 +1,4 @@
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { Result } from './Result'
 import { Sqlite } from './newSqlite'
 import {

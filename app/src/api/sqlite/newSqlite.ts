@@ -1,4 +1,4 @@
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { sql, type SqlRow, type SqlValue, type TransactionOperation } from '@/platform/sql'
 import { conf } from '@/state/conf'
 import { Result, rowsResult, SUCCESS_MESSAGE } from './Result'

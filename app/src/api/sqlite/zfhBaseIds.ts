@@ -1,4 +1,4 @@
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { Sqlite } from './newSqlite'
 import { Result, rowsResult } from './Result'
 

@@ -1,4 +1,4 @@
-import { CODES, CARTON_FIELDS } from 'contract'
+import { CODES, CARTON_FIELDS } from 'contract/values'
 import type { SqlValue } from '@/platform/sql'
 import { date_now } from '@/utils/date_now'
 import { isNull } from '@/utils/isNull'

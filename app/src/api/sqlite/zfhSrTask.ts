@@ -1,4 +1,4 @@
-import { CODES, TASK_HEADER_FIELDS } from 'contract'
+import { CODES, TASK_HEADER_FIELDS } from 'contract/values'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { SQL_CREATOR } from '@/state/storageKeys'

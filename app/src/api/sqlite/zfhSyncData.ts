@@ -1,4 +1,4 @@
-import { CODES, CARTON_FIELDS, UPLOAD_TASK_FIELDS } from 'contract'
+import { CODES, CARTON_FIELDS, UPLOAD_TASK_FIELDS } from 'contract/values'
 import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'

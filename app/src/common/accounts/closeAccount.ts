@@ -1,5 +1,5 @@
 /** Account closing: the read countdown, the reason, and the identity check. */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { CANCEL_REASON, LOGIN_PHONE } from '@/state/storageKeys'

@@ -3,7 +3,7 @@
  * the number after a sent code, counts down 60 s, and goes inert for a number
  * whose request failed in transport until another number is typed.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { checkCodeRequest } from './forms'
 import { failureText, passes, showMessage, showServerMessage } from './messages'
 import type { ClientId, UacClient } from './services'

@@ -1,5 +1,5 @@
 /** Password recovery with an SMS code, and the signed-in user's password change. */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { storage } from '@/platform/storage'
 import { REFRESH_TOKEN, SESSION_KEY } from '@/state/storageKeys'
 import conf from '@/state/conf'

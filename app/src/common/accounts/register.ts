@@ -1,5 +1,5 @@
 /** Registration with an SMS code, then the automatic sign-in. */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { SQL_CREATOR } from '@/state/storageKeys'

@@ -1,5 +1,5 @@
 /** Signing in with a mobile number and password (the sign-in screen and after registration). */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { withQuery } from '@/platform/nav/url'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'

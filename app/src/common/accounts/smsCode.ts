@@ -1,5 +1,5 @@
 /** The SMS code request shared by registration, recovery and the identity check. */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { withQuery } from '@/platform/nav/url'
 import { showServerMessage } from './messages'
 import type { ClientId, Envelope, UacClient } from './services'

@@ -4,7 +4,7 @@
  * Framework-free: the screen draws `prompt` and `offlineTipDialog` and answers
  * them through the methods; requests, stores and navigation are injected.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { ADD_TASK, ONLINE_TASK, RECORD, TASK, withQuery } from '@/state/routes'

@@ -5,7 +5,7 @@
  * the platform facilities, the shared state and the API client come in, so the
  * same link runs over Web Bluetooth, the simulated gun or a test double.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { bus } from '@/platform/bus'
 import { ble, SCANNER_SERVICE_UUID, type BleDevice, type Unsubscribe } from '@/platform/ble'
 import { device } from '@/platform/device'

@@ -4,7 +4,8 @@
  * access token once and retries, ends the login on lock codes, and decides
  * which server messages reach the user.
  */
-import { CODES, LOCK_CODES, TOKEN_EXPIRED, type ClientEnvelope } from 'contract'
+import type { ClientEnvelope } from 'contract'
+import { CODES, LOCK_CODES, TOKEN_EXPIRED } from 'contract/values'
 import { http as platformHttp, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'

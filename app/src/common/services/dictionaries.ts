@@ -3,7 +3,8 @@
  * storage as JSON text, with built-in copies for a device that has never been
  * online; the form's history lists and the recent countries.
  */
-import { CODES, type UncheckedEnvelope } from 'contract'
+import type { UncheckedEnvelope } from 'contract'
+import { CODES } from 'contract/values'
 import { storage } from '@/platform/storage'
 import {
   CATEGORY_STORAGE,

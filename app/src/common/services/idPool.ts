@@ -1,5 +1,6 @@
 /** Topping up the pool of server-issued task ids while online. */
-import { CODES, sysApi, type ResultOf } from 'contract'
+import type { sysApi, ResultOf } from 'contract'
+import { CODES } from 'contract/values'
 import { zfhBaseIds } from '@/api/sqlite/zfhBaseIds'
 import { useAppStore } from '@/state/app'
 import { httpRequest } from './apiClient'

@@ -1,5 +1,6 @@
 /** Sharing tasks: register them as a share on the server, then send the link into a chat. */
-import { CODES, type ShareEntry } from 'contract'
+import type { ShareEntry } from 'contract'
+import { CODES } from 'contract/values'
 import { share as platformShare, ShareCancelled } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { conf } from '@/state/conf'

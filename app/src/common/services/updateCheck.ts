@@ -1,5 +1,6 @@
 /** The check for a newer version, handing over to the upgrade pop-up. */
-import { CODES, type NewVersion } from 'contract'
+import type { NewVersion } from 'contract'
+import { CODES } from 'contract/values'
 import { httpRequest } from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'

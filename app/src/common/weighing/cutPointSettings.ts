@@ -4,7 +4,7 @@
  * saving, saving as a preset and the back check. Storage, bus and notices go
  * through the platform; requests and navigation are injected.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'

@@ -3,7 +3,8 @@
  * Framework-free; the request is injected (the API client's `httpRequest` in
  * the app). The scan screen takes a chosen preset as its rule (`changePoint`).
  */
-import { CODES, type UncheckedEnvelope } from 'contract'
+import type { UncheckedEnvelope } from 'contract'
+import { CODES } from 'contract/values'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PRESET_POINT_LIST } from '@/state/storageKeys'

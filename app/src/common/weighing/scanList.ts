@@ -4,7 +4,7 @@
  * the prompts and the totals, and answers the prompts through the methods.
  * Readouts go to the injected `onXfyun`; notices and vibration to platform ui.
  */
-import { MAX_CARTONS } from 'contract'
+import { MAX_CARTONS } from 'contract/values'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'

@@ -2,7 +2,7 @@
  * Where the keypad's tool settings live: on the server for online work,
  * under "toolSet" in local storage otherwise.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { storage } from '@/platform/storage'
 import { TOOL_SET } from '@/state/storageKeys'
 import { storedToolSet, toolIndexes, type StoredToolSet, type ToolIndexes } from './keyRules'

@@ -3,7 +3,7 @@
  * disabled for 60 s. Its client id goes with the code request as `deviceId`
  * and is asked for again by the request that uses the code.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { checkSendCode } from '@/common/accounts/forms'
 import { passes, showMessage, showServerMessage } from '@/common/accounts/messages'
 import type { UacClient } from '@/common/accounts/services'

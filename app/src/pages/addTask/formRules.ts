@@ -3,7 +3,8 @@
  * prefill, the field table, the acceptance checks with their messages and
  * histories, the unit price cut and the label photo rules.
  */
-import { CODES, type TaskHeader as ContractTaskHeader } from 'contract'
+import type { TaskHeader as ContractTaskHeader } from 'contract'
+import { CODES } from 'contract/values'
 import { addHistory } from '@/common/services/dictionaries'
 import { storage } from '@/platform/storage'
 import {

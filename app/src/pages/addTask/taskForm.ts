@@ -4,7 +4,7 @@
  * label photos and going back. Framework-free; the page passes a reactive
  * state and the platform, API and store calls.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import type { UncheckedEnvelope } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'

@@ -2,7 +2,8 @@
  * The help page: the two customer-service contacts and the guide. The
  * scanner-purchase contact inside the guide comes from the server when online.
  */
-import { CODES, sysApi, type ResultOf } from 'contract'
+import type { sysApi, ResultOf } from 'contract'
+import { CODES } from 'contract/values'
 import httpRequest from '@/common/services/apiClient'
 import { device } from '@/platform/device'
 import { network } from '@/platform/network'

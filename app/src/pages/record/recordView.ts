@@ -3,7 +3,7 @@
  * task (header, photos, four weights per line, share and re-scan) and the
  * preview list of several tasks about to be shared together.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import type { ShareEntry } from 'contract'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'

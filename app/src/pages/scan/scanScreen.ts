@@ -4,7 +4,7 @@
  * front, cell edits, back, and the save flow. The page component renders this
  * state and forwards taps; every outside service is injected.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { bus } from '@/platform/bus'

@@ -3,7 +3,7 @@
  * store, the match count after each page, the count of all local tasks
  * (100 ms after load and refresh) that the 60-task limit is judged by.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import {
   afterLocalPage,
   initialFooter,

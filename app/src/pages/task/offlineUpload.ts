@@ -6,7 +6,7 @@
  * stores each local task once and replaces it by a newer version, so an
  * upload whose answer was lost can simply be made again, edited or not.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import type { ClientEnvelope, SyncAnswer, UncheckedEnvelope } from 'contract'
 import type { EncodedBody } from '@/common/services/gzipBody'
 import { PART_BUDGET_BYTES, splitUpload, type Backlog, type UploadPart } from './uploadParts'

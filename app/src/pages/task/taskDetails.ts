@@ -3,7 +3,7 @@
  * task, what each line shows, the bottom bar's targets, deletion, sharing and
  * going back.
  */
-import { CODES } from 'contract'
+import { CODES } from 'contract/values'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { ui } from '@/platform/ui'
