@@ -27,6 +27,7 @@ export const LINK_MESSAGES = Object.freeze({
   adapterFailed: '蓝牙初始化失败，请检查打开蓝牙开关',
   connectFailed: '设备连接失败',
   connecting: '正在连接...',
+  notifyFailed: '扫码枪无法发送条码，请断开后重新连接',
   locationRefused: '搜索需要获取位置权限，请在设置中打开位置权限',
   unsupported:
     '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
@@ -422,10 +423,19 @@ export class ScannerLink {
           characteristicId,
           new Uint8Array([0]).buffer,
         )
-      await ble.readBLECharacteristicValue(deviceId, serviceId, characteristicId)
-      await ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
     } catch {
       return // nothing shown; connecting again retries
+    }
+    // the read only wakes some guns; stricter ones refuse it and still notify
+    await ble
+      .readBLECharacteristicValue(deviceId, serviceId, characteristicId)
+      .catch(() => undefined)
+    try {
+      await ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
+    } catch {
+      // connected, yet no barcode would ever arrive
+      ui.showToast({ title: LINK_MESSAGES.notifyFailed, icon: 'none', duration: 3000 })
+      return
     }
     ScannerLink.stopValues?.()
     this.decoder.reset()
