@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   appNavigate,
@@ -11,6 +11,7 @@ import {
   type RunningServer,
 } from '../harness'
 import { WEB_BLUETOOTH_FLAGS } from '../scancore/bluetoothEmulation'
+import { pageWait } from '../scancore/common'
 import { openScanScreen } from './common'
 
 /** Weight at digits 5–10, three decimals: "2100012345" weighs 12.345. */
@@ -33,11 +34,12 @@ afterEach(async () => {
   await context?.close()
 })
 
-async function openScan(on: Browser): Promise<void> {
+async function openScan(on: Browser, query = ''): Promise<void> {
   context = await newPhoneContext(on)
   page = await openScanScreen(server, context, {
     mobile: `1350000${String(++mobiles).padStart(4, '0')}`,
     rule: RULE,
+    query,
   })
   await byTest(page, 'count').waitFor()
 }
@@ -49,6 +51,57 @@ const dialog = () => page.getByRole('dialog', { name: '选择扫码枪' })
 async function wedge(code: string): Promise<void> {
   await page.keyboard.type(code)
   await page.keyboard.press('Enter')
+}
+
+const FULL_WIDTH = (c: string) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)
+const METHOD_KEY = { type: 'rawKeyDown', key: 'Process', windowsVirtualKeyCode: 229 }
+
+/**
+ * The same gun with a Chinese input method active on the focused field, as
+ * the method hands the keys on: each key arrives without its character; then
+ * either the method composes the text and commits it on Enter, whose press it
+ * keeps (only the release reaches the page), or (full-width mode) it inserts
+ * each character full-width at once and lets Enter through.
+ */
+async function methodWedge(cdp: CDPSession, code: string, mode: 'compose' | 'fullWidth') {
+  const send = (method: string, params: object) => cdp.send(method as never, params as never)
+  const keyUp = (key: string, keyCode: number) =>
+    send('Input.dispatchKeyEvent', { type: 'keyUp', key, windowsVirtualKeyCode: keyCode })
+  for (let i = 0; i < code.length; i++) {
+    await send('Input.dispatchKeyEvent', METHOD_KEY)
+    if (mode === 'compose') {
+      const text = code.slice(0, i + 1)
+      await send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      })
+    } else await send('Input.insertText', { text: FULL_WIDTH(code[i]) })
+    await keyUp(code[i], code.charCodeAt(i))
+  }
+  if (mode === 'compose') {
+    await send('Input.dispatchKeyEvent', METHOD_KEY)
+    await send('Input.insertText', { text: code })
+  } else
+    await send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+      text: '\r',
+    })
+  await keyUp('Enter', 13)
+}
+
+/** A text field on the screen, focused, holding what the person typed. */
+async function focusedField(typed: string): Promise<void> {
+  await page.evaluate((value) => {
+    const field = document.createElement('input')
+    field.setAttribute('aria-label', '备注')
+    field.value = value
+    document.body.append(field)
+    field.focus()
+  }, typed)
 }
 
 describe('without Web Bluetooth', () => {
@@ -82,6 +135,137 @@ describe('without Web Bluetooth', () => {
     await waitForRoute(page, '/pages/login/HelpNote')
     await page.getByText(STEP_PAIR).waitFor()
     await expect(page.getByText('键盘模式（HID）').count()).resolves.toBe(1)
+  })
+})
+
+describe('bursts through a Chinese input method', () => {
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each(['compose', 'fullWidth'] as const)(
+    'give the gun value and leave the focused field as typed (%s)',
+    async (mode) => {
+      await openScan(browser)
+      await focusedField('已核对')
+      const cdp = await context.newCDPSession(page)
+      await methodWedge(cdp, '2100012345', mode)
+      await expect.poll(count).toBe('1')
+      await methodWedge(cdp, '2100054321', mode)
+      await expect.poll(count).toBe('2')
+      await expect(byTest(page, 'total').innerText()).resolves.toBe('66.666')
+      await expect(page.getByLabel('备注').inputValue()).resolves.toBe('已核对')
+    },
+  )
+
+  it('give the same value with no field focused, full-width keys included', async () => {
+    await openScan(browser)
+    const cdp = await context.newCDPSession(page)
+    for (const c of '2100012345')
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: FULL_WIDTH(c),
+        text: FULL_WIDTH(c),
+      })
+    await wedge('')
+    await expect.poll(count).toBe('1')
+    await expect(byTest(page, 'total').innerText()).resolves.toBe('12.345')
+  })
+})
+
+describe('a gun paired as a keyboard, no field focused', () => {
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('is taken on every tab, and the on-screen keypad still types', async () => {
+    await openScan(browser)
+    await page.getByRole('tab', { name: '相机扫码' }).click()
+    await wedge('2100011111')
+    await expect.poll(count).toBe('1')
+    await page.getByRole('tab', { name: '手动录入' }).click()
+    const keypad = page.getByRole('group', { name: '数字键盘' })
+    await expect.poll(() => keypad.isVisible()).toBe(true)
+    await wedge('2100022222')
+    await expect.poll(count).toBe('2')
+    // a gun value closes the keypad, as a Bluetooth gun's does; the tab opens it again
+    await page.getByRole('tab', { name: '手动录入' }).click()
+    await expect.poll(() => keypad.isVisible()).toBe(true)
+    for (const key of '5.5') await page.getByRole('button', { name: key, exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(count).toBe('3')
+    // the keypad's last button keeps the focus; the burst's Enter must not press it again
+    await wedge('2100033333')
+    await expect.poll(count).toBe('4')
+    await page.getByRole('tab', { name: '扫码枪扫码' }).click()
+    await wedge('2100044444')
+    await expect.poll(count).toBe('5')
+    await expect(byTest(page, 'total').innerText()).resolves.toBe('116.610')
+  })
+})
+
+describe('a burst while a prompt is open', () => {
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  /** The duplicate prompt, a second barcode while it is open (its button focused), then "重复输入". */
+  async function duplicateRun(send: (code: string) => Promise<void>) {
+    await send('2100012345')
+    await expect.poll(count).toBe('1')
+    await send('2100012345')
+    const prompt = byTest(page, 'action-prompt')
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    await prompt.getByRole('button', { name: '取消输入' }).focus()
+    await send('2100054321')
+    await pageWait(page, 300)
+    const during = {
+      count: await count(),
+      prompt: await prompt.isVisible(),
+      text: await prompt.innerText(),
+      raw: await byTest(page, 'code-boxes').getAttribute('aria-label'),
+    }
+    if (during.prompt) await prompt.getByRole('button', { name: '重复输入' }).click()
+    await pageWait(page, 300)
+    return {
+      during,
+      after: { count: await count(), total: await byTest(page, 'total').innerText() },
+    }
+  }
+
+  it('is handled exactly as a Bluetooth gun value arriving then', async () => {
+    await openScan(browser, '?demo=1')
+    await byTest(page, 'gun-bar').click()
+    await dialog().getByText('M5 BLE').click()
+    await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+    const panel = page.getByRole('region', { name: '演示设备' })
+    const fromGun = await duplicateRun(async (code) => {
+      await panel.getByLabel('模拟条码').fill(code)
+      // the panel stands for the gun: the prompt's overlay does not cover it
+      await panel.getByRole('button', { name: '扫码枪发送' }).dispatchEvent('click')
+    })
+    await context.close()
+
+    await openScan(browser)
+    const fromKeys = await duplicateRun(async (code) => {
+      // the panel's field keeps no focus here: the burst goes to the page or the prompt
+      await wedge(code)
+    })
+    // the gun's new value closes the prompt and is taken; the prompt's focused button is not pressed
+    expect(fromGun).toEqual({
+      during: { count: '2', prompt: false, text: '', raw: '条码 2100054321\r' },
+      after: { count: '2', total: '66.666' },
+    })
+    expect(fromKeys).toEqual(fromGun)
   })
 })
 

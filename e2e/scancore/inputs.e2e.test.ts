@@ -55,16 +55,15 @@ async function wedge(code: string): Promise<void> {
 }
 
 describe('keyboard-wedge scanner', () => {
-  it('adds a carton, but not while a text field has focus', async () => {
+  it('adds a carton, also while a text field has focus, leaving the field as it was', async () => {
     await open()
     await wedge('2100012345')
     await waitForCount(page, 1)
     const remark = page.getByLabel('备注')
-    await remark.click()
+    await remark.fill('已核对')
     await wedge('2100054321')
-    await pageWait(page, 300)
-    await expect(cartonCount(page)).resolves.toBe('1')
-    await expect(remark.inputValue()).resolves.toBe('2100054321')
+    await waitForCount(page, 2)
+    await expect(remark.inputValue()).resolves.toBe('已核对')
   })
 
   it('takes no value from a person typing slowly', async () => {

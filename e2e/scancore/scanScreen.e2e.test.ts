@@ -12,7 +12,7 @@ import {
   waitForRoute,
   type RunningServer,
 } from '../harness'
-import { pageWait, RULE } from './common'
+import { RULE } from './common'
 
 const SCAN = '/pages/scan/scan'
 let server: RunningServer
@@ -55,11 +55,11 @@ describe('scanner inputs on the scan screen', () => {
     await openScan()
   })
 
-  it('takes a keyboard-wedge burst as a gun carton, but not while a text field has focus', async () => {
+  it('takes a keyboard-wedge burst as a gun carton, also out of a focused text field', async () => {
     await page.keyboard.type('2100012345')
     await page.keyboard.press('Enter')
     await expect.poll(count).toBe('1')
-    // a text field of the page (as on a form) keeps its own keys
+    // a focused text field of the page gives the burst up again
     await page.evaluate(() => {
       const field = document.createElement('input')
       field.setAttribute('aria-label', 'e2e-field')
@@ -68,9 +68,8 @@ describe('scanner inputs on the scan screen', () => {
     })
     await page.keyboard.type('2100054321')
     await page.keyboard.press('Enter')
-    await pageWait(page, 300)
-    expect(await count()).toBe('1')
-    expect(await page.getByLabel('e2e-field').inputValue()).toBe('2100054321')
+    await expect.poll(count).toBe('2')
+    expect(await page.getByLabel('e2e-field').inputValue()).toBe('')
   })
 
   it('says on the gun bar that this browser has no Bluetooth', async () => {
