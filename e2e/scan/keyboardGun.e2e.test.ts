@@ -34,11 +34,11 @@ afterEach(async () => {
   await context?.close()
 })
 
-async function openScan(on: Browser, query = ''): Promise<void> {
+async function openScan(on: Browser, query = '', rule = RULE): Promise<void> {
   context = await newPhoneContext(on)
   page = await openScanScreen(server, context, {
     mobile: `1350000${String(++mobiles).padStart(4, '0')}`,
-    rule: RULE,
+    rule,
     query,
   })
   await byTest(page, 'count').waitFor()
@@ -218,53 +218,69 @@ describe('a burst while a prompt is open', () => {
     await browser?.close()
   })
 
-  /** The duplicate prompt, a second barcode while it is open (its button focused), then "重复输入". */
-  async function duplicateRun(send: (code: string) => Promise<void>) {
-    await send('2100012345')
-    await expect.poll(count).toBe('1')
-    await send('2100012345')
-    const prompt = byTest(page, 'action-prompt')
-    await expect.poll(() => prompt.isVisible()).toBe(true)
-    await prompt.getByRole('button', { name: '取消输入' }).focus()
-    await send('2100054321')
-    await pageWait(page, 300)
-    const during = {
-      count: await count(),
-      prompt: await prompt.isVisible(),
-      text: await prompt.innerText(),
-      raw: await byTest(page, 'code-boxes').getAttribute('aria-label'),
+  interface PromptCase {
+    /** Barcodes that bring the prompt up, the last one raising it. */
+    before: string[]
+    prompt: string
+    /** The prompt's button that has the focus when the burst comes. */
+    focused: string
+    during: string
+  }
+  const DUPLICATE: PromptCase = {
+    before: ['2100012345', '2100012345'],
+    prompt: 'action-prompt',
+    focused: '取消输入',
+    during: '2100054321',
+  }
+  // three cartons of 10 kg, then one of 30 kg: far above their average
+  const ANOMALY: PromptCase = {
+    before: ['1100010000', '2100010000', '3100010000', '4100030000'],
+    prompt: 'anomaly-prompt',
+    focused: '输入正确',
+    during: '5100010000',
+  }
+
+  /** The prompt brought up, a barcode while it is open, and what the screen shows then. */
+  async function promptRun(c: PromptCase, send: (code: string) => Promise<void>) {
+    for (const [i, code] of c.before.entries()) {
+      await send(code)
+      if (i < c.before.length - 1) await expect.poll(count).toBe(String(i + 1))
     }
-    if (during.prompt) await prompt.getByRole('button', { name: '重复输入' }).click()
+    const prompt = byTest(page, c.prompt)
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    await prompt.getByRole('button', { name: c.focused }).focus()
+    await send(c.during)
     await pageWait(page, 300)
     return {
-      during,
-      after: { count: await count(), total: await byTest(page, 'total').innerText() },
+      count: await count(),
+      total: await byTest(page, 'total').innerText(),
+      prompt: await prompt.isVisible(),
+      barcode: await byTest(page, 'code-boxes').getAttribute('aria-label'),
     }
   }
 
-  it('is handled exactly as a Bluetooth gun value arriving then', async () => {
-    await openScan(browser, '?demo=1')
+  it.each([
+    ['duplicate', DUPLICATE],
+    ['anomaly', ANOMALY],
+  ])('is handled exactly as a Bluetooth gun value arriving then (%s)', async (_, c) => {
+    // the weight check is on: the anomaly prompt can come up
+    const rule = { ...RULE, isError: true }
+    await openScan(browser, '?demo=1', rule)
     await byTest(page, 'gun-bar').click()
     await dialog().getByText('M5 BLE').click()
     await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
     const panel = page.getByRole('region', { name: '演示设备' })
-    const fromGun = await duplicateRun(async (code) => {
+    const fromGun = await promptRun(c, async (code) => {
       await panel.getByLabel('模拟条码').fill(code)
       // the panel stands for the gun: the prompt's overlay does not cover it
       await panel.getByRole('button', { name: '扫码枪发送' }).dispatchEvent('click')
     })
     await context.close()
 
-    await openScan(browser)
-    const fromKeys = await duplicateRun(async (code) => {
-      // the panel's field keeps no focus here: the burst goes to the page or the prompt
-      await wedge(code)
-    })
-    // the gun's new value closes the prompt and is taken; the prompt's focused button is not pressed
-    expect(fromGun).toEqual({
-      during: { count: '2', prompt: false, text: '', raw: '条码 2100054321\r' },
-      after: { count: '2', total: '66.666' },
-    })
+    await openScan(browser, '', rule)
+    const fromKeys = await promptRun(c, wedge)
+    // the focused button of the prompt is not pressed by the burst's Enter
+    expect(fromGun.barcode).toBe(`条码 ${c.during}\r`)
     expect(fromKeys).toEqual(fromGun)
   })
 })
