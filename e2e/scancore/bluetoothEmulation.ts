@@ -10,6 +10,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 export const FEEA = '0000feea-0000-1000-8000-00805f9b34fb'
 const CHARACTERISTIC = '0000fee1-0000-1000-8000-00805f9b34fb'
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
+/** The GATT error a characteristic answers a read it does not allow with. */
+const READ_NOT_PERMITTED = 0x02
 
 export const WEB_BLUETOOTH_FLAGS = [
   '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
@@ -45,6 +47,7 @@ export async function keepSubscribedCharacteristics(context: BrowserContext): Pr
 
 export class BluetoothEmulation {
   private readonly reads = new Map<string, string[]>()
+  private readonly refusedReads = new Map<string, number>()
   private choose: string | null = null
   readonly writes: { characteristicId: string; data: string }[] = []
   private pageSession: CDPSession | null = null
@@ -79,7 +82,11 @@ export class BluetoothEmulation {
         data?: string
       }
       const answer: Record<string, unknown> = { characteristicId, type, code: 0 }
-      if (type === 'read') answer.data = emulation.reads.get(characteristicId)?.shift() ?? ''
+      const refused = type === 'read' ? (emulation.refusedReads.get(characteristicId) ?? 0) : 0
+      if (refused > 0) {
+        emulation.refusedReads.set(characteristicId, refused - 1)
+        answer.code = READ_NOT_PERMITTED
+      } else if (type === 'read') answer.data = emulation.reads.get(characteristicId)?.shift() ?? ''
       if (type === 'write') emulation.writes.push({ characteristicId, data: data ?? '' })
       void session.send(
         'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
@@ -133,6 +140,11 @@ export class BluetoothEmulation {
       } as never,
     )
     return { address, name, characteristicId }
+  }
+
+  /** The gun's characteristic refuses the next `count` reads (stricter guns refuse all). */
+  refuseReads(gun: EmulatedGun, count: number): void {
+    this.refusedReads.set(gun.characteristicId, count)
   }
 
   /** Answers the page's device chooser with this address (set before the chooser opens). */

@@ -31,16 +31,15 @@ async function wedge(code: string): Promise<void> {
 }
 
 describe('keyboard-wedge scanner', () => {
-  it('adds a carton, but not while a text field has focus', async () => {
+  it('adds a carton, also while a text field has focus, leaving the field as it was', async () => {
     await open()
     await wedge('2100012345')
     await waitForCount(phone.page, 1)
     const remark = phone.page.getByLabel('备注')
-    await remark.click()
+    await remark.fill('已核对')
     await wedge('2100054321')
-    await pageWait(phone.page, 300)
-    await expect(cartonCount(phone.page)).resolves.toBe('1')
-    await expect(remark.inputValue()).resolves.toBe('2100054321')
+    await waitForCount(phone.page, 2)
+    await expect(remark.inputValue()).resolves.toBe('已核对')
   })
 
   it('takes no value from a person typing slowly', async () => {

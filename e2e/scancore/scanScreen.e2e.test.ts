@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { byTest } from '../harness'
 import { connectDemoGun, mobileSeries, openScanScreen } from '../screens'
-import { pageWait, RULE } from './common'
+import { RULE } from './common'
 import { useFixture } from '../fixture'
 
 const phone = useFixture({ phone: 'none' })
@@ -26,11 +26,11 @@ describe('scanner inputs on the scan screen', () => {
     await openScan()
   })
 
-  it('takes a keyboard-wedge burst as a gun carton, but not while a text field has focus', async () => {
+  it('takes a keyboard-wedge burst as a gun carton, also out of a focused text field', async () => {
     await phone.page.keyboard.type('2100012345')
     await phone.page.keyboard.press('Enter')
     await expect.poll(count).toBe('1')
-    // a text field of the page (as on a form) keeps its own keys
+    // a focused text field of the page gives the burst up again
     await phone.page.evaluate(() => {
       const field = document.createElement('input')
       field.setAttribute('aria-label', 'e2e-field')
@@ -39,9 +39,8 @@ describe('scanner inputs on the scan screen', () => {
     })
     await phone.page.keyboard.type('2100054321')
     await phone.page.keyboard.press('Enter')
-    await pageWait(phone.page, 300)
-    expect(await count()).toBe('1')
-    expect(await phone.page.getByLabel('e2e-field').inputValue()).toBe('2100054321')
+    await expect.poll(count).toBe('2')
+    expect(await phone.page.getByLabel('e2e-field').inputValue()).toBe('')
   })
 
   it('says on the gun bar that this browser has no Bluetooth', async () => {

@@ -73,6 +73,13 @@ export function createGetScancode(deps: {
   }
 }
 
+/** How to use a gun as a keyboard, where the browser cannot reach it over Bluetooth. */
+export const KEYBOARD_MODE_STEPS = Object.freeze([
+  '1. 按扫码枪说明书扫描“键盘模式（HID）”设置码，把扫码枪切换到键盘模式。',
+  '2. 打开手机“设置”里的蓝牙，找到扫码枪名称，点击配对。',
+  '3. 配对成功后回到抄码页面直接扫码，无需在秤记通里连接。',
+])
+
 /**
  * Keyboard-wedge scanners on any other device: their text reaches the scan
  * screen as a gun's value would, on the bus, with the gun's carriage return.

@@ -281,6 +281,23 @@ describe('connecting', () => {
     expect([l.uuid, l.characteristicId, l.connect]).toEqual([lower, 'c1', true])
   })
 
+  it.each([
+    ['refuses reads but notifies', { notify: true }, ['5\r'], undefined],
+    ['refuses both reads and notifications', { write: true }, [], LINK_MESSAGES.notifyFailed],
+  ])('with a gun that %s', async (_, props, delivered, notice) => {
+    ble.addPeripheral({
+      deviceId: 's',
+      name: 'M7 BLE',
+      services: [{ uuid: FEEA, characteristics: [char('c1', props)] }],
+    })
+    await l.createBlueService({ deviceId: 's', name: 'M7 BLE' })
+    await settle(3500)
+    expect(l.linkTxt).toBe('已连接')
+    ble.notify('s', bytes('5\r'))
+    expect(barcodes).toEqual(delivered)
+    expect(ui.toasts.map((t) => t.title).filter((t) => t === notice)).toHaveLength(notice ? 1 : 0)
+  })
+
   it('writes one zero byte first on iOS', async () => {
     const ios = link('ios')
     await ios.createBlueService({ deviceId: 'g', name: 'M5 BLE' })

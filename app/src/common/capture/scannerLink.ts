@@ -27,9 +27,10 @@ export const LINK_MESSAGES = Object.freeze({
   adapterFailed: '蓝牙初始化失败，请检查打开蓝牙开关',
   connectFailed: '设备连接失败',
   connecting: '正在连接...',
+  notifyFailed: '扫码枪无法发送条码，请断开后重新连接',
   locationRefused: '搜索需要获取位置权限，请在设置中打开位置权限',
   unsupported:
-    '当前浏览器不支持蓝牙，无法连接扫码枪，请用安卓手机上的 Chrome 或电脑上的 Chrome、Edge 打开',
+    '当前浏览器不支持蓝牙，无法连接扫码枪；可将扫码枪切换为键盘模式，在手机蓝牙设置中配对后直接扫码',
 })
 
 export const LINK_TEXT_CONNECTED = '已连接'
@@ -202,7 +203,7 @@ export class ScannerLink {
     this.scanDialogOption.visable = false
     ui.hideToast()
     ui.hideLoading()
-    if (stopDiscovery) void this.stopBlueToothService()
+    if (stopDiscovery && ble.isSupported) void this.stopBlueToothService()
   }
 
   /** A tap on a device of the dialog. */
@@ -216,6 +217,7 @@ export class ScannerLink {
   async initBlueTooth(): Promise<void> {
     if (!ble.isSupported) {
       ui.showToast({ title: LINK_MESSAGES.unsupported, icon: 'none', duration: 3000 })
+      this.scanDialogOption.visable = true // the dialog shows the keyboard-mode steps
       return
     }
     if (this.os === 'android' && ble.needsLocationPermission) {
@@ -422,10 +424,19 @@ export class ScannerLink {
           characteristicId,
           new Uint8Array([0]).buffer,
         )
-      await ble.readBLECharacteristicValue(deviceId, serviceId, characteristicId)
-      await ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
     } catch {
       return // nothing shown; connecting again retries
+    }
+    // the read only wakes some guns; stricter ones refuse it and still notify
+    await ble
+      .readBLECharacteristicValue(deviceId, serviceId, characteristicId)
+      .catch(() => undefined)
+    try {
+      await ble.notifyBLECharacteristicValueChange(deviceId, serviceId, characteristicId, true)
+    } catch {
+      // connected, yet no barcode would ever arrive
+      ui.showToast({ title: LINK_MESSAGES.notifyFailed, icon: 'none', duration: 3000 })
+      return
     }
     ScannerLink.stopValues?.()
     this.decoder.reset()

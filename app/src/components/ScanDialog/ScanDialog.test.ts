@@ -83,6 +83,19 @@ describe('scanner-choice dialog', () => {
     expect(dialog({ isAndroid }).text().includes(ANDROID_NOTE)).toBe(shown)
   })
 
+  it('without Bluetooth gives the keyboard-mode steps in place of devices and refresh', () => {
+    const wrapper = dialog({
+      keyboardOnly: true,
+      isAndroid: true,
+      deviceList: [{ deviceId: 'g', name: 'M5 BLE' }],
+    })
+    expect(wrapper.text()).toContain('键盘模式（HID）')
+    expect(wrapper.text()).toContain('蓝牙，找到扫码枪名称，点击配对')
+    for (const gone of ['.scan-dialog__device', '.scan-dialog__refresh', '.scan-dialog__note'])
+      expect(wrapper.find(gone).exists()).toBe(false)
+    expect(wrapper.find('.scan-dialog__cancel').exists()).toBe(true)
+  })
+
   it('emits cancel from its footer button', async () => {
     const wrapper = dialog()
     await wrapper.find('.scan-dialog__cancel').trigger('click')

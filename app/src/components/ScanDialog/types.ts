@@ -13,6 +13,7 @@ export const SCAN_DIALOG_TEXT = Object.freeze({
   contact: '客服微信号：',
   copy: '复制',
   copied: '复制成功',
+  keyboardMode: '当前浏览器不支持蓝牙连接，请把扫码枪当作键盘使用：',
 })
 
 export const ANDROID_NOTE =

@@ -24,9 +24,32 @@ describe('keyboard-wedge reader', () => {
       ['11112222', '33334444'],
     ],
     ['capitals typed with Shift', [['Shift', 0], ['A', 1], ...typed('BC12', 2, 2)], ['ABC12']],
+    ['full-width keys of an input method', typed('２１０００１２３４５', 0, 2), ['2100012345']],
+    [
+      'a long text from too few keys',
+      [
+        ['Process', 0],
+        ['Enter', 2],
+      ],
+      [],
+    ],
   ] as [string, [string, number][], string[]][])('%s', (_name, keys, bursts) => {
     const result = read(keys)
     expect(result.bursts).toEqual(bursts)
     expect(result.ended).toBe(bursts.length)
+  })
+
+  it('joins keys without a character with the text an input method commits', () => {
+    const bursts: string[] = []
+    const reader = createWedgeReader((text) => bursts.push(text))
+    for (let i = 0; i < 6; i++) reader.key('Process', i * 2)
+    reader.text('ＡＢ１２', 13)
+    reader.text('34', 14)
+    expect(reader.startsBurst(30)).toBe(false)
+    expect(reader.key('Enter', 16)).toBe(true)
+    expect(reader.startsBurst(18)).toBe(true) // the next gun value follows at once
+    reader.text('带鱼带鱼', 100) // a person's words, committed at once: no keys, no burst
+    expect(reader.key('Enter', 102)).toBe(false)
+    expect(bursts).toEqual(['AB1234'])
   })
 })
