@@ -12,7 +12,7 @@ import {
 } from '../harness'
 import { WEB_BLUETOOTH_FLAGS } from '../scancore/bluetoothEmulation'
 import { pageWait } from '../scancore/common'
-import { openScanScreen } from './common'
+import { openScanScreen } from '../screens'
 
 /** Weight at digits 5–10, three decimals: "2100012345" weighs 12.345. */
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isRepeat: true, isError: false }
