@@ -1,0 +1,38 @@
+/**
+ * The net weight a GS1 string states: AI 310n in kilograms or 320n in pounds,
+ * n the decimals. Gross weights (330n, 340n) and other measures are never
+ * taken for it.
+ */
+import { parseElementString, type Refusal } from './elementString'
+
+export interface NetWeight {
+  /** The weight as printed, with its decimals ("4.00"). */
+  text: string
+  unit: 'kg' | 'lb'
+  decimals: number
+  ai: string
+}
+
+export type NetWeightResult =
+  { ok: true; weight: NetWeight } | { ok: false; refusal: Refusal | 'noNetWeight' }
+
+const NET_WEIGHT_AI = /^3[12]0([0-5])$/
+
+function weightText(digits: string, decimals: number): string {
+  const whole = digits.slice(0, digits.length - decimals).replace(/^0+(?=\d)/, '')
+  return decimals ? `${whole || '0'}.${digits.slice(digits.length - decimals)}` : whole
+}
+
+/** The net weight of a scanned string; kilograms win when both units are given. */
+export function netWeightOf(raw: string): NetWeightResult {
+  const parsed = parseElementString(raw)
+  if (!parsed.ok) return { ok: false, refusal: parsed.refusal }
+  const weights = parsed.elements.flatMap(({ ai, value }): NetWeight[] => {
+    const match = NET_WEIGHT_AI.exec(ai)
+    if (!match) return []
+    const decimals = Number(match[1])
+    return [{ text: weightText(value, decimals), unit: ai[1] === '1' ? 'kg' : 'lb', decimals, ai }]
+  })
+  const weight = weights.find((w) => w.unit === 'kg') ?? weights[0]
+  return weight ? { ok: true, weight } : { ok: false, refusal: 'noNetWeight' }
+}
