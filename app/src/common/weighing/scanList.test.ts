@@ -156,6 +156,54 @@ describe('scanned values', () => {
   })
 })
 
+describe('the GS1 net-weight rule', () => {
+  const GS1 = { ...RULE, isGs1NetWeight: true, remainDotLen: 2, resultRound: true }
+  const KG = '0195012345678903' + '3102000400'
+  const LB = ']C1' + '0190614141000015' + '10LOT1' + '\u001d' + '3202000150'
+
+  it('takes the weight from AI 310n, and 320n in kilograms by the pound options', () => {
+    list = setup(GS1)
+    list.handleScanRawVal(KG)
+    list.handleScanRawVal(LB)
+    expect(weights(list)).toEqual([0.68, 4])
+    expect(list.scanList.at(1)).toMatchObject({
+      advancedOptions: 'GS1净重',
+      barCode: KG,
+      decimalDigit: 2,
+      isNeedRounding: false,
+      startDigit: null,
+      totalLength: null,
+      useBarcodeScanner: true,
+    })
+    expect(list.scanList.at(0)?.advancedOptions).toBe(
+      'GS1净重,将磅数转为千克:是,保留小数位数:2,结果四舍五入:是',
+    )
+    expect(spoken.map(([text]) => text)).toEqual(['4', '0.68'])
+  })
+
+  it.each([
+    [
+      'no net weight, a gross weight only',
+      '0195012345678903' + '3302000500',
+      MESSAGES.gs1NoNetWeight,
+    ],
+    ['a wrong GTIN check digit', '0195012345678900' + '3102000400', MESSAGES.gs1CheckDigit],
+    ['no GS1 string', '9012345ABC#', MESSAGES.gs1Unreadable],
+    ['a net weight of zero', '0195012345678903' + '3102000000', MESSAGES.zeroOnScan],
+  ])('adds nothing for %s, and says so', (_name, raw, notice) => {
+    list = setup(GS1)
+    list.handleScanRawVal(raw)
+    expect(list.number).toBe(0)
+    expect(toastTitles()).toEqual([notice])
+  })
+
+  it('a rule without the option cuts a GS1 barcode by its positions, as before', () => {
+    list = setup({ startIndex: 21, getLen: 6, dotLen: 2 })
+    list.handleScanRawVal('0195012345678903' + '3102000400')
+    expect(weights(list)).toEqual([4])
+  })
+})
+
 describe('duplicate check', () => {
   it('raises the prompt for a repeat, ignoring blanks and line ends', () => {
     list.handleScanRawVal(code(10))

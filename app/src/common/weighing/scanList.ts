@@ -13,7 +13,7 @@ import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
 import type { ListChange, ScanRecord } from '@/api/sqlite/types'
 import type { CutPointRule } from './cutPointRule'
 import { readStoredRule } from './cutPointStore'
-import { getCutPointNum } from './weightCut'
+import { getCutPointNum, getGs1NetWeight, type Gs1Miss } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
 export { MAX_CARTONS }
@@ -28,7 +28,16 @@ export const MESSAGES = Object.freeze({
   cutFailed: '截取重量失败，请检查截取设置',
   duplicateSpoken: '重复抄码',
   anomalySpoken: '重量异常',
+  gs1NoNetWeight: '条码中没有净重(310n/320n)，未录入',
+  gs1CheckDigit: '条码校验位错误，可能误读，请重新扫码',
+  gs1Unreadable: '不是有效的GS1条码，未录入',
 })
+
+const GS1_MISS_MESSAGES: Record<Gs1Miss, string> = {
+  noNetWeight: MESSAGES.gs1NoNetWeight,
+  checkDigit: MESSAGES.gs1CheckDigit,
+  unreadable: MESSAGES.gs1Unreadable,
+}
 
 export interface ErrorItem {
   average: number
@@ -102,6 +111,7 @@ function toast(title: string): void {
 
 /** The text describing a rule's rounding or pound conversion, or null. */
 export function advancedOptionsText(rule: Partial<CutPointRule>): string | null {
+  if (rule.isGs1NetWeight) return GS1_OPTION_TEXT
   if (rule.isPoundToKg) {
     return (
       `将磅数转为千克:是,保留小数位数:${rule.remainDotLen ?? ''}` +
@@ -109,6 +119,47 @@ export function advancedOptionsText(rule: Partial<CutPointRule>): string | null 
     )
   }
   return rule.isRound ? '结果四舍五入:是' : null
+}
+
+const GS1_OPTION_TEXT = 'GS1净重'
+
+/** The part of a carton record that says how its weight was read. */
+type CutFields = Pick<
+  ScanRecord,
+  'weight' | 'advancedOptions' | 'decimalDigit' | 'isNeedRounding' | 'startDigit' | 'totalLength'
+>
+
+/** The weight a positional rule cuts out, or the message that refuses the barcode. */
+function positionalCut(rule: CutPointRule, rawVal: string): CutFields | string {
+  const weight = getCutPointNum(rule, rawVal.replace(/[^0-9]/g, ''))
+  if (weight === undefined) return MESSAGES.cutFailed
+  return {
+    weight,
+    advancedOptions: advancedOptionsText(rule),
+    decimalDigit: rule.dotLen,
+    isNeedRounding: rule.isRound ?? false,
+    startDigit: rule.startIndex,
+    totalLength: rule.getLen,
+  }
+}
+
+/** The net weight a GS1 barcode states, or the message that refuses the barcode. */
+function gs1Cut(rule: CutPointRule, rawVal: string): CutFields | string {
+  const found = getGs1NetWeight(rule, rawVal)
+  if ('miss' in found) return GS1_MISS_MESSAGES[found.miss]
+  const { netWeight } = found
+  const pounds =
+    netWeight.unit === 'lb'
+      ? advancedOptionsText({ ...rule, isGs1NetWeight: false, isPoundToKg: true })
+      : null
+  return {
+    weight: found.weight,
+    advancedOptions: pounds ? `${GS1_OPTION_TEXT},${pounds}` : GS1_OPTION_TEXT,
+    decimalDigit: netWeight.decimals,
+    isNeedRounding: false,
+    startDigit: null,
+    totalLength: null,
+  }
 }
 
 export class ScanList {
@@ -219,22 +270,21 @@ export class ScanList {
     const rule = this.currentPointRule ?? readStoredRule()
     if (!rule) return toast(MESSAGES.noRule)
 
-    const digits = rawVal.replace(/[^0-9]/g, '')
-    const weight = getCutPointNum(rule, digits)
-    if (weight === undefined) return toast(MESSAGES.cutFailed)
-    if (weight === 0) return toast(MESSAGES.zeroOnScan)
+    const cut = rule.isGs1NetWeight ? gs1Cut(rule, rawVal) : positionalCut(rule, rawVal)
+    if (typeof cut === 'string') return toast(cut)
+    if (cut.weight === 0) return toast(MESSAGES.zeroOnScan)
     if (this.records.length >= MAX_CARTONS) return toast(MESSAGES.tooMany)
 
     const record: ScanRecord = {
       taskId: this.taskId,
       creator: creator(),
-      advancedOptions: advancedOptionsText(rule),
+      advancedOptions: cut.advancedOptions,
       barCode: rawVal,
-      decimalDigit: rule.dotLen,
-      isNeedRounding: rule.isRound ?? false,
-      startDigit: rule.startIndex,
-      totalLength: rule.getLen,
-      weight,
+      decimalDigit: cut.decimalDigit,
+      isNeedRounding: cut.isNeedRounding,
+      startDigit: cut.startDigit,
+      totalLength: cut.totalLength,
+      weight: cut.weight,
       useManualScanner: false,
       useCameraScanner: source === 'camera',
       useBarcodeScanner: source === 'scanner',
