@@ -237,11 +237,20 @@ export class CutPointSettings {
   toggleRound(): void {
     this.cutOption.isRound = !this.cutOption.isRound
     this.cutOption.isPoundToKg = false
+    this.cutOption.isGs1NetWeight = false
   }
 
   togglePoundToKg(): void {
     this.cutOption.isPoundToKg = !this.cutOption.isPoundToKg
     this.cutOption.isRound = false
+    this.cutOption.isGs1NetWeight = false
+  }
+
+  /** "GS1净重": the barcode's own net weight instead of positions; rounding and pounds give way. */
+  toggleGs1NetWeight(): void {
+    this.cutOption.isGs1NetWeight = !this.cutOption.isGs1NetWeight
+    this.cutOption.isRound = false
+    this.cutOption.isPoundToKg = false
   }
 
   setSwitch(field: 'resultRound' | 'isRepeat' | 'isError', on: boolean): void {
@@ -296,6 +305,8 @@ export class CutPointSettings {
           isPoundToKg: rule.isPoundToKg,
           remainDotLen: rule.remainDotLen,
           resultRound: rule.resultRound,
+          // sent only when on, so a positional preset is saved exactly as before
+          ...(rule.isGs1NetWeight ? { isGs1NetWeight: true } : {}),
         },
         'POST',
       )

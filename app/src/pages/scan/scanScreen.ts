@@ -372,6 +372,8 @@ export class ScanScreen {
       isPoundToKg: preset.isPoundToKg,
       remainDotLen: preset.remainDotLen,
       resultRound: preset.resultRound,
+      // a preset saved without the option cuts by positions, whatever the rule before it did
+      isGs1NetWeight: preset.isGs1NetWeight === true,
     }
     const rule = storeRule({ ...readStoredRule(), ...fields })
     this.barRule = rule
