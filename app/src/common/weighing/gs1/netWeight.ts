@@ -11,6 +11,8 @@ export interface NetWeight {
   unit: 'kg' | 'lb'
   decimals: number
   ai: string
+  /** The element's six digits as scanned. */
+  digits: string
 }
 
 export type NetWeightResult =
@@ -31,7 +33,8 @@ export function netWeightOf(raw: string): NetWeightResult {
     const match = NET_WEIGHT_AI.exec(ai)
     if (!match) return []
     const decimals = Number(match[1])
-    return [{ text: weightText(value, decimals), unit: ai[1] === '1' ? 'kg' : 'lb', decimals, ai }]
+    const unit = ai[1] === '1' ? 'kg' : 'lb'
+    return [{ text: weightText(value, decimals), unit, decimals, ai, digits: value }]
   })
   const weight = weights.find((w) => w.unit === 'kg') ?? weights[0]
   return weight ? { ok: true, weight } : { ok: false, refusal: 'noNetWeight' }
