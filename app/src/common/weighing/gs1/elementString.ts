@@ -40,8 +40,9 @@ export type ParseResult =
 
 const GS = '\u001d'
 const SYMBOLOGY_IDENTIFIERS = [']C1', ']e0', ']d2', ']Q3']
-/** The characters of GS1 values (set 82), plus the separators. */
-const ELEMENT_TEXT = /^[!-"%-?A-Z_a-z\u001d ]+$/
+/** The characters of GS1 values (set 82), plus the space separator. */
+const ELEMENT_TEXT = /^[!-"%-?A-Z_a-z ]+$/
+const withoutGs = (text: string): string => text.split(GS).join('')
 
 function refuse(refusal: Refusal, ai?: string): ParseResult {
   return ai === undefined ? { ok: false, refusal } : { ok: false, refusal, ai }
@@ -78,7 +79,7 @@ function parseBracketed(text: string): ParseResult {
     at = pattern.lastIndex
     const spec = aiSpec(match[1])
     if (!spec) return refuse('unknownAi', match[1])
-    const value = match[2].replace(/[\s\u001d]/g, '')
+    const value = withoutGs(match[2]).replace(/\s/g, '')
     const refused = checkValue(spec, value)
     if (refused) return refused
     elements.push({ ai: spec.ai, value })
@@ -122,6 +123,6 @@ function parseRun(text: string): ParseResult {
 /** The elements of a scanned GS1 string, or why it is not one. */
 export function parseElementString(raw: string): ParseResult {
   const text = bare(raw).trim()
-  if (!text || !ELEMENT_TEXT.test(text.replace(/[()]/g, ''))) return refuse('notGs1')
+  if (!text || !ELEMENT_TEXT.test(withoutGs(text).replace(/[()]/g, ''))) return refuse('notGs1')
   return text.startsWith('(') ? parseBracketed(text) : parseRun(text)
 }
