@@ -204,6 +204,69 @@ describe('the GS1 net-weight rule', () => {
   })
 })
 
+describe('a positional rule checked against a GS1 barcode', () => {
+  // the weight at digits 21–26, two decimals; a rule cutting one digit too far reads 0.4 for 4.00
+  const RIGHT = { startIndex: 21, getLen: 6, dotLen: 2, isError: false }
+  const SHIFTED = { startIndex: 22, getLen: 6, dotLen: 3, isError: false }
+  const gs1 = (weight: string, serial: string) =>
+    '0195012345678903' + '3102' + weight + '21' + serial
+
+  it('asks once per task to switch to GS1净重 when the cut disagrees, naming both weights', () => {
+    list = setup(SHIFTED)
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    expect(weights(list)).toEqual([4.002])
+    expect(list.actionPrompt).toMatchObject({
+      kind: 'gs1Mismatch',
+      content: '截取的重量与条码中的净重不一致：截取4.002，条码净重4。是否改用GS1净重？',
+    })
+    list.answerGs1Mismatch(false)
+    list.handleScanRawVal(gs1('000500', 'A2'))
+    expect([weights(list), list.actionPrompt]).toEqual([[5.002, 4.002], null])
+  })
+
+  it('"改用GS1净重" stores the rule with the option and gives the carton its stated weight', () => {
+    const changes: unknown[] = []
+    list = setup(SHIFTED)
+    const seen: boolean[] = []
+    list = new ScanList({
+      onListChange: (change) => void changes.push(change),
+      onRuleChange: (rule) => void seen.push(rule.isGs1NetWeight),
+      setTimeout: () => {},
+    })
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    list.answerGs1Mismatch(true)
+    expect(weights(list)).toEqual([4])
+    expect(changes.at(-1)).toEqual({ kind: 'edit', index: 0, weight: 4 })
+    expect([seen, storage.getStorageSync(UPDATE_CUT_POINT_INFO)]).toEqual([
+      [true],
+      expect.objectContaining({ isGs1NetWeight: true, startIndex: 22 }),
+    ])
+    list.handleScanRawVal(gs1('001250', 'A2'))
+    expect(weights(list)).toEqual([12.5, 4])
+  })
+
+  it('says nothing when the cut agrees, or the barcode states no net weight', () => {
+    list = setup(RIGHT)
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    list.handleScanRawVal('0195012345678903' + '3302000400' + '21A2')
+    list.handleScanRawVal('90123456789012345678901234')
+    expect([list.number, list.actionPrompt, list.errorPrompt]).toEqual([3, null, null])
+  })
+
+  it('holds a carton whose GTIN check digit fails as a likely misread, whatever the anomaly switch', () => {
+    list = setup(RIGHT)
+    list.handleScanRawVal('0195012345678900' + '3102000400')
+    expect(list.number).toBe(0)
+    expect(list.errorPrompt).toMatchObject({
+      misread: true,
+      txt: '条码校验位不对，可能误读（截取重量为4），请核对条码后重新扫码。',
+    })
+    expect(spoken.at(-1)).toEqual([MESSAGES.misreadSpoken, true])
+    list.errorDialogCancel()
+    expect(weights(list)).toEqual([4])
+  })
+})
+
 describe('duplicate check', () => {
   it('raises the prompt for a repeat, ignoring blanks and line ends', () => {
     list.handleScanRawVal(code(10))

@@ -11,8 +11,9 @@ import { ui } from '@/platform/ui'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
 import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
 import type { ListChange, ScanRecord } from '@/api/sqlite/types'
-import type { CutPointRule } from './cutPointRule'
-import { readStoredRule } from './cutPointStore'
+import type { CutPointRule, FullRule } from './cutPointRule'
+import { readStoredRule, storeRule } from './cutPointStore'
+import { readWeightLabel } from './gs1/netWeight'
 import { getCutPointNum, getGs1NetWeight, type Gs1Miss } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
@@ -31,6 +32,19 @@ export const MESSAGES = Object.freeze({
   gs1NoNetWeight: '条码中没有净重(310n/320n)，未录入',
   gs1CheckDigit: '条码校验位错误，可能误读，请重新扫码',
   gs1Unreadable: '不是有效的GS1条码，未录入',
+  misreadSpoken: '可能误读',
+})
+
+/** A carton whose GS1 check digit fails, cut by positions: held as a likely misread. */
+export const misreadText = (weight: number): string =>
+  `条码校验位不对，可能误读（截取重量为${numberText(weight)}），请核对条码后重新扫码。`
+
+/** Asked once per task when the positions cut another weight than the barcode states. */
+export const gs1MismatchPrompt = (cut: number, stated: number): PromptText => ({
+  title: '提示',
+  content: `截取的重量与条码中的净重不一致：截取${numberText(cut)}，条码净重${numberText(stated)}。是否改用GS1净重？`,
+  confirmText: '改用GS1净重',
+  cancelText: '不用',
 })
 
 const GS1_MISS_MESSAGES: Record<Gs1Miss, string> = {
@@ -44,6 +58,8 @@ export interface ErrorItem {
   value: number
   txt: string
   scanItem: ScanRecord
+  /** Held as a likely misread (a GS1 check digit), not for its weight. */
+  misread?: boolean
 }
 
 export interface PromptText {
@@ -64,6 +80,7 @@ export type ScanSource = 'camera' | 'scanner'
 export type ActionPrompt =
   | (PromptText & { kind: 'duplicate'; value: string; source: ScanSource })
   | (PromptText & { kind: 'delete'; index: number })
+  | (PromptText & { kind: 'gs1Mismatch'; record: ScanRecord; stated: number })
   | { kind: 'screen'; id: string; onDismiss?: () => void }
 
 export const DUPLICATE_PROMPT: PromptText = {
@@ -83,6 +100,7 @@ export const ANOMALY_PROMPT = Object.freeze({
   confirmText: '输入正确',
   cancelText: '重新输入',
   footnote: '如不需要重量异常检测可去截取设置里关闭。',
+  misreadTitle: '可能误读',
 })
 
 export interface ScanListOptions {
@@ -96,6 +114,8 @@ export interface ScanListOptions {
   closeEditors?: () => void
   /** Called with every change of the records themselves, as it happens. */
   onListChange?: (change: ListChange) => void
+  /** Called when the list changed the rule in use (switched to GS1净重). */
+  onRuleChange?: (rule: FullRule) => void
   /** Called after every change of the list, the prompts or the display. */
   onChange?: () => void
   /** Timers (tests pass fakes). */
@@ -174,6 +194,8 @@ export class ScanList {
   taskId: string
 
   private readonly options: ScanListOptions
+  /** The positions-against-barcode mismatch is told once per task. */
+  private mismatchTold = false
   private readonly later: (fn: () => void, ms: number) => unknown
 
   constructor(options: ScanListOptions = {}) {
@@ -289,7 +311,45 @@ export class ScanList {
       useCameraScanner: source === 'camera',
       useBarcodeScanner: source === 'scanner',
     }
+    if (rule.isGs1NetWeight) return this.insertChecked(record, checkAnomaly)
+    this.insertCheckedAgainstLabel(rule, record, checkAnomaly)
+  }
+
+  /**
+   * A positional cut checked against what a GS1 barcode states: a failing
+   * check digit holds the carton in the anomaly prompt; another weight than
+   * the stated one adds the carton and asks, once, to switch to GS1净重.
+   */
+  private insertCheckedAgainstLabel(
+    rule: CutPointRule,
+    record: ScanRecord,
+    checkAnomaly: boolean,
+  ): void {
+    const label = readWeightLabel(record.barCode ?? '')
+    const weight = Number(record.weight)
+    if (label.kind === 'misread' && checkAnomaly) {
+      this.errorList.push({
+        average: 0,
+        value: weight,
+        txt: misreadText(weight),
+        scanItem: record,
+        misread: true,
+      })
+      ui.vibrateLong()
+      return this.speak(MESSAGES.misreadSpoken)
+    }
+    const pending = this.errorList.length
     this.insertChecked(record, checkAnomaly)
+    if (label.kind !== 'netWeight' || this.mismatchTold || this.errorList.length > pending) return
+    const stated = getGs1NetWeight(rule, record.barCode ?? '')
+    if (!('weight' in stated) || stated.weight === weight || stated.weight === 0) return
+    this.mismatchTold = true
+    this.actionPrompt = {
+      kind: 'gs1Mismatch',
+      record,
+      stated: stated.weight,
+      ...gs1MismatchPrompt(weight, stated.weight),
+    }
   }
 
   // ---- typed weights, edits, deletes ----
@@ -338,6 +398,32 @@ export class ScanList {
     if (prompt?.kind !== 'duplicate') return
     this.actionPrompt = null
     if (repeat) return this.handleScanList(prompt.value, false, true, prompt.source)
+    this.changed()
+  }
+
+  /**
+   * The mismatch prompt's answer: "改用GS1净重" (true) stores the rule with the
+   * option and gives the carton that raised it the stated weight; "不用" keeps both.
+   */
+  answerGs1Mismatch(useGs1: boolean): void {
+    const prompt = this.actionPrompt
+    if (prompt?.kind !== 'gs1Mismatch') return
+    this.actionPrompt = null
+    if (useGs1) {
+      const rule = storeRule({
+        ...(this.currentPointRule ?? readStoredRule()),
+        isGs1NetWeight: true,
+        isRound: false,
+        isPoundToKg: false,
+      })
+      this.currentPointRule = rule
+      this.options.onRuleChange?.(rule)
+      if (this.records.at(0) === prompt.record) {
+        this.records.setWeight(0, prompt.stated)
+        this.options.onListChange?.({ kind: 'edit', index: 0, weight: prompt.stated })
+        this.speak(numberText(prompt.stated))
+      }
+    }
     this.changed()
   }
 

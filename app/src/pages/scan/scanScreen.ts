@@ -148,6 +148,9 @@ export class ScanScreen {
       onListChange: deps.onListChange,
       setTimeout: deps.setTimeout,
       isCutPointSet: deps.isCutPointSet,
+      onRuleChange: (rule) => {
+        this.barRule = rule
+      },
     })
     this.save = new ScanSave({
       list: this.list,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkDigitValid } from './applicationIdentifiers'
 import { parseElementString } from './elementString'
-import { netWeightOf } from './netWeight'
+import { netWeightOf, readWeightLabel } from './netWeight'
 
 const GS = '\u001d'
 
@@ -104,4 +104,16 @@ describe('checkDigitValid', () => {
     ['95012345678904', false],
     ['10614141234567890' + '9', false],
   ])('%s → %s', (digits, valid) => expect(checkDigitValid(digits)).toBe(valid))
+})
+
+describe('readWeightLabel', () => {
+  it.each([
+    ['0195012345678903' + '3102000400', 'netWeight'],
+    ['0195012345678900' + '3102000400', 'misread'],
+    ['(3102)000400(02)93712345678905', 'misread'],
+    // a wrong check digit without a net weight is no label of ours: left alone
+    ['0195012345678900' + '3302000400', 'none'],
+    ['0195012345678900', 'none'],
+    ['9012345', 'none'],
+  ])('%j → %s', (raw, kind) => expect(readWeightLabel(raw).kind).toBe(kind))
 })

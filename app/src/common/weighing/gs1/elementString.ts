@@ -57,18 +57,25 @@ function bare(raw: string): string {
   return text
 }
 
-function checkValue(spec: AiSpec, value: string): ParseResult | null {
+/** `checkDigits: false` reads the structure only, leaving the check digits to the caller. */
+export interface ParseOptions {
+  checkDigits?: boolean
+}
+
+function checkValue(spec: AiSpec, value: string, options: ParseOptions): ParseResult | null {
   if (value === '' || value.length > spec.length) {
     return refuse(value.length > spec.length ? 'missingSeparator' : 'badValue', spec.ai)
   }
   if (spec.fixed && value.length !== spec.length) return refuse('badValue', spec.ai)
   if (spec.numeric && !/^\d+$/.test(value)) return refuse('badValue', spec.ai)
-  if (spec.checkDigit && !checkDigitValid(value)) return refuse('checkDigit', spec.ai)
+  if (options.checkDigits !== false && spec.checkDigit && !checkDigitValid(value)) {
+    return refuse('checkDigit', spec.ai)
+  }
   return null
 }
 
 /** The printed form: `(01)09501234567890(3102)000400`. */
-function parseBracketed(text: string): ParseResult {
+function parseBracketed(text: string, options: ParseOptions): ParseResult {
   const elements: Element[] = []
   const pattern = /\((\d{2,4})\)([^()]*)/y
   let at = 0
@@ -80,7 +87,7 @@ function parseBracketed(text: string): ParseResult {
     const spec = aiSpec(match[1])
     if (!spec) return refuse('unknownAi', match[1])
     const value = withoutGs(match[2]).replace(/\s/g, '')
-    const refused = checkValue(spec, value)
+    const refused = checkValue(spec, value, options)
     if (refused) return refused
     elements.push({ ai: spec.ai, value })
   }
@@ -90,7 +97,7 @@ function parseBracketed(text: string): ParseResult {
 const isSeparator = (char: string | undefined): boolean => char === GS || char === ' '
 
 /** The scanned form: elements one after another, GS or a space ending a variable-length one. */
-function parseRun(text: string): ParseResult {
+function parseRun(text: string, options: ParseOptions): ParseResult {
   const elements: Element[] = []
   let at = 0
   const skipSeparators = (): void => {
@@ -112,7 +119,7 @@ function parseRun(text: string): ParseResult {
       value = text.slice(at, end)
       at = end
     }
-    const refused = checkValue(spec, value)
+    const refused = checkValue(spec, value, options)
     if (refused) return refused
     elements.push({ ai: spec.ai, value })
     skipSeparators()
@@ -121,8 +128,8 @@ function parseRun(text: string): ParseResult {
 }
 
 /** The elements of a scanned GS1 string, or why it is not one. */
-export function parseElementString(raw: string): ParseResult {
+export function parseElementString(raw: string, options: ParseOptions = {}): ParseResult {
   const text = bare(raw).trim()
   if (!text || !ELEMENT_TEXT.test(withoutGs(text).replace(/[()]/g, ''))) return refuse('notGs1')
-  return text.startsWith('(') ? parseBracketed(text) : parseRun(text)
+  return text.startsWith('(') ? parseBracketed(text, options) : parseRun(text, options)
 }

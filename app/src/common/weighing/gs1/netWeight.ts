@@ -3,7 +3,8 @@
  * n the decimals. Gross weights (330n, 340n) and other measures are never
  * taken for it.
  */
-import { parseElementString, type Refusal } from './elementString'
+import { aiSpec, checkDigitValid } from './applicationIdentifiers'
+import { parseElementString, type Element, type Refusal } from './elementString'
 
 export interface NetWeight {
   /** The weight as printed, with its decimals ("4.00"). */
@@ -25,17 +26,40 @@ function weightText(digits: string, decimals: number): string {
   return decimals ? `${whole || '0'}.${digits.slice(digits.length - decimals)}` : whole
 }
 
-/** The net weight of a scanned string; kilograms win when both units are given. */
-export function netWeightOf(raw: string): NetWeightResult {
-  const parsed = parseElementString(raw)
-  if (!parsed.ok) return { ok: false, refusal: parsed.refusal }
-  const weights = parsed.elements.flatMap(({ ai, value }): NetWeight[] => {
+function netWeightIn(elements: Element[]): NetWeight | undefined {
+  const weights = elements.flatMap(({ ai, value }): NetWeight[] => {
     const match = NET_WEIGHT_AI.exec(ai)
     if (!match) return []
     const decimals = Number(match[1])
     const unit = ai[1] === '1' ? 'kg' : 'lb'
     return [{ text: weightText(value, decimals), unit, decimals, ai, digits: value }]
   })
-  const weight = weights.find((w) => w.unit === 'kg') ?? weights[0]
+  return weights.find((w) => w.unit === 'kg') ?? weights[0]
+}
+
+/** The net weight of a scanned string; kilograms win when both units are given. */
+export function netWeightOf(raw: string): NetWeightResult {
+  const parsed = parseElementString(raw)
+  if (!parsed.ok) return { ok: false, refusal: parsed.refusal }
+  const weight = netWeightIn(parsed.elements)
   return weight ? { ok: true, weight } : { ok: false, refusal: 'noNetWeight' }
+}
+
+/**
+ * What a barcode cut by positions says of itself: nothing, unless it is a GS1
+ * string stating a net weight; then that weight, or that a check digit fails
+ * (a likely misread). A string without a net weight is never called a
+ * misread, so barcodes that only look like GS1 are left alone.
+ */
+export type LabelReading =
+  { kind: 'none' } | { kind: 'netWeight'; weight: NetWeight } | { kind: 'misread'; ai: string }
+
+export function readWeightLabel(raw: string): LabelReading {
+  const parsed = parseElementString(raw, { checkDigits: false })
+  const weight = parsed.ok ? netWeightIn(parsed.elements) : undefined
+  if (!parsed.ok || !weight) return { kind: 'none' }
+  const failed = parsed.elements.find(
+    ({ ai, value }) => aiSpec(ai)?.checkDigit && !checkDigitValid(value),
+  )
+  return failed ? { kind: 'misread', ai: failed.ai } : { kind: 'netWeight', weight }
 }
