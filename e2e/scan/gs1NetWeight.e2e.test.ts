@@ -26,6 +26,8 @@ const SCAN = '/pages/scan/scan'
 const CUT_POINT = '/pages/cutPoint/cutPoint'
 /** A rule as stored before GS1净重: positions only, the weight at digits 21–26 with two decimals. */
 const OLD_RULE = { startIndex: 21, getLen: 6, dotLen: 2, isRepeat: true, isError: false }
+/** A rule with the decimals wrong for the demo's GS1 samples (their ]C1 puts the weight at digit 22). */
+const SHIFTED_RULE = { ...OLD_RULE, startIndex: 22, dotLen: 3 }
 const HEADER = {
   goodsName: '牛腱',
   country: 3,
@@ -59,12 +61,19 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await newPhoneContext(browser)
   await recordSpeech(context)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+/** A fresh user with `rule` stored, on the scan screen of a new online task, the demo gun connected. */
+async function openScan(rule: Record<string, unknown>): Promise<void> {
   const mobile = `1360000${String(++mobiles).padStart(4, '0')}`
   tokens = await server.signUp(mobile)
   await seedStorage(context, {
     ...signedIn(tokens),
     'sql-creator': mobile,
-    update_cut_point_info: OLD_RULE,
+    update_cut_point_info: rule,
     CUT_IS_SET: true,
   })
   page = await context.newPage()
@@ -76,10 +85,7 @@ beforeEach(async () => {
   await byTest(page, 'gun-bar').click()
   await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
   await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
-})
-afterEach(async () => {
-  await context.close()
-})
+}
 
 const panel = () => page.getByRole('region', { name: '演示设备' })
 const count = () => byTest(page, 'count').last().innerText()
@@ -113,6 +119,7 @@ async function serverCartons(): Promise<Array<{ weight: unknown; advancedOptions
 
 describe('GS1净重 on the scan screen', () => {
   it('a positional rule stored before the option cuts a GS1 barcode by its positions', async () => {
+    await openScan(OLD_RULE)
     expect(await figures()).toBe('开始位数：21截取位数：6小数位数：2')
     await gunSends('0195012345678903' + '3102000400')
     await expect.poll(count).toBe('1')
@@ -122,6 +129,7 @@ describe('GS1净重 on the scan screen', () => {
   })
 
   it('set on the settings screen, takes GS1 cartons from the demo gun and saves them', async () => {
+    await openScan(OLD_RULE)
     await page.getByRole('tab', { name: '截取设置' }).click()
     await waitForRoute(page, CUT_POINT)
     const settings = page.locator('.cut-point')
@@ -158,5 +166,34 @@ describe('GS1净重 on the scan screen', () => {
     expect(new Set(cartons.map((c) => String(c.advancedOptions).split(',')[0]))).toEqual(
       new Set(['GS1净重']),
     )
+  })
+
+  it('a positional rule that disagrees with the barcode offers GS1净重 once, and switches', async () => {
+    await openScan(SHIFTED_RULE)
+    await gunSendsGs1Sample()
+    const prompt = byTest(page, 'action-prompt')
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    // the sample states 15.28 kg; three decimals read 1.528
+    expect(await prompt.innerText()).toContain(
+      '截取的重量与条码中的净重不一致：截取1.528，条码净重15.28',
+    )
+    await screenshot(page, 'gs1-mismatch')
+    await prompt.getByRole('button', { name: '改用GS1净重' }).click()
+    await expect.poll(figures).toBe('截取方式：GS1净重')
+    await expect.poll(total).toContain('15.280')
+    await gunSendsGs1Sample()
+    await expect.poll(count).toBe('2')
+    expect(await total()).toContain('28.740')
+    expect(await prompt.isVisible()).toBe(false)
+  })
+
+  it('holds a GS1 carton whose GTIN check digit fails as a likely misread', async () => {
+    await openScan(OLD_RULE)
+    await gunSends('0195012345678900' + '3102000400')
+    const held = byTest(page, 'anomaly-prompt')
+    await expect.poll(() => held.isVisible()).toBe(true)
+    expect(await held.innerText()).toContain('条码校验位不对，可能误读')
+    await held.getByRole('button', { name: '重新输入' }).click()
+    expect(await count()).toBe('0')
   })
 })
