@@ -41,6 +41,29 @@ describe('cut-point presets', () => {
     expect(after.body.result.map((p: { presetName: string }) => p.presetName)).toEqual(['乌拉圭'])
   })
 
+  it('keeps the GS1 net-weight option of a preset, and lists presets without it as before', async () => {
+    for (const [presetName, isGs1NetWeight] of [
+      ['GS1', true],
+      ['GS1 0/1', 1],
+      ['按位置', false],
+    ])
+      await h.api('/sr/savePreset', alice, { body: { ...rule, isGs1NetWeight, presetName } })
+    await h.api('/sr/savePreset', alice, { body: { ...rule, presetName: '旧版' } })
+    const listed = (await h.api('/sr/queryPreset', alice)).body.result
+    expect(
+      listed.map(({ id: _id, version: _v, ...preset }: Record<string, unknown>) => preset),
+    ).toEqual([
+      { presetName: 'GS1', ...rule, isGs1NetWeight: true },
+      { presetName: 'GS1 0/1', ...rule, isGs1NetWeight: true },
+      { presetName: '按位置', ...rule },
+      { presetName: '旧版', ...rule },
+    ])
+    const refused = await h.api('/sr/savePreset', alice, {
+      body: { ...rule, isGs1NetWeight: 2, presetName: 'x' },
+    })
+    expect(refused.body.code).not.toBe(200)
+  })
+
   it('keeps presets apart per user and refuses deleting another user’s', async () => {
     await h.api('/sr/savePreset', alice, { body: { ...rule, presetName: '我的' } })
     const [mine] = (await h.api('/sr/queryPreset', alice)).body.result

@@ -19,6 +19,11 @@ export const presetRuleFields = {
 }
 export type PresetRuleField = keyof typeof presetRuleFields
 export const PRESET_RULE_FIELDS = Object.keys(presetRuleFields) as PresetRuleField[]
+/**
+ * The weight is the net weight a GS1 barcode states, not cut by positions.
+ * Kept only when on: a preset without it cuts by positions, as presets always did.
+ */
+export const presetGs1NetWeight = flag
 /** The rule's fields kept as booleans. */
 export const PRESET_FLAGS: readonly PresetRuleField[] = ['isRound', 'isPoundToKg', 'resultRound']
 
@@ -33,6 +38,7 @@ export const presetView = Type.Object({
   isPoundToKg: Type.Optional(Type.Boolean()),
   remainDotLen: Type.Optional(Type.Integer()),
   resultRound: Type.Optional(Type.Boolean()),
+  isGs1NetWeight: Type.Optional(Type.Boolean()),
 })
 export type PresetView = Static<typeof presetView>
 
@@ -50,6 +56,7 @@ export const savePreset = route('POST', '/zfh/sr/savePreset', {
     isPoundToKg: Type.Optional(presetRuleFields.isPoundToKg),
     remainDotLen: Type.Optional(presetRuleFields.remainDotLen),
     resultRound: Type.Optional(presetRuleFields.resultRound),
+    isGs1NetWeight: Type.Optional(presetGs1NetWeight),
   }),
   response: answers(
     Type.Object({ id: Type.Optional(Type.Integer()), version: Type.Optional(Type.Integer()) }),

@@ -12,6 +12,8 @@ export interface CutPointRule {
   isRepeat?: boolean
   isError?: boolean
   defaultVal?: string
+  /** The weight is the net weight a GS1 barcode states (AI 310n, or 320n converted); no positions. */
+  isGs1NetWeight?: boolean
 }
 
 export type FullRule = Required<CutPointRule>
@@ -27,6 +29,7 @@ export const DEFAULT_CUT_POINT_RULE: Readonly<FullRule> = Object.freeze({
   isRepeat: true,
   isError: true,
   defaultVal: '',
+  isGs1NetWeight: false,
 })
 
 /**

@@ -207,6 +207,18 @@ describe('the settings screen', () => {
     expect(w.screen.cutOption).toMatchObject({ isRound: false, isPoundToKg: false })
   })
 
+  it('GS1净重 gives way to rounding and pounds, and they to it', () => {
+    w.screen.toggleRound()
+    w.screen.toggleGs1NetWeight()
+    expect(w.screen.cutOption).toMatchObject({ isGs1NetWeight: true, isRound: false })
+    w.screen.togglePoundToKg()
+    expect(w.screen.cutOption).toMatchObject({ isGs1NetWeight: false, isPoundToKg: true })
+    w.screen.toggleGs1NetWeight()
+    expect(w.screen.cutOption).toMatchObject({ isGs1NetWeight: true, isPoundToKg: false })
+    w.screen.saveCutPoint()
+    expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toEqual(rule({ isGs1NetWeight: true }))
+  })
+
   it('saves the rule with its title, flags and bus event, then goes back', () => {
     w.screen.operate('startIndex', 'plus')
     w.screen.toggleRound()
@@ -389,6 +401,17 @@ describe('presets', () => {
       [1, [true], ['back'], false, false],
     )
     expect(ui.lastToast()).toBe('保存成功')
+  })
+
+  it('sends the GS1 net-weight option with the preset', async () => {
+    w.screen.toggleGs1NetWeight()
+    w.screen.openPresetPrompt()
+    w.screen.presetName = 'GS1'
+    await w.screen.setPresetPoint()
+    expect(w.requests[0].data).toMatchObject({ presetName: 'GS1', isGs1NetWeight: true })
+    expect(storage.getStorageSync(PRESET_POINT_LIST)).toEqual([
+      { name: 'GS1', data: rule({ isGs1NetWeight: true }) },
+    ])
   })
 
   it.each<[string, () => Promise<Envelope>, string | undefined]>([

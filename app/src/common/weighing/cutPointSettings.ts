@@ -77,6 +77,14 @@ export const SAMPLE_BARCODE_PARTS = Object.freeze([
 ] as const)
 export const SAMPLE_RESULT = '9.933'
 
+/** Under GS1净重: what the option does, and a sample barcode with its net weight highlighted. */
+export const GS1_OPTION = Object.freeze({
+  label: 'GS1净重',
+  hint: '按条码中的净重读取（AI 310n 千克，320n 磅按下方保留小数位数换算），无需设置位数',
+  sample: Object.freeze(['01', '95012345678903', '3102', '000400'] as const),
+  result: '4.00',
+})
+
 /** The record the keypad opens with in field mode. */
 export type FieldKeypadOptions = {
   type: 'int'
@@ -237,11 +245,20 @@ export class CutPointSettings {
   toggleRound(): void {
     this.cutOption.isRound = !this.cutOption.isRound
     this.cutOption.isPoundToKg = false
+    this.cutOption.isGs1NetWeight = false
   }
 
   togglePoundToKg(): void {
     this.cutOption.isPoundToKg = !this.cutOption.isPoundToKg
     this.cutOption.isRound = false
+    this.cutOption.isGs1NetWeight = false
+  }
+
+  /** "GS1净重": the barcode's own net weight instead of positions; rounding and pounds give way. */
+  toggleGs1NetWeight(): void {
+    this.cutOption.isGs1NetWeight = !this.cutOption.isGs1NetWeight
+    this.cutOption.isRound = false
+    this.cutOption.isPoundToKg = false
   }
 
   setSwitch(field: 'resultRound' | 'isRepeat' | 'isError', on: boolean): void {
@@ -296,6 +313,8 @@ export class CutPointSettings {
           isPoundToKg: rule.isPoundToKg,
           remainDotLen: rule.remainDotLen,
           resultRound: rule.resultRound,
+          // sent only when on, so a positional preset is saved exactly as before
+          ...(rule.isGs1NetWeight ? { isGs1NetWeight: true } : {}),
         },
         'POST',
       )

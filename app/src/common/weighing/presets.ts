@@ -39,6 +39,8 @@ export interface Preset {
   isPoundToKg: boolean
   remainDotLen: number
   resultRound: boolean
+  /** Present (true) only on presets that take the GS1 net weight. */
+  isGs1NetWeight?: boolean
 }
 
 export const presetTitle = (name: string): string => '[当前预设点-' + name + ']'

@@ -156,6 +156,117 @@ describe('scanned values', () => {
   })
 })
 
+describe('the GS1 net-weight rule', () => {
+  const GS1 = { ...RULE, isGs1NetWeight: true, remainDotLen: 2, resultRound: true }
+  const KG = '0195012345678903' + '3102000400'
+  const LB = ']C1' + '0190614141000015' + '10LOT1' + '\u001d' + '3202000150'
+
+  it('takes the weight from AI 310n, and 320n in kilograms by the pound options', () => {
+    list = setup(GS1)
+    list.handleScanRawVal(KG)
+    list.handleScanRawVal(LB)
+    expect(weights(list)).toEqual([0.68, 4])
+    expect(list.scanList.at(1)).toMatchObject({
+      advancedOptions: 'GS1净重',
+      barCode: KG,
+      decimalDigit: 2,
+      isNeedRounding: false,
+      startDigit: null,
+      totalLength: null,
+      useBarcodeScanner: true,
+    })
+    expect(list.scanList.at(0)?.advancedOptions).toBe(
+      'GS1净重,将磅数转为千克:是,保留小数位数:2,结果四舍五入:是',
+    )
+    expect(spoken.map(([text]) => text)).toEqual(['4', '0.68'])
+  })
+
+  it.each([
+    [
+      'no net weight, a gross weight only',
+      '0195012345678903' + '3302000500',
+      MESSAGES.gs1NoNetWeight,
+    ],
+    ['a wrong GTIN check digit', '0195012345678900' + '3102000400', MESSAGES.gs1CheckDigit],
+    ['no GS1 string', '9012345ABC#', MESSAGES.gs1Unreadable],
+    ['a net weight of zero', '0195012345678903' + '3102000000', MESSAGES.zeroOnScan],
+  ])('adds nothing for %s, and says so', (_name, raw, notice) => {
+    list = setup(GS1)
+    list.handleScanRawVal(raw)
+    expect(list.number).toBe(0)
+    expect(toastTitles()).toEqual([notice])
+  })
+
+  it('a rule without the option cuts a GS1 barcode by its positions, as before', () => {
+    list = setup({ startIndex: 21, getLen: 6, dotLen: 2 })
+    list.handleScanRawVal('0195012345678903' + '3102000400')
+    expect(weights(list)).toEqual([4])
+  })
+})
+
+describe('a positional rule checked against a GS1 barcode', () => {
+  // the weight at digits 21–26, two decimals; a rule cutting one digit too far reads 0.4 for 4.00
+  const RIGHT = { startIndex: 21, getLen: 6, dotLen: 2, isError: false }
+  const SHIFTED = { startIndex: 22, getLen: 6, dotLen: 3, isError: false }
+  const gs1 = (weight: string, serial: string) =>
+    '0195012345678903' + '3102' + weight + '21' + serial
+
+  it('asks once per task to switch to GS1净重 when the cut disagrees, naming both weights', () => {
+    list = setup(SHIFTED)
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    expect(weights(list)).toEqual([4.002])
+    expect(list.actionPrompt).toMatchObject({
+      kind: 'gs1Mismatch',
+      content: '截取的重量与条码中的净重不一致：截取4.002，条码净重4。是否改用GS1净重？',
+    })
+    list.answerGs1Mismatch(false)
+    list.handleScanRawVal(gs1('000500', 'A2'))
+    expect([weights(list), list.actionPrompt]).toEqual([[5.002, 4.002], null])
+  })
+
+  it('"改用GS1净重" stores the rule with the option and gives the carton its stated weight', () => {
+    const changes: unknown[] = []
+    list = setup(SHIFTED)
+    const seen: boolean[] = []
+    list = new ScanList({
+      onListChange: (change) => void changes.push(change),
+      onRuleChange: (rule) => void seen.push(rule.isGs1NetWeight),
+      setTimeout: () => {},
+    })
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    list.answerGs1Mismatch(true)
+    expect(weights(list)).toEqual([4])
+    expect(changes.at(-1)).toEqual({ kind: 'edit', index: 0, weight: 4 })
+    expect([seen, storage.getStorageSync(UPDATE_CUT_POINT_INFO)]).toEqual([
+      [true],
+      expect.objectContaining({ isGs1NetWeight: true, startIndex: 22 }),
+    ])
+    list.handleScanRawVal(gs1('001250', 'A2'))
+    expect(weights(list)).toEqual([12.5, 4])
+  })
+
+  it('says nothing when the cut agrees, or the barcode states no net weight', () => {
+    list = setup(RIGHT)
+    list.handleScanRawVal(gs1('000400', 'A1'))
+    list.handleScanRawVal('0195012345678903' + '3302000400' + '21A2')
+    list.handleScanRawVal('90123456789012345678901234')
+    expect([list.number, list.actionPrompt, list.errorPrompt]).toEqual([3, null, null])
+  })
+
+  it('holds a carton whose GTIN check digit fails as a likely misread, whatever the anomaly switch', () => {
+    list = setup(RIGHT)
+    list.handleScanRawVal('0195012345678900' + '3102000400')
+    expect(list.number).toBe(0)
+    expect(list.errorPrompt).toMatchObject({
+      misread: true,
+      txt: '条码校验位不对，可能误读（截取重量为4），请核对条码后重新扫码。',
+    })
+    expect(spoken.at(-1)).toEqual([MESSAGES.misreadSpoken, true])
+    list.errorDialogCancel()
+    expect(weights(list)).toEqual([4])
+  })
+})
+
 describe('duplicate check', () => {
   it('raises the prompt for a repeat, ignoring blanks and line ends', () => {
     list.handleScanRawVal(code(10))

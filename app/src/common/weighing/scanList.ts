@@ -11,9 +11,10 @@ import { ui } from '@/platform/ui'
 import { CLOSE_EDIT, HIDE_KEY_BOARD } from '@/state/busEvents'
 import { CUT_IS_SET, SQL_CREATOR } from '@/state/storageKeys'
 import type { ListChange, ScanRecord } from '@/api/sqlite/types'
-import type { CutPointRule } from './cutPointRule'
-import { readStoredRule } from './cutPointStore'
-import { getCutPointNum } from './weightCut'
+import type { CutPointRule, FullRule } from './cutPointRule'
+import { readStoredRule, storeRule } from './cutPointStore'
+import { readWeightLabel } from './gs1/netWeight'
+import { getCutPointNum, getGs1NetWeight, type Gs1Miss } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
 export { MAX_CARTONS }
@@ -28,13 +29,37 @@ export const MESSAGES = Object.freeze({
   cutFailed: '截取重量失败，请检查截取设置',
   duplicateSpoken: '重复抄码',
   anomalySpoken: '重量异常',
+  gs1NoNetWeight: '条码中没有净重(310n/320n)，未录入',
+  gs1CheckDigit: '条码校验位错误，可能误读，请重新扫码',
+  gs1Unreadable: '不是有效的GS1条码，未录入',
+  misreadSpoken: '可能误读',
 })
+
+/** A carton whose GS1 check digit fails, cut by positions: held as a likely misread. */
+export const misreadText = (weight: number): string =>
+  `条码校验位不对，可能误读（截取重量为${numberText(weight)}），请核对条码后重新扫码。`
+
+/** Asked once per task when the positions cut another weight than the barcode states. */
+export const gs1MismatchPrompt = (cut: number, stated: number): PromptText => ({
+  title: '提示',
+  content: `截取的重量与条码中的净重不一致：截取${numberText(cut)}，条码净重${numberText(stated)}。是否改用GS1净重？`,
+  confirmText: '改用GS1净重',
+  cancelText: '不用',
+})
+
+const GS1_MISS_MESSAGES: Record<Gs1Miss, string> = {
+  noNetWeight: MESSAGES.gs1NoNetWeight,
+  checkDigit: MESSAGES.gs1CheckDigit,
+  unreadable: MESSAGES.gs1Unreadable,
+}
 
 export interface ErrorItem {
   average: number
   value: number
   txt: string
   scanItem: ScanRecord
+  /** Held as a likely misread (a GS1 check digit), not for its weight. */
+  misread?: boolean
 }
 
 export interface PromptText {
@@ -55,6 +80,7 @@ export type ScanSource = 'camera' | 'scanner'
 export type ActionPrompt =
   | (PromptText & { kind: 'duplicate'; value: string; source: ScanSource })
   | (PromptText & { kind: 'delete'; index: number })
+  | (PromptText & { kind: 'gs1Mismatch'; record: ScanRecord; stated: number })
   | { kind: 'screen'; id: string; onDismiss?: () => void }
 
 export const DUPLICATE_PROMPT: PromptText = {
@@ -74,6 +100,7 @@ export const ANOMALY_PROMPT = Object.freeze({
   confirmText: '输入正确',
   cancelText: '重新输入',
   footnote: '如不需要重量异常检测可去截取设置里关闭。',
+  misreadTitle: '可能误读',
 })
 
 export interface ScanListOptions {
@@ -87,6 +114,8 @@ export interface ScanListOptions {
   closeEditors?: () => void
   /** Called with every change of the records themselves, as it happens. */
   onListChange?: (change: ListChange) => void
+  /** Called when the list changed the rule in use (switched to GS1净重). */
+  onRuleChange?: (rule: FullRule) => void
   /** Called after every change of the list, the prompts or the display. */
   onChange?: () => void
   /** Timers (tests pass fakes). */
@@ -102,6 +131,7 @@ function toast(title: string): void {
 
 /** The text describing a rule's rounding or pound conversion, or null. */
 export function advancedOptionsText(rule: Partial<CutPointRule>): string | null {
+  if (rule.isGs1NetWeight) return GS1_OPTION_TEXT
   if (rule.isPoundToKg) {
     return (
       `将磅数转为千克:是,保留小数位数:${rule.remainDotLen ?? ''}` +
@@ -109,6 +139,47 @@ export function advancedOptionsText(rule: Partial<CutPointRule>): string | null 
     )
   }
   return rule.isRound ? '结果四舍五入:是' : null
+}
+
+const GS1_OPTION_TEXT = 'GS1净重'
+
+/** The part of a carton record that says how its weight was read. */
+type CutFields = Pick<
+  ScanRecord,
+  'weight' | 'advancedOptions' | 'decimalDigit' | 'isNeedRounding' | 'startDigit' | 'totalLength'
+>
+
+/** The weight a positional rule cuts out, or the message that refuses the barcode. */
+function positionalCut(rule: CutPointRule, rawVal: string): CutFields | string {
+  const weight = getCutPointNum(rule, rawVal.replace(/[^0-9]/g, ''))
+  if (weight === undefined) return MESSAGES.cutFailed
+  return {
+    weight,
+    advancedOptions: advancedOptionsText(rule),
+    decimalDigit: rule.dotLen,
+    isNeedRounding: rule.isRound ?? false,
+    startDigit: rule.startIndex,
+    totalLength: rule.getLen,
+  }
+}
+
+/** The net weight a GS1 barcode states, or the message that refuses the barcode. */
+function gs1Cut(rule: CutPointRule, rawVal: string): CutFields | string {
+  const found = getGs1NetWeight(rule, rawVal)
+  if ('miss' in found) return GS1_MISS_MESSAGES[found.miss]
+  const { netWeight } = found
+  const pounds =
+    netWeight.unit === 'lb'
+      ? advancedOptionsText({ ...rule, isGs1NetWeight: false, isPoundToKg: true })
+      : null
+  return {
+    weight: found.weight,
+    advancedOptions: pounds ? `${GS1_OPTION_TEXT},${pounds}` : GS1_OPTION_TEXT,
+    decimalDigit: netWeight.decimals,
+    isNeedRounding: false,
+    startDigit: null,
+    totalLength: null,
+  }
 }
 
 export class ScanList {
@@ -123,6 +194,8 @@ export class ScanList {
   taskId: string
 
   private readonly options: ScanListOptions
+  /** The positions-against-barcode mismatch is told once per task. */
+  private mismatchTold = false
   private readonly later: (fn: () => void, ms: number) => unknown
 
   constructor(options: ScanListOptions = {}) {
@@ -219,27 +292,64 @@ export class ScanList {
     const rule = this.currentPointRule ?? readStoredRule()
     if (!rule) return toast(MESSAGES.noRule)
 
-    const digits = rawVal.replace(/[^0-9]/g, '')
-    const weight = getCutPointNum(rule, digits)
-    if (weight === undefined) return toast(MESSAGES.cutFailed)
-    if (weight === 0) return toast(MESSAGES.zeroOnScan)
+    const cut = rule.isGs1NetWeight ? gs1Cut(rule, rawVal) : positionalCut(rule, rawVal)
+    if (typeof cut === 'string') return toast(cut)
+    if (cut.weight === 0) return toast(MESSAGES.zeroOnScan)
     if (this.records.length >= MAX_CARTONS) return toast(MESSAGES.tooMany)
 
     const record: ScanRecord = {
       taskId: this.taskId,
       creator: creator(),
-      advancedOptions: advancedOptionsText(rule),
+      advancedOptions: cut.advancedOptions,
       barCode: rawVal,
-      decimalDigit: rule.dotLen,
-      isNeedRounding: rule.isRound ?? false,
-      startDigit: rule.startIndex,
-      totalLength: rule.getLen,
-      weight,
+      decimalDigit: cut.decimalDigit,
+      isNeedRounding: cut.isNeedRounding,
+      startDigit: cut.startDigit,
+      totalLength: cut.totalLength,
+      weight: cut.weight,
       useManualScanner: false,
       useCameraScanner: source === 'camera',
       useBarcodeScanner: source === 'scanner',
     }
+    if (rule.isGs1NetWeight) return this.insertChecked(record, checkAnomaly)
+    this.insertCheckedAgainstLabel(rule, record, checkAnomaly)
+  }
+
+  /**
+   * A positional cut checked against what a GS1 barcode states: a failing
+   * check digit holds the carton in the anomaly prompt; another weight than
+   * the stated one adds the carton and asks, once, to switch to GS1净重.
+   */
+  private insertCheckedAgainstLabel(
+    rule: CutPointRule,
+    record: ScanRecord,
+    checkAnomaly: boolean,
+  ): void {
+    const label = readWeightLabel(record.barCode ?? '')
+    const weight = Number(record.weight)
+    if (label.kind === 'misread' && checkAnomaly) {
+      this.errorList.push({
+        average: 0,
+        value: weight,
+        txt: misreadText(weight),
+        scanItem: record,
+        misread: true,
+      })
+      ui.vibrateLong()
+      return this.speak(MESSAGES.misreadSpoken)
+    }
+    const pending = this.errorList.length
     this.insertChecked(record, checkAnomaly)
+    if (label.kind !== 'netWeight' || this.mismatchTold || this.errorList.length > pending) return
+    const stated = getGs1NetWeight(rule, record.barCode ?? '')
+    if (!('weight' in stated) || stated.weight === weight || stated.weight === 0) return
+    this.mismatchTold = true
+    this.actionPrompt = {
+      kind: 'gs1Mismatch',
+      record,
+      stated: stated.weight,
+      ...gs1MismatchPrompt(weight, stated.weight),
+    }
   }
 
   // ---- typed weights, edits, deletes ----
@@ -288,6 +398,32 @@ export class ScanList {
     if (prompt?.kind !== 'duplicate') return
     this.actionPrompt = null
     if (repeat) return this.handleScanList(prompt.value, false, true, prompt.source)
+    this.changed()
+  }
+
+  /**
+   * The mismatch prompt's answer: "改用GS1净重" (true) stores the rule with the
+   * option and gives the carton that raised it the stated weight; "不用" keeps both.
+   */
+  answerGs1Mismatch(useGs1: boolean): void {
+    const prompt = this.actionPrompt
+    if (prompt?.kind !== 'gs1Mismatch') return
+    this.actionPrompt = null
+    if (useGs1) {
+      const rule = storeRule({
+        ...(this.currentPointRule ?? readStoredRule()),
+        isGs1NetWeight: true,
+        isRound: false,
+        isPoundToKg: false,
+      })
+      this.currentPointRule = rule
+      this.options.onRuleChange?.(rule)
+      if (this.records.at(0) === prompt.record) {
+        this.records.setWeight(0, prompt.stated)
+        this.options.onListChange?.({ kind: 'edit', index: 0, weight: prompt.stated })
+        this.speak(numberText(prompt.stated))
+      }
+    }
     this.changed()
   }
 

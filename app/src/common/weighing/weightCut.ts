@@ -6,6 +6,7 @@
 import { ui } from '@/platform/ui'
 import type { CutPointRule } from './cutPointRule'
 import { roundDecimalText, shortestPlainText, truncateDecimalText } from './decimalText'
+import { netWeightOf, type NetWeight } from './gs1/netWeight'
 
 export const CUT_FAILED_MESSAGE = '截取重量失败，请检查截取设置'
 /** The pound factor exactly as the scales' makers use it (7 decimals). */
@@ -60,6 +61,33 @@ export function getCutPointNum(rule: CutPointRule, digits: string): number | und
     value = poundsToKg(value, remain, rule.resultRound === true)
   }
 
+  return weightOf(value)
+}
+
+function weightOf(value: string): number {
   const weight = Number(value)
   return Number.isFinite(weight) && weight !== 0 ? weight : 0
+}
+
+/** Why a barcode gives no weight under the GS1 net-weight rule. */
+export type Gs1Miss = 'noNetWeight' | 'checkDigit' | 'unreadable'
+
+/**
+ * The net weight a GS1 barcode states, in kilograms: pounds (320n) are
+ * converted with the rule's decimals and rounding. Zero gives 0.
+ */
+export function getGs1NetWeight(
+  rule: CutPointRule,
+  barcode: string,
+): { weight: number; netWeight: NetWeight } | { miss: Gs1Miss } {
+  const found = netWeightOf(barcode)
+  if (!found.ok) {
+    const { refusal } = found
+    return { miss: refusal === 'noNetWeight' || refusal === 'checkDigit' ? refusal : 'unreadable' }
+  }
+  const netWeight = found.weight
+  if (netWeight.unit === 'kg') return { weight: weightOf(netWeight.text), netWeight }
+  const remain = Math.trunc(Number(rule.remainDotLen ?? 2)) || 0
+  const kg = poundsToKg(netWeight.text, remain, rule.resultRound === true)
+  return { weight: weightOf(kg), netWeight }
 }

@@ -186,6 +186,27 @@ describe('cut-point settings screen', () => {
     ])
   })
 
+  it('GS1净重 takes the place of the positions and is saved with the rule', async () => {
+    await open()
+    const gs1 = byText('GS1净重')
+    await tap(byText('结果四舍五入'))
+    await tap(gs1)
+    expect([
+      gs1.getAttribute('aria-checked'),
+      byText('结果四舍五入').getAttribute('aria-checked'),
+    ]).toEqual(['true', 'false'])
+    expect(page().querySelector('[aria-label="开始位数数值"]')).toBeNull()
+    expect(q('[data-test="gs1-hint"]').textContent).toContain('310n')
+    expect(q('[data-test="example"]').textContent?.replace(/\s+/g, '')).toContain(
+      '(01)95012345678903(3102)000400',
+    )
+    await tap(byText('保存'))
+    expect(world!.storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toMatchObject({
+      isGs1NetWeight: true,
+      isRound: false,
+    })
+  })
+
   it('saves the rule, tells the bus, goes back and says so', async () => {
     await open()
     const heard: unknown[] = []

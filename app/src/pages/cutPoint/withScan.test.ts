@@ -76,6 +76,26 @@ describe('with the scan screen', () => {
     expect(q('[data-test="total"]').textContent).toBe('12.340')
   })
 
+  it('GS1净重 shows in the bottom bar, takes GS1 net weights and refuses a barcode without one', async () => {
+    world = await openPages([SCAN + '?editType=offline&goodsName=牛腱'])
+    await tap(clickable('截取设置'))
+    await world.until(() => world!.routes().at(-1) === CUT_POINT)
+    await tap(clickable('GS1净重'))
+    await tap(clickable('保存'))
+    await world.until(() => world!.routes().length === 1)
+    expect(figures()).toBe('截取方式：GS1净重')
+    bus.emit(G_HANDLE_SCAN_RAW_VAL, '(01)95012345678903(3102)000400')
+    bus.emit(G_HANDLE_SCAN_RAW_VAL, ']C1' + '0193712345678904' + '3103001234')
+    await world.settle()
+    const cut = [...page().querySelectorAll('[data-test="code-boxes"] .cut')]
+    expect(cut.map((box) => box.textContent).join('')).toBe('001234')
+    bus.emit(G_HANDLE_SCAN_RAW_VAL, '0195012345678903' + '3302000500')
+    await world.settle()
+    expect(world.ui.lastToast()).toBe('条码中没有净重(310n/320n)，未录入')
+    expect(q('[data-test="count"]').textContent).toBe('2')
+    expect(q('[data-test="total"]').textContent).toBe('5.234')
+  })
+
   it('chooses a preset from the server and deletes another', async () => {
     server = await startPresetServer([preset(1, '阿根廷A', 3), preset(2, '巴西B', 5)])
     world = await openPages([SCAN + '?editType=online'], {

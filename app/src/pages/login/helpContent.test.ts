@@ -10,7 +10,9 @@ import { createStorageDouble } from '@/platform/storage/double'
 import { uiFacility } from '@/platform/ui'
 import { createUiDouble, type UiDouble } from '@/platform/ui/double'
 import { operator } from '@/state/operator'
-import { COPIED, copyContact, loadPurchaseContact } from './helpContent'
+import { completeRule } from '@/common/weighing/cutPointRule'
+import { getGs1NetWeight } from '@/common/weighing/weightCut'
+import { COPIED, copyContact, GS1_GUIDE_EXAMPLES, loadPurchaseContact } from './helpContent'
 
 let http: HttpDouble
 let network: NetworkDouble
@@ -53,4 +55,16 @@ it('copies a contact and says so for one second', async () => {
   await copyContact('cjt-service')
   expect(ui.clipboard).toEqual(['cjt-service'])
   expect(ui.toasts).toEqual([{ title: COPIED, icon: 'none', duration: 1000 }])
+})
+
+it('the GS1 worked example reads as the guide says: 13.46 kg, and 33.68 lb as 15.28 kg', () => {
+  const rule = completeRule({ isGs1NetWeight: true })
+  const weights = [GS1_GUIDE_EXAMPLES.kg, GS1_GUIDE_EXAMPLES.lb].map((raw) => {
+    const read = getGs1NetWeight(rule, raw)
+    return 'weight' in read ? [read.netWeight.text, read.weight] : read.miss
+  })
+  expect(weights).toEqual([
+    ['13.46', 13.46],
+    ['33.68', 15.28],
+  ])
 })

@@ -43,3 +43,9 @@ export async function loadPurchaseContact(): Promise<string> {
 
 /** The kilogram worth of one pound, as the cut-point rule converts. */
 export const POUND_TO_KG = 0.4535924
+
+/** The GS1 worked example of the cut-point guide: a barcode in kilograms, then one in pounds. */
+export const GS1_GUIDE_EXAMPLES = Object.freeze({
+  kg: '(01)95012345678903(10)LOT7(3102)001346',
+  lb: '(3202)003368',
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barcodeBoxes, editBubbleBox, rowCells, rowCount } from './cartonTable'
+import { barcodeBoxes, editBubbleBox, rowCells, rowCount, ruleBoxes } from './cartonTable'
 
 describe('carton table', () => {
   const weights = [7, 6, 5, 4, 3, 2, 1] // newest first
@@ -35,5 +35,26 @@ describe('carton table', () => {
     const boxes = barcodeBoxes('A9012345', 3, 4)
     expect(boxes.filter((b) => b.cut).map((b) => b.char)).toEqual(['0', '1', '2', '3'])
     expect(boxes).toHaveLength(8)
+  })
+
+  it.each([
+    ['0195012345678903' + '3102000400', '000400'],
+    ['(01)95012345678903(3202) 000150', '000150'],
+    [']C1' + '0195012345678903' + '10A' + '\u001d' + '3103001234', '001234'],
+    ['0195012345678903' + '3302000500', ''],
+  ])('under GS1净重 highlights the net weight of %j', (raw, cut) => {
+    const boxes = ruleBoxes(raw, { startIndex: 1, getLen: 3, dotLen: 0, isGs1NetWeight: true })
+    expect(
+      boxes
+        .filter((b) => b.cut)
+        .map((b) => b.char)
+        .join(''),
+    ).toBe(cut)
+    expect(boxes).toHaveLength(raw.length)
+  })
+
+  it('under a positional rule highlights its positions', () => {
+    const boxes = ruleBoxes('A9012345', { startIndex: 3, getLen: 4, dotLen: 0 })
+    expect(boxes.filter((b) => b.cut).map((b) => b.char)).toEqual(['0', '1', '2', '3'])
   })
 })

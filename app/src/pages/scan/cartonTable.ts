@@ -2,6 +2,9 @@
  * The carton table: three weights per row, newest first. Rows are computed on
  * demand from the list so the virtual list can draw only the rows in view.
  */
+import type { CutPointRule } from '@/common/weighing/cutPointRule'
+import { netWeightOf } from '@/common/weighing/gs1/netWeight'
+
 export interface WeightCell {
   /** Position in the list (0 = newest), or -1 for a filler cell. */
   index: number
@@ -44,6 +47,23 @@ export function editBubbleBox(cell: Box, keypad: Pick<Box, 'top'>): Omit<Box, 'b
     left: cell.left - 60,
     top: cell.bottom > keypad.top ? keypad.top - 40 : cell.top - 1,
   }
+}
+
+/**
+ * The boxes of the last barcode under the rule in use: the positional cut, or
+ * under GS1净重 the digits of the net weight (none when the barcode states none).
+ */
+export function ruleBoxes(rawCode: string, rule: CutPointRule): { char: string; cut: boolean }[] {
+  if (!rule.isGs1NetWeight) {
+    return barcodeBoxes(rawCode, Number(rule.startIndex), Number(rule.getLen))
+  }
+  const found = netWeightOf(rawCode)
+  if (!found.ok) return barcodeBoxes(rawCode, 0, 0)
+  const { ai, digits } = found.weight
+  const at = new RegExp(`${ai}\\)?[ \u001d]*(?=${digits})`).exec(rawCode)
+  return at
+    ? barcodeBoxes(rawCode, at.index + at[0].length + 1, digits.length)
+    : barcodeBoxes(rawCode, 0, 0)
 }
 
 /** One box per character of the raw barcode; the cut's positions are highlighted. */

@@ -279,6 +279,16 @@ describe('presets', () => {
     expect(s.barTitle).toBe('[当前预设点-牛肉]')
   })
 
+  it('a chosen preset brings its GS1 net-weight option, and one without it cuts by positions', async () => {
+    const s = screen()
+    await s.onLoad({ editType: 'online' })
+    const preset = { name: 'p', startIndex: 2, getLen: 5, dotLen: 3 }
+    s.changePoint({ ...preset, isGs1NetWeight: true })
+    expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toMatchObject({ isGs1NetWeight: true })
+    s.changePoint(preset)
+    expect(storage.getStorageSync(UPDATE_CUT_POINT_INFO)).toMatchObject({ isGs1NetWeight: false })
+  })
+
   it('refuses the preset chooser offline', () => {
     const s = screen()
     s.editType = 'offline'

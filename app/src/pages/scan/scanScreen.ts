@@ -148,6 +148,9 @@ export class ScanScreen {
       onListChange: deps.onListChange,
       setTimeout: deps.setTimeout,
       isCutPointSet: deps.isCutPointSet,
+      onRuleChange: (rule) => {
+        this.barRule = rule
+      },
     })
     this.save = new ScanSave({
       list: this.list,
@@ -372,6 +375,8 @@ export class ScanScreen {
       isPoundToKg: preset.isPoundToKg,
       remainDotLen: preset.remainDotLen,
       resultRound: preset.resultRound,
+      // a preset saved without the option cuts by positions, whatever the rule before it did
+      isGs1NetWeight: preset.isGs1NetWeight === true,
     }
     const rule = storeRule({ ...readStoredRule(), ...fields })
     this.barRule = rule

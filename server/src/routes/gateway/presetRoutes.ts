@@ -15,9 +15,10 @@ import { ok, refuse } from '../../envelope.js'
 /** Presets one user may keep; the chooser lists them all at once. */
 export const MAX_PRESETS = 200
 
-type RuleInput = Record<PresetRuleField, number | boolean>
-/** A rule as stored: numbers, and the flags as booleans. */
-type StoredRule = Required<Omit<PresetView, 'id' | 'version' | 'presetName'>>
+type RuleInput = Record<PresetRuleField, number | boolean> & { isGs1NetWeight?: number | boolean }
+/** A rule as stored: numbers, and the flags as booleans; the GS1 flag only when on. */
+type StoredRule = Required<Omit<PresetView, 'id' | 'version' | 'presetName' | 'isGs1NetWeight'>> &
+  Pick<PresetView, 'isGs1NetWeight'>
 
 /** Flags arrive as booleans or 0/1 and are kept as booleans. */
 function ruleOf(body: RuleInput): StoredRule {
@@ -25,7 +26,7 @@ function ruleOf(body: RuleInput): StoredRule {
   for (const field of PRESET_RULE_FIELDS) {
     rule[field] = PRESET_FLAGS.includes(field) ? Boolean(body[field]) : body[field]
   }
-  return rule as StoredRule
+  return { ...(rule as StoredRule), ...(body.isGs1NetWeight ? { isGs1NetWeight: true } : {}) }
 }
 
 /** Cut-point presets of the signed-in user. */
