@@ -3,65 +3,36 @@
  * demo gun: a carton whose weight several cuts give, then a second one that
  * leaves a single cut; and a GS1 carton that sets GS1净重 by itself.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   appNavigate,
-  launchBrowser,
-  newPhoneContext,
   readStorage,
   screenshot,
   seedStorage,
+  signedIn,
   waitForRoute,
 } from '../harness'
-import { startSignedUpServer, type SignedUpServer } from './signedUpServer'
+import { topPage, toastShown } from '../screens'
+import { AUTO_POINT, CUT_POINT, SCAN, TASK } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const TASK = '/pages/task/task'
-const SCAN = '/pages/scan/scan'
-const CUT_POINT = '/pages/cutPoint/cutPoint'
-const AUTO_POINT = '/pages/cutPoint/autoPoint'
+const phone = useFixture({ signUp: '13800138003' })
 
-let server: SignedUpServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const front = () => topPage(phone.page)
 
-beforeAll(async () => {
-  server = await startSignedUpServer('13800138003')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context.close()
-})
-
-const front = () => page.locator('section.page:not(.page--hidden)').last()
-
-async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
-}
+const toast = (text: string) => toastShown(phone.page, text)
 
 /** The automatic screen from the settings screen's link, the demo gun connected. */
 async function openAutoPoint(): Promise<void> {
-  await seedStorage(context, {
-    sessionKey: server.tokens.access,
-    refreshToken: server.tokens.refresh,
-  })
-  await page.goto(`${server.url}/?demo=1`)
-  await waitForRoute(page, TASK)
-  await appNavigate(page, 'navigateTo', `${SCAN}?editType=online&goodsName=牛腱`)
-  await waitForRoute(page, SCAN)
+  await seedStorage(phone.context, signedIn(phone.tokens))
+  await phone.page.goto(`${phone.server.url}/?demo=1`)
+  await waitForRoute(phone.page, TASK)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?editType=online&goodsName=牛腱`)
+  await waitForRoute(phone.page, SCAN)
   await front().getByRole('tab', { name: '截取设置' }).click()
-  await waitForRoute(page, CUT_POINT)
+  await waitForRoute(phone.page, CUT_POINT)
   await front().getByText('自动设截取点').click()
-  await waitForRoute(page, AUTO_POINT)
+  await waitForRoute(phone.page, AUTO_POINT)
   await front().getByRole('button', { name: '连接扫码枪' }).click()
   await front()
     .getByRole('dialog', { name: '选择扫码枪' })
@@ -88,11 +59,11 @@ describe('automatic cut-point from several cartons', () => {
       '例子1：9901250123，净重 12.5',
     )
     await carton('9912375456', '123.75')
-    await screenshot(page, 'cutpoint-auto-examples')
+    await screenshot(phone.page, 'cutpoint-auto-examples')
     await front().getByRole('button', { name: '提交' }).click()
     await toast('已设置开始位数，截取位数和小数位数。')
-    await waitForRoute(page, CUT_POINT)
-    await expect(readStorage(page, 'update_cut_point_info')).resolves.toMatchObject({
+    await waitForRoute(phone.page, CUT_POINT)
+    await expect(readStorage(phone.page, 'update_cut_point_info')).resolves.toMatchObject({
       startIndex: 3,
       getLen: 5,
       dotLen: 2,
@@ -108,7 +79,7 @@ describe('automatic cut-point from several cartons', () => {
     await front().getByRole('button', { name: '提交' }).click()
     await toast('还有4种可能的截取方式，请再扫一箱并输入净重')
     await expect(front().locator('[data-test="examples"] li').count()).resolves.toBe(2)
-    expect(await readStorage(page, 'update_cut_point_info')).toBeFalsy()
+    expect(await readStorage(phone.page, 'update_cut_point_info')).toBeFalsy()
   })
 
   it('sets GS1净重 from one GS1 carton', async () => {
@@ -118,8 +89,8 @@ describe('automatic cut-point from several cartons', () => {
     await front().getByLabel('净重').fill('15.28')
     await front().getByRole('button', { name: '提交' }).click()
     await toast('条码中有GS1净重，已设为按GS1净重截取。')
-    await waitForRoute(page, CUT_POINT)
-    await expect(readStorage(page, 'update_cut_point_info')).resolves.toMatchObject({
+    await waitForRoute(phone.page, CUT_POINT)
+    await expect(readStorage(phone.page, 'update_cut_point_info')).resolves.toMatchObject({
       isGs1NetWeight: true,
     })
     await front().getByRole('checkbox', { name: 'GS1净重' }).waitFor()

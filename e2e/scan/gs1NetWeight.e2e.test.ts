@@ -3,27 +3,22 @@
  * by the demo gun and saved on the server, and a positional rule stored before
  * the option existed cutting as it always did.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   appNavigate,
   byTest,
-  launchBrowser,
-  newPhoneContext,
   readStorage,
   screenshot,
   seedStorage,
   setTaskData,
   signedIn,
-  startServer,
   waitForRoute,
-  type RunningServer,
   type Tokens,
 } from '../harness'
-import { recordSpeech } from './common'
+import { recordSpeech } from '../screens'
+import { CUT_POINT, SCAN } from '../../app/src/state/routes'
+import { useFixture } from '../fixture'
 
-const SCAN = '/pages/scan/scan'
-const CUT_POINT = '/pages/cutPoint/cutPoint'
 /** A rule as stored before GS1净重: positions only, the weight at digits 21–26 with two decimals. */
 const OLD_RULE = { startIndex: 21, getLen: 6, dotLen: 2, isRepeat: true, isError: false }
 /** A rule with the decimals wrong for the demo's GS1 samples (their ]C1 puts the weight at digit 22). */
@@ -43,57 +38,42 @@ const HEADER = {
   remark: '',
 }
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const phone = useFixture({ page: false })
 let tokens: Tokens
 let mobiles = 0
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  await recordSpeech(context)
-})
-afterEach(async () => {
-  await context.close()
+  await recordSpeech(phone.context)
 })
 
 /** A fresh user with `rule` stored, on the scan screen of a new online task, the demo gun connected. */
 async function openScan(rule: Record<string, unknown>): Promise<void> {
   const mobile = `1360000${String(++mobiles).padStart(4, '0')}`
-  tokens = await server.signUp(mobile)
-  await seedStorage(context, {
+  tokens = await phone.server.signUp(mobile)
+  await seedStorage(phone.context, {
     ...signedIn(tokens),
     'sql-creator': mobile,
     update_cut_point_info: rule,
     CUT_IS_SET: true,
   })
-  page = await context.newPage()
-  await page.goto(`${server.url}/?demo=1`)
-  await waitForRoute(page, '/pages/task/task')
-  await setTaskData(page, HEADER)
-  await appNavigate(page, 'navigateTo', `${SCAN}?goodsName=牛腱&editType=online`)
-  await waitForRoute(page, SCAN)
-  await byTest(page, 'gun-bar').click()
-  await page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
-  await byTest(page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
+  phone.page = await phone.context.newPage()
+  await phone.page.goto(`${phone.server.url}/?demo=1`)
+  await waitForRoute(phone.page, '/pages/task/task')
+  await setTaskData(phone.page, HEADER)
+  await appNavigate(phone.page, 'navigateTo', `${SCAN}?goodsName=牛腱&editType=online`)
+  await waitForRoute(phone.page, SCAN)
+  await byTest(phone.page, 'gun-bar').click()
+  await phone.page.getByRole('dialog', { name: '选择扫码枪' }).getByText('M5 BLE').click()
+  await byTest(phone.page, 'gun-bar').getByText('已连接 M5 BLE').waitFor({ timeout: 10000 })
 }
 
-const panel = () => page.getByRole('region', { name: '演示设备' })
-const count = () => byTest(page, 'count').last().innerText()
-const total = () => byTest(page, 'total').last().innerText()
+const panel = () => phone.page.getByRole('region', { name: '演示设备' })
+const count = () => byTest(phone.page, 'count').last().innerText()
+const total = () => byTest(phone.page, 'total').last().innerText()
 const figures = async () =>
-  (await byTest(page, 'rule-figures').last().innerText()).replace(/\s+/g, '')
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text })
-const hashRoute = () => page.evaluate(() => window.location.hash.slice(1).split('?')[0])
+  (await byTest(phone.page, 'rule-figures').last().innerText()).replace(/\s+/g, '')
+const toast = (text: string) => phone.page.locator('.van-toast').filter({ hasText: text })
+const hashRoute = () => phone.page.evaluate(() => window.location.hash.slice(1).split('?')[0])
 
 async function gunSends(barcode: string): Promise<void> {
   await panel().getByLabel('模拟条码').fill(barcode)
@@ -107,13 +87,13 @@ async function gunSendsGs1Sample(): Promise<void> {
 
 async function serverCartons(): Promise<Array<{ weight: unknown; advancedOptions: unknown }>> {
   const headers = { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' }
-  const list = await fetch(`${server.url}/zfh/sr/getRecordList`, {
+  const list = await fetch(`${phone.server.url}/zfh/sr/getRecordList`, {
     method: 'POST',
     headers,
     body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
   })
   const [task] = ((await list.json()) as { result: { list: Array<{ id: string }> } }).result.list
-  const detail = await fetch(`${server.url}/zfh/sr/recordDetail/${task!.id}`, { headers })
+  const detail = await fetch(`${phone.server.url}/zfh/sr/recordDetail/${task!.id}`, { headers })
   return ((await detail.json()) as { result: { recordVoList: [] } }).result.recordVoList
 }
 
@@ -124,22 +104,22 @@ describe('GS1净重 on the scan screen', () => {
     await gunSends('0195012345678903' + '3102000400')
     await expect.poll(count).toBe('1')
     expect(await total()).toContain('4.000')
-    const boxes = byTest(page, 'code-boxes').last().locator('.code-box.cut')
+    const boxes = byTest(phone.page, 'code-boxes').last().locator('.code-box.cut')
     expect((await boxes.allInnerTexts()).join('')).toBe('000400')
   })
 
   it('set on the settings screen, takes GS1 cartons from the demo gun and saves them', async () => {
     await openScan(OLD_RULE)
-    await page.getByRole('tab', { name: '截取设置' }).click()
-    await waitForRoute(page, CUT_POINT)
-    const settings = page.locator('.cut-point')
+    await phone.page.getByRole('tab', { name: '截取设置' }).click()
+    await waitForRoute(phone.page, CUT_POINT)
+    const settings = phone.page.locator('.cut-point')
     await settings.getByRole('checkbox', { name: 'GS1净重' }).click()
     await settings.getByText('310n').waitFor()
-    await screenshot(page, 'gs1-settings')
+    await screenshot(phone.page, 'gs1-settings')
     await settings.getByRole('button', { name: '保存', exact: true }).click()
-    await waitForRoute(page, SCAN)
+    await waitForRoute(phone.page, SCAN)
     await expect.poll(figures).toBe('截取方式：GS1净重')
-    expect(await readStorage(page, 'update_cut_point_info')).toMatchObject({
+    expect(await readStorage(phone.page, 'update_cut_point_info')).toMatchObject({
       isGs1NetWeight: true,
     })
 
@@ -154,10 +134,10 @@ describe('GS1净重 on the scan screen', () => {
     await gunSends('0195012345678900' + '3102000400')
     await expect.poll(() => toast('条码校验位错误，可能误读，请重新扫码').count()).toBe(1)
     expect(await count()).toBe('3')
-    await screenshot(page, 'gs1-scanned')
+    await screenshot(phone.page, 'gs1-scanned')
 
-    await page.getByRole('button', { name: '保存', exact: false }).first().click()
-    await byTest(page, 'action-prompt')
+    await phone.page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await byTest(phone.page, 'action-prompt')
       .getByRole('button', { name: '保存码单', exact: true })
       .click()
     await expect.poll(hashRoute, { timeout: 15000 }).toBe('/pages/task/task')
@@ -171,13 +151,13 @@ describe('GS1净重 on the scan screen', () => {
   it('a positional rule that disagrees with the barcode offers GS1净重 once, and switches', async () => {
     await openScan(SHIFTED_RULE)
     await gunSendsGs1Sample()
-    const prompt = byTest(page, 'action-prompt')
+    const prompt = byTest(phone.page, 'action-prompt')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     // the sample states 15.28 kg; three decimals read 1.528
     expect(await prompt.innerText()).toContain(
       '截取的重量与条码中的净重不一致：截取1.528，条码净重15.28',
     )
-    await screenshot(page, 'gs1-mismatch')
+    await screenshot(phone.page, 'gs1-mismatch')
     await prompt.getByRole('button', { name: '改用GS1净重' }).click()
     await expect.poll(figures).toBe('截取方式：GS1净重')
     await expect.poll(total).toContain('15.280')
@@ -190,7 +170,7 @@ describe('GS1净重 on the scan screen', () => {
   it('holds a GS1 carton whose GTIN check digit fails as a likely misread', async () => {
     await openScan(OLD_RULE)
     await gunSends('0195012345678900' + '3102000400')
-    const held = byTest(page, 'anomaly-prompt')
+    const held = byTest(phone.page, 'anomaly-prompt')
     await expect.poll(() => held.isVisible()).toBe(true)
     expect(await held.innerText()).toContain('条码校验位不对，可能误读')
     await held.getByRole('button', { name: '重新输入' }).click()
