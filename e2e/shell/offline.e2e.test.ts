@@ -83,8 +83,9 @@ describe('installed app', () => {
 describe('expired access token', () => {
   let server: RunningServer
   beforeAll(async () => {
-    // access tokens live one second, so the one the test holds has expired when the list loads
-    server = await startServer({ ACCESS_TOKEN_TTL: '1' })
+    // access tokens live three seconds: the one the test holds has expired when the list loads,
+    // and the renewed one still lives when the retry arrives, however loaded the machine
+    server = await startServer({ ACCESS_TOKEN_TTL: '3' })
   })
   afterAll(async () => {
     await server?.close()
@@ -92,7 +93,7 @@ describe('expired access token', () => {
 
   it('is renewed and the list load retried without the user seeing anything', async () => {
     const tokens = await server.signUp('13700137000')
-    await new Promise((resolve) => setTimeout(resolve, 2100))
+    await new Promise((resolve) => setTimeout(resolve, 3500))
     await seedStorage(phone.context, signedIn(tokens))
     const calls: string[] = []
     phone.page.on('response', (response) => {
