@@ -4,7 +4,7 @@
  * a GTIN-style check digit. An AI not listed here makes the string unreadable:
  * its length, and so where the next element starts, is unknown.
  */
-export interface AiSpec {
+export interface AiFormat {
   ai: string
   /** Data characters after the AI: exactly this many when `fixed`, else at most. */
   length: number
@@ -132,7 +132,7 @@ for (let n = 0; n <= 9; n++) {
 }
 for (let n = 410; n <= 417; n++) ROWS.push([String(n), 13, 'n'])
 
-const SPECS = new Map<string, AiSpec>(
+const FORMATS = new Map<string, AiFormat>(
   ROWS.map(([ai, length, kind]) => [
     ai,
     {
@@ -146,16 +146,16 @@ const SPECS = new Map<string, AiSpec>(
 )
 
 /** The AI `text` starts with (two to four digits), or undefined when none is known. */
-export function aiAt(text: string, from: number): AiSpec | undefined {
+export function aiAt(text: string, from: number): AiFormat | undefined {
   for (let length = 2; length <= 4; length++) {
-    const spec = SPECS.get(text.slice(from, from + length))
-    if (spec) return spec
+    const format = FORMATS.get(text.slice(from, from + length))
+    if (format) return format
   }
   return undefined
 }
 
-/** The spec of exactly this AI. */
-export const aiSpec = (ai: string): AiSpec | undefined => SPECS.get(ai)
+/** The format of exactly this AI (its length, digits only, check digit). */
+export const aiFormat = (ai: string): AiFormat | undefined => FORMATS.get(ai)
 
 /** The GS1 mod-10 check: weights 3 and 1 from the right, the last digit the check digit. */
 export function checkDigitValid(digits: string): boolean {

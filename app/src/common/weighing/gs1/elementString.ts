@@ -12,10 +12,10 @@
  */
 import {
   aiAt,
-  aiSpec,
+  aiFormat,
   checkDigitValid,
   hasPredefinedLength,
-  type AiSpec,
+  type AiFormat,
 } from './applicationIdentifiers'
 
 export interface Element {
@@ -62,14 +62,14 @@ export interface ParseOptions {
   checkDigits?: boolean
 }
 
-function checkValue(spec: AiSpec, value: string, options: ParseOptions): ParseResult | null {
-  if (value === '' || value.length > spec.length) {
-    return refuse(value.length > spec.length ? 'missingSeparator' : 'badValue', spec.ai)
+function checkValue(format: AiFormat, value: string, options: ParseOptions): ParseResult | null {
+  if (value === '' || value.length > format.length) {
+    return refuse(value.length > format.length ? 'missingSeparator' : 'badValue', format.ai)
   }
-  if (spec.fixed && value.length !== spec.length) return refuse('badValue', spec.ai)
-  if (spec.numeric && !/^\d+$/.test(value)) return refuse('badValue', spec.ai)
-  if (options.checkDigits !== false && spec.checkDigit && !checkDigitValid(value)) {
-    return refuse('checkDigit', spec.ai)
+  if (format.fixed && value.length !== format.length) return refuse('badValue', format.ai)
+  if (format.numeric && !/^\d+$/.test(value)) return refuse('badValue', format.ai)
+  if (options.checkDigits !== false && format.checkDigit && !checkDigitValid(value)) {
+    return refuse('checkDigit', format.ai)
   }
   return null
 }
@@ -84,12 +84,12 @@ function parseBracketed(text: string, options: ParseOptions): ParseResult {
     const match = pattern.exec(text)
     if (!match) return refuse('notGs1')
     at = pattern.lastIndex
-    const spec = aiSpec(match[1])
-    if (!spec) return refuse('unknownAi', match[1])
+    const format = aiFormat(match[1])
+    if (!format) return refuse('unknownAi', match[1])
     const value = withoutGs(match[2]).replace(/\s/g, '')
-    const refused = checkValue(spec, value, options)
+    const refused = checkValue(format, value, options)
     if (refused) return refused
-    elements.push({ ai: spec.ai, value })
+    elements.push({ ai: format.ai, value })
   }
   return { ok: true, elements }
 }
@@ -105,13 +105,13 @@ function parseRun(text: string, options: ParseOptions): ParseResult {
   }
   skipSeparators()
   while (at < text.length) {
-    const spec = aiAt(text, at)
-    if (!spec) return refuse('unknownAi', text.slice(at, at + 4))
-    at += spec.ai.length
+    const format = aiAt(text, at)
+    if (!format) return refuse('unknownAi', text.slice(at, at + 4))
+    at += format.ai.length
     skipSeparators()
     let value: string
-    if (hasPredefinedLength(spec.ai)) {
-      value = text.slice(at, at + spec.length)
+    if (hasPredefinedLength(format.ai)) {
+      value = text.slice(at, at + format.length)
       at += value.length
     } else {
       let end = at
@@ -119,9 +119,9 @@ function parseRun(text: string, options: ParseOptions): ParseResult {
       value = text.slice(at, end)
       at = end
     }
-    const refused = checkValue(spec, value, options)
+    const refused = checkValue(format, value, options)
     if (refused) return refused
-    elements.push({ ai: spec.ai, value })
+    elements.push({ ai: format.ai, value })
     skipSeparators()
   }
   return elements.length ? { ok: true, elements } : refuse('notGs1')

@@ -3,7 +3,7 @@
  * n the decimals. Gross weights (330n, 340n) and other measures are never
  * taken for it.
  */
-import { aiSpec, checkDigitValid } from './applicationIdentifiers'
+import { aiFormat, checkDigitValid } from './applicationIdentifiers'
 import { parseElementString, type Element, type Refusal } from './elementString'
 
 export interface NetWeight {
@@ -59,7 +59,7 @@ export function readWeightLabel(raw: string): LabelReading {
   const weight = parsed.ok ? netWeightIn(parsed.elements) : undefined
   if (!parsed.ok || !weight) return { kind: 'none' }
   const failed = parsed.elements.find(
-    ({ ai, value }) => aiSpec(ai)?.checkDigit && !checkDigitValid(value),
+    ({ ai, value }) => aiFormat(ai)?.checkDigit && !checkDigitValid(value),
   )
   return failed ? { kind: 'misread', ai: failed.ai } : { kind: 'netWeight', weight }
 }
