@@ -14,7 +14,7 @@ import type { ListChange, ScanRecord } from '@/api/sqlite/types'
 import type { CutPointRule, FullRule } from './cutPointRule'
 import { readStoredRule, storeRule } from './cutPointStore'
 import { readWeightLabel } from './gs1/netWeight'
-import { getCutPointNum, getGs1NetWeight, type Gs1Miss } from './weightCut'
+import { getCutPointNum, getGs1NetWeight, statedKilograms, type Gs1Miss } from './weightCut'
 import { RecordList, barcodeKey } from './recordList'
 
 export { MAX_CARTONS }
@@ -341,14 +341,15 @@ export class ScanList {
     const pending = this.errorList.length
     this.insertChecked(record, checkAnomaly)
     if (label.kind !== 'netWeight' || this.mismatchTold || this.errorList.length > pending) return
-    const stated = getGs1NetWeight(rule, record.barCode ?? '')
-    if (!('weight' in stated) || stated.weight === weight || stated.weight === 0) return
+    // the label was read once above; its weight only needs the rule's unit conversion
+    const stated = statedKilograms(rule, label.weight)
+    if (stated === weight || stated === 0) return
     this.mismatchTold = true
     this.actionPrompt = {
       kind: 'gs1Mismatch',
       record,
-      stated: stated.weight,
-      ...gs1MismatchPrompt(weight, stated.weight),
+      stated,
+      ...gs1MismatchPrompt(weight, stated),
     }
   }
 

@@ -85,9 +85,12 @@ export function getGs1NetWeight(
     const { refusal } = found
     return { miss: refusal === 'noNetWeight' || refusal === 'checkDigit' ? refusal : 'unreadable' }
   }
-  const netWeight = found.weight
-  if (netWeight.unit === 'kg') return { weight: weightOf(netWeight.text), netWeight }
+  return { weight: statedKilograms(rule, found.weight), netWeight: found.weight }
+}
+
+/** A stated net weight in kilograms: pounds converted with the rule's decimals and rounding. */
+export function statedKilograms(rule: CutPointRule, netWeight: NetWeight): number {
+  if (netWeight.unit === 'kg') return weightOf(netWeight.text)
   const remain = Math.trunc(Number(rule.remainDotLen ?? 2)) || 0
-  const kg = poundsToKg(netWeight.text, remain, rule.resultRound === true)
-  return { weight: weightOf(kg), netWeight }
+  return weightOf(poundsToKg(netWeight.text, remain, rule.resultRound === true))
 }
