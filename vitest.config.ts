@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts', 'e2e/vitest.config.ts'],
+    projects: [
+      'app/vitest.config.ts',
+      'sheets/vitest.config.ts',
+      'server/vitest.config.ts',
+      'e2e/vitest.config.ts',
+    ],
   },
 })

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { buildSheet, combineSheets, weightText } from './tallySheet.js'
+
+describe('tally sheet', () => {
+  it('adds 9999 cartons of 0.001 without drift and prices the total', () => {
+    const sheet = buildSheet({
+      unitName: '千克',
+      unitPrice: '12.5',
+      cartons: Array.from({ length: 9999 }, () => ({ weight: '0.001' })),
+    })
+    expect([sheet.count, weightText(sheet.total), sheet.amount]).toEqual([9999, '9.999', 124.99])
+  })
+
+  it('shows the header as the record view does: no customer line when it is empty', () => {
+    const fields = (customerName: string | null) =>
+      buildSheet({ customerName, createdTime: '2026-12-25 08:30:59', cartons: [] }).fields
+    expect(fields('').map((f) => f.label)).toEqual(['创建时间', '商品名称', '国家', '厂号', '单位'])
+    expect(fields(null)[1]).toEqual({ label: '客户名称', value: '-' })
+    expect(fields(null)[0].value).toBe('2026-12-25 08:30')
+  })
+
+  it('gives no grand total over sheets in different units', () => {
+    const kg = buildSheet({ unitName: '千克', cartons: [{ weight: 1.5 }] })
+    const lb = buildSheet({ unitName: '磅', cartons: [{ weight: 2 }] })
+    expect(combineSheets([kg, kg])).toMatchObject({ count: 2, total: 3, unitName: '千克' })
+    expect(combineSheets([kg, lb])).toMatchObject({ count: 2, total: null })
+  })
+})
