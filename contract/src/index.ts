@@ -4,6 +4,7 @@
  * lists. The server validates with these schemas; the app types its calls with them.
  */
 import * as accountsApi from './routes/accounts.js'
+import * as checksApi from './routes/checks.js'
 import * as presetsApi from './routes/presets.js'
 import * as servicesApi from './routes/services.js'
 import * as sharesApi from './routes/shares.js'
@@ -15,9 +16,10 @@ export * from './values.js'
 export * from './envelope.js'
 export * from './route.js'
 export * from './task.js'
-export { accountsApi, presetsApi, servicesApi, sharesApi, sysApi, tasksApi }
+export { accountsApi, checksApi, presetsApi, servicesApi, sharesApi, sysApi, tasksApi }
 
 export type { TokenResult } from './routes/accounts.js'
+export type { CheckSheet, CheckView, SheetFingerprint } from './routes/checks.js'
 export {
   PRESET_FLAGS,
   PRESET_RULE_FIELDS,

@@ -1,6 +1,6 @@
 /** Tasks (码单) and their cartons, as the app sends them and as the server answers them. */
 import { Type, type Static } from 'typebox'
-import { WEIGHT_PATTERN } from './values.js'
+import { SHARE_ID_PATTERN, WEIGHT_PATTERN } from './values.js'
 import { idValue, int, listOf, nflag, ni, nint, ns, nstr, oneOfTypes, s } from './schema.js'
 
 /** A carton as the app sends it. */
@@ -71,8 +71,20 @@ export const taskHeaderInput = Type.Object(taskHeaderProperties)
 export type TaskHeader = Static<typeof taskHeaderInput>
 
 /** A local task as the offline upload sends it. */
+/**
+ * Set on a task that checks a delivery against a shared sheet: which sheet (by the share that
+ * showed it) and the fingerprint of the sheet as it was when the check started.
+ */
+export const checkOfInput = Type.Object({
+  shareId: Type.String({ pattern: SHARE_ID_PATTERN }),
+  taskId: Type.String({ maxLength: 50, pattern: '^[0-9]+$' }),
+  digest: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+})
+export type CheckOf = Static<typeof checkOfInput>
+
 export const localTaskInput = Type.Object({
   ...taskHeaderProperties,
+  checkOf: Type.Optional(checkOfInput),
   id: idValue({ minLength: 1 }),
   isDeleted: Type.Optional(oneOfTypes(['integer', 'boolean', 'null'])),
   createdTime: Type.Optional(nstr(50)),

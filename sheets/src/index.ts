@@ -1,1 +1,2 @@
 export * from './tallySheet.js'
+export * from './deliveryCheck.js'

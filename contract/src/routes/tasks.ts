@@ -5,6 +5,7 @@ import { route } from '../route.js'
 import { idValue, int, listOf, nstr, oneOfTypes, pageOf, str } from '../schema.js'
 import {
   cartonInput,
+  checkOfInput,
   localTaskInput,
   recordDetail,
   taskDetail,
@@ -33,6 +34,7 @@ export const newTaskBody = Type.Object({
   ...taskHeaderProperties,
   // when the phone made this version, on the phone's clock
   localUpdateTime: Type.Optional(nstr(50)),
+  checkOf: Type.Optional(checkOfInput),
   recordDtoList: listOf(cartonInput),
 })
 export type NewTaskBody = Static<typeof newTaskBody>
