@@ -16,6 +16,10 @@ th{background:#f0f3f7}
 .photos img{width:30%;margin:1%;border-radius:4px;object-fit:cover;aspect-ratio:1}
 a.more{color:#1677ff;text-decoration:none;float:right}
 .gone{text-align:center;color:#888;margin-top:30vh}
+.print{font-family:ui-monospace,Menlo,monospace;letter-spacing:.5px}
+.same{color:#07c160}
+.changed{color:#ee0a24}
+a.check{display:block;text-align:center;padding:10px;border-radius:8px;background:#1677ff;color:#fff;text-decoration:none;margin-bottom:12px}
 `
 
 /** Shows "-" for what the record view shows as empty. */
@@ -60,8 +64,35 @@ export interface SheetTask {
   recordVoList: Array<{ weight: string }>
 }
 
+/** What a share recorded of its sheet, as its page states it. */
+export interface SheetSeal {
+  digest: string
+  /** The task's update time when its content differs from the fingerprint; null: unchanged. */
+  changedTime: string | null
+  /** Where the app checks a delivery against this sheet. */
+  checkHref: string
+}
+
+/** The first 12 hex digits in groups of four: enough to compare by eye. */
+export const shortDigest = (digest: string): string =>
+  digest.slice(0, 12).replace(/(.{4})(?=.)/g, '$1 ')
+
+function sealCard(seal: SheetSeal): Html {
+  return html`<div class="card">
+      ${line('码单指纹：', html`<span class="print">${shortDigest(seal.digest)}</span>`)}
+      ${
+        seal.changedTime === null
+          ? html`<div class="line same"><span>分享后未修改</span></div>`
+          : html`<div class="line changed">
+              <span>分享后已修改</span><span>${seal.changedTime.slice(0, 16)}</span>
+            </div>`
+      }
+    </div>
+    <a class="check" href="${seal.checkHref}">验收此码单</a>`
+}
+
 /** One tally sheet: header, photos and every carton weight, four to a line. */
-export function recordPage(task: SheetTask): string {
+export function recordPage(task: SheetTask, seal?: SheetSeal): string {
   const rows: Html[] = []
   for (let i = 0; i < task.recordVoList.length; i += 4) {
     const cells = Array.from({ length: 4 }, (_, k) => task.recordVoList[i + k]?.weight ?? '')
@@ -85,6 +116,7 @@ export function recordPage(task: SheetTask): string {
         ${line('厂号：', shown(task.plantNo))} ${line('件数：', shown(task.totalCount))}
         ${line('重量：', shown(task.totalWeightString) + (task.unitName ?? ''))}
       </div>
+      ${seal ? sealCard(seal) : ''}
       ${
         photos.length
           ? html`<div class="card photos">
