@@ -235,3 +235,79 @@ describe('a check', () => {
     expect(await taskCount(bob)).toBe(0)
   })
 })
+
+describe('the share page of a check', () => {
+  it('shows the summary, then the sheet and the check side by side with every difference', async () => {
+    const sheet = await sharedSheet()
+    const check = await saveCheck(sheet)
+    const shared = await h.api('/sr/shareRecords', bob, {
+      body: { shareSubDtoList: [{ shareSeq: 0, taskId: check }] },
+    })
+    const shareId = shared.body.result.shareId
+    const res = await fetch(
+      `${h.base}/zfh/pages/zfh/record/record?shareId=${shareId}&taskId=${check}`,
+    )
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    const text = (await res.text()).replace(/\s+/g, ' ')
+    expect(text).not.toMatch(/<script|\son\w+=/)
+    // the summary first
+    const at = (part: string) => {
+      const i = text.indexOf(part)
+      expect(i, part).toBeGreaterThan(-1)
+      return i
+    }
+    expect(at('<b>3/5</b>已验')).toBeLessThan(at('卖方码单'))
+    for (const part of [
+      '<b>2</b>缺件',
+      '<b>1</b>多件',
+      '<b>1</b>重量不符',
+      '<b>-14.050kg</b>重量差',
+    ])
+      at(part)
+    expect(at('卖方码单')).toBeLessThan(at('<h2>验收</h2>'))
+    const sheetSide = text.slice(at('卖方码单'), at('<h2>验收</h2>'))
+    const checkSide = text.slice(at('<h2>验收</h2>'))
+    const row = (barCode: string, weight: string, status: string) =>
+      new RegExp(
+        `<tr class="\\w+"> <td>\\d+</td> <td>${barCode}</td> <td>${weight}</td> <td>${status}</td>`,
+      )
+    for (const [side, rows] of [
+      [
+        sheetSide,
+        [
+          ['A1', '10.500', '已验'],
+          ['A2', '11.000', '重量不符（实收 11.200）'],
+          ['A3', '12.250', '缺件'],
+          ['A4', '9.000', '缺件'],
+          ['-', '8.000', '已验'],
+        ],
+      ],
+      [
+        checkSide,
+        [
+          ['A1', '10.500', '已验'],
+          [' A2 ', '11.200', '重量不符（码单 11.000）'],
+          ['-', '8.000', '已验'],
+          ['X9', '7.000', '多件'],
+        ],
+      ],
+    ] as const) {
+      for (const [barCode, weight, status] of rows)
+        expect(side).toMatch(row(barCode, weight, status))
+    }
+    expect(text).toContain('<tr class="missing">')
+    expect(text).toContain('<tr class="extra">')
+    expect(text).toContain('<tr class="mismatch">')
+    expect(text).not.toContain('验收此码单')
+    expect(text).not.toContain('码单在验收后已修改')
+
+    await h.api('/sr/editRecord', alice, {
+      body: { taskId: sheet.taskId, zfhSrRecordDtoList: SHEET.slice(1) },
+    })
+    const later = await (
+      await fetch(`${h.base}/zfh/pages/zfh/record/record?shareId=${shareId}&taskId=${check}`)
+    ).text()
+    expect(later).toContain('码单在验收后已修改')
+  })
+})

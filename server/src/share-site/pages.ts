@@ -5,6 +5,7 @@ export const GONE_TEXT = '码单不存在或已失效'
 const STYLE = `
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f5f6f8}
 main{max-width:640px;margin:0 auto;padding:12px}
+main.wide{max-width:1040px}
 h1{font-size:18px;text-align:center;margin:8px 0 12px}
 .card{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}
 .line{display:flex;justify-content:space-between;gap:8px;padding:2px 0}
@@ -26,7 +27,14 @@ a.check{display:block;text-align:center;padding:10px;border-radius:8px;backgroun
 export const shown = (v: unknown): string =>
   v === null || v === undefined || v === '' || v === 'null' ? '-' : String(v)
 
-function page(title: string, body: Html): string {
+export interface PageLayout {
+  /** Room for two columns side by side on a wide screen. */
+  wide?: boolean
+  /** Style rules of this page only. */
+  style?: string
+}
+
+export function page(title: string, body: Html, layout: PageLayout = {}): string {
   return html`<!doctype html>
     <html lang="zh-CN">
       <head>
@@ -34,16 +42,16 @@ function page(title: string, body: Html): string {
         <meta name="viewport" content="width=device-width,initial-scale=1" />
         <title>${title}</title>
         <style>
-          ${new Html(STYLE)}
+          ${new Html(STYLE + (layout.style ?? ''))}
         </style>
       </head>
       <body>
-        <main>${body}</main>
+        <main${layout.wide ? new Html(' class="wide"') : ''}>${body}</main>
       </body>
     </html>`.text
 }
 
-const line = (label: string, value: unknown) =>
+export const line = (label: string, value: unknown) =>
   html`<div class="line"><span>${label}</span><span>${value}</span></div>`
 
 export function gonePage(): string {
@@ -69,15 +77,15 @@ export interface SheetSeal {
   digest: string
   /** The task's update time when its content differs from the fingerprint; null: unchanged. */
   changedTime: string | null
-  /** Where the app checks a delivery against this sheet. */
-  checkHref: string
+  /** Where the app checks a delivery against this sheet (none on a check's own page). */
+  checkHref?: string
 }
 
 /** The first 12 hex digits in groups of four: enough to compare by eye. */
 export const shortDigest = (digest: string): string =>
   digest.slice(0, 12).replace(/(.{4})(?=.)/g, '$1 ')
 
-function sealCard(seal: SheetSeal): Html {
+export function sealCard(seal: SheetSeal): Html {
   return html`<div class="card">
       ${line('码单指纹：', html`<span class="print">${shortDigest(seal.digest)}</span>`)}
       ${
@@ -88,7 +96,7 @@ function sealCard(seal: SheetSeal): Html {
             </div>`
       }
     </div>
-    <a class="check" href="${seal.checkHref}">验收此码单</a>`
+    ${seal.checkHref ? html`<a class="check" href="${seal.checkHref}">验收此码单</a>` : ''}`
 }
 
 /** One tally sheet: header, photos and every carton weight, four to a line. */

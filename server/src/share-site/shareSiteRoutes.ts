@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { sharedTask, sharePreview } from '../shares/shareStore.js'
 import { withOwnPhotos } from '../uploads/photoAddress.js'
+import { checkReport } from '../checks/checkReport.js'
 import type { Database } from '../db/schema.js'
+import { checkPage } from './checkPage.js'
 import { currentDigest, shareFingerprint } from '../shares/shareFingerprints.js'
 import { gonePage, listPage, recordPage, servicePage, type SheetSeal } from './pages.js'
 
@@ -82,6 +84,13 @@ async function sheetSeal(ctx: AppContext, shareId: string, task: TaskRow): Promi
   }
 }
 
+const heading = (t: TaskRow) => ({
+  companyName: t.company_name,
+  goodsName: t.goods_name,
+  createdTime: t.created_time,
+  unitName: t.unit_name,
+})
+
 /** Server-rendered pages of a share, readable without signing in, and the service page. */
 export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/pages/zfh/record/record', { schema: pageSchema }, async (request, reply) => {
@@ -90,6 +99,18 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
     if (!shareId || !task) return sendPage(reply, 404, gonePage())
     const seal = await sheetSeal(ctx, shareId, task.row)
+    // a shared check shows the sheet it checks beside it
+    const check = await checkReport(ctx.db.kysely, task.row.id)
+    if (check) {
+      const { checkHref: _none, ...plainSeal } = seal
+      const view = {
+        ...check,
+        check: heading(task.row),
+        sheet: heading(check.sheet),
+        seal: plainSeal,
+      }
+      return sendPage(reply, 200, checkPage(view))
+    }
     return sendPage(
       reply,
       200,

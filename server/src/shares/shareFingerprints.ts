@@ -54,7 +54,7 @@ export async function shareFingerprint(
     .where('share_id', '=', shareId)
     .where('task_id', '=', task.id)
     .executeTakeFirstOrThrow()
-  let { digest, signed_time: sharedTime, signature } = row
+  const { digest, signed_time: sharedTime, signature } = row
   if (digest === null || sharedTime === null || signature === null) {
     const made = await signedFingerprint(db, signer, shareId, task, timeText(Date.now(), zone))
     // a read at the same moment may have stamped it first: the stored one stands

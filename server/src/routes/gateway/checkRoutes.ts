@@ -3,14 +3,11 @@ import { checksApi } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import { checkOutcome } from '../../checks/checkOutcome.js'
-import { checksAgainst, findCheck } from '../../checks/checkStore.js'
+import { checkReport } from '../../checks/checkReport.js'
+import { checksAgainst } from '../../checks/checkStore.js'
 import type { AppContext } from '../../context.js'
 import { ok } from '../../envelope.js'
-import {
-  currentDigest,
-  fingerprintCartons,
-  shareFingerprint,
-} from '../../shares/shareFingerprints.js'
+import { fingerprintCartons, shareFingerprint } from '../../shares/shareFingerprints.js'
 import { sharedTaskRow } from '../../shares/shareStore.js'
 import { findOwnTask } from '../../tasks/taskStore.js'
 import { NOT_FOUND } from './taskRoutes.js'
@@ -51,36 +48,17 @@ export async function checkRoutes(server: FastifyInstance, ctx: AppContext): Pro
     })
   })
 
-  /** The check and the sheet task it names, when `userId` may read it. */
-  async function readableCheck(userId: number, taskId: string) {
-    const check = await findCheck(db, taskId)
-    if (!check) return null
-    const sheet = await db
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', check.sheet_task_id)
-      .executeTakeFirst()
-    if (!sheet || (check.user_id !== userId && sheet.user_id !== userId)) return null
-    return { check, sheet }
-  }
-
-  const outcomeOf = async (sheetTaskId: string, checkTaskId: string) =>
-    checkOutcome(
-      await fingerprintCartons(db, sheetTaskId),
-      await fingerprintCartons(db, checkTaskId),
-    )
-
   app.get('/sr/check/result/:taskId', { schema: checksApi.checkResult.schema }, async (request) => {
-    const found = await readableCheck(currentUser(request).id, request.params.taskId)
-    if (!found) return NOT_FOUND
-    const { check, sheet } = found
-    const { summary, differences } = await outcomeOf(sheet.id, check.task_id)
+    const me = currentUser(request).id
+    const report = await checkReport(db, request.params.taskId)
+    if (!report || (report.check.user_id !== me && report.sheet.user_id !== me)) return NOT_FOUND
+    const { check, sheet, summary, differences, sheetChanged } = report
     return ok({
       checkTaskId: check.task_id,
       sheetTaskId: sheet.id,
       shareId: check.share_id,
       digest: check.digest,
-      sheetChanged: (await currentDigest(db, sheet)) !== check.digest,
+      sheetChanged,
       checkedTime: check.created_time,
       summary,
       differences,
@@ -95,7 +73,10 @@ export async function checkRoutes(server: FastifyInstance, ctx: AppContext): Pro
       if (!(await findOwnTask(db, currentUser(request).id, taskId))) return NOT_FOUND
       const list = []
       for (const check of await checksAgainst(db, taskId)) {
-        const { summary } = await outcomeOf(taskId, check.task_id)
+        const { summary } = checkOutcome(
+          await fingerprintCartons(db, taskId),
+          await fingerprintCartons(db, check.task_id),
+        )
         list.push({ checkTaskId: check.task_id, checkedTime: check.created_time, summary })
       }
       return ok({ list })
