@@ -12,7 +12,7 @@ h2{font-size:16px;margin:4px 0 8px}
 .sum{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;text-align:center}
 .sum b{display:block;font-size:18px}
 tr.missing td{background:#fff1f0}
-tr.extra td{background:#fff7e6}
+tr.extra td{background:#e6f4ff}
 tr.mismatch td{background:#fffbe6}
 .note{color:#ee0a24;text-align:center}
 `

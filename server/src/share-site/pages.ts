@@ -18,8 +18,8 @@ th{background:#f0f3f7}
 a.more{color:#1677ff;text-decoration:none;float:right}
 .gone{text-align:center;color:#888;margin-top:30vh}
 .print{font-family:ui-monospace,Menlo,monospace;letter-spacing:.5px}
-.same{color:#07c160}
-.changed{color:#ee0a24}
+.line.same span{color:#07c160}
+.line.changed span{color:#ee0a24}
 a.check{display:block;text-align:center;padding:10px;border-radius:8px;background:#1677ff;color:#fff;text-decoration:none;margin-bottom:12px}
 `
 
