@@ -7,7 +7,8 @@ import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { checkReport } from '../checks/checkReport.js'
 import type { Database } from '../db/schema.js'
 import { checkPage } from './checkPage.js'
-import { currentDigest, shareFingerprint } from '../shares/shareFingerprints.js'
+import { shareFingerprint } from '../shares/shareFingerprints.js'
+import { sheetDigest, type FingerprintCarton } from '../shares/sheetFingerprint.js'
 import { gonePage, listPage, recordPage, servicePage, type SheetSeal } from './pages.js'
 
 type TaskRow = Selectable<Database['tasks']>
@@ -66,7 +67,12 @@ const pageSchema = {
 }
 
 /** The share's fingerprint of the task, whether the task changed since, and the check link. */
-async function sheetSeal(ctx: AppContext, shareId: string, task: TaskRow): Promise<SheetSeal> {
+async function sheetSeal(
+  ctx: AppContext,
+  shareId: string,
+  task: TaskRow,
+  cartons: readonly FingerprintCarton[],
+): Promise<SheetSeal> {
   const db = ctx.db.kysely
   const { digest } = await shareFingerprint(
     db,
@@ -75,7 +81,7 @@ async function sheetSeal(ctx: AppContext, shareId: string, task: TaskRow): Promi
     task,
     ctx.settings.timeZone,
   )
-  const same = (await currentDigest(db, task)) === digest
+  const same = sheetDigest(task, cartons) === digest
   const query = `shareId=${encodeURIComponent(shareId)}&taskId=${encodeURIComponent(task.id)}`
   return {
     digest,
@@ -98,7 +104,8 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const taskId = one(request.query, 'taskId', TASK_ID)
     const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
     if (!shareId || !task) return sendPage(reply, 404, gonePage())
-    const seal = await sheetSeal(ctx, shareId, task.row)
+    const cartons = task.view.recordVoList.map((c) => ({ bar_code: c.barCode, weight: c.weight }))
+    const seal = await sheetSeal(ctx, shareId, task.row, cartons)
     // a shared check shows the sheet it checks beside it
     const check = await checkReport(ctx.db.kysely, task.row.id)
     if (check) {

@@ -18,11 +18,6 @@ export function fingerprintCartons(db: Executor, taskId: string): Promise<Finger
     .execute()
 }
 
-/** The digest of a task's content as it is now. */
-export async function currentDigest(db: Executor, task: TaskRow): Promise<string> {
-  return sheetDigest(task, await fingerprintCartons(db, task.id))
-}
-
 /** The signed fingerprint of one task of a share, for the share_tasks row. */
 export async function signedFingerprint(
   db: Executor,
@@ -31,7 +26,7 @@ export async function signedFingerprint(
   task: TaskRow,
   sharedTime: string,
 ) {
-  const digest = await currentDigest(db, task)
+  const digest = sheetDigest(task, await fingerprintCartons(db, task.id))
   const signature = signer.sign({ shareId, taskId: task.id, digest, sharedTime })
   return { digest, signed_time: sharedTime, signature }
 }
