@@ -177,6 +177,27 @@ describe('sheet fingerprints', () => {
   })
 })
 
+describe('a share made before fingerprints were kept', () => {
+  it('is fingerprinted on first read, stamped with that time, and keeps it', async () => {
+    const id = await newTask()
+    const shareId = await share(id)
+    await h.app.appContext.db.kysely
+      .updateTable('share_tasks')
+      .set({ digest: null, signed_time: null, signature: null })
+      .where('share_id', '=', shareId)
+      .execute()
+    await h.api('/sr/editRecord', alice, {
+      body: { taskId: id, zfhSrRecordDtoList: cartons.slice(1) },
+    })
+    // the server vouches for the content it sees now, not for what was shared
+    expect(await recordPage(shareId, id)).toContain('分享后未修改')
+    const print = await fingerprint(shareId, id)
+    expect(await fingerprint(shareId, id)).toEqual(print)
+    const res = await h.call('/zfh/sr/zfhNoAuth/verifyFingerprint', { body: print })
+    expect(res.body.result.valid).toBe(true)
+  })
+})
+
 describe('the fingerprint key', () => {
   it('is generated once and kept: another server on the same database serves the same', async () => {
     const db = await openDb(testSettings())
