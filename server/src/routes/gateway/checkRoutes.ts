@@ -72,11 +72,9 @@ export async function checkRoutes(server: FastifyInstance, ctx: AppContext): Pro
       const { taskId } = request.params
       if (!(await findOwnTask(db, currentUser(request).id, taskId))) return NOT_FOUND
       const list = []
+      const sheet = await fingerprintCartons(db, taskId)
       for (const check of await checksAgainst(db, taskId)) {
-        const { summary } = checkOutcome(
-          await fingerprintCartons(db, taskId),
-          await fingerprintCartons(db, check.task_id),
-        )
+        const { summary } = checkOutcome(sheet, await fingerprintCartons(db, check.task_id))
         list.push({ checkTaskId: check.task_id, checkedTime: check.created_time, summary })
       }
       return ok({ list })

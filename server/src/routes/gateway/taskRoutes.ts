@@ -144,14 +144,15 @@ export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Prom
       // a check names a sheet it may check, unless it is stored already (saved again)
       if (checkOf && !(localId !== null && (await isLinkedCheck(trx, me.id, localId)))) {
         const reason = await checkRefused(trx, checkOf)
-        if (reason) return { status: 'refused' as const, taskId: null, reason, gone: true }
+        if (reason) return { status: 'refused' as const, taskId: null, reason, sheetGone: true }
       }
       const stored = await storeTask(trx)
       if (checkOf && stored.taskId !== null) await linkCheck(trx, stored.taskId, checkOf, t.ms)
       return stored
     })
     if (outcome.taskId === null)
-      return 'gone' in outcome
+      // the sheet a check names is missing: as a missing task is, not as a conflict
+      return 'sheetGone' in outcome
         ? refuse(CODES.notFound, outcome.reason)
         : refuse(CODES.conflict, outcome.reason ?? TASK_GONE)
     return ok({ id: outcome.taskId }, '保存成功')
