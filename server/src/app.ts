@@ -18,6 +18,7 @@ import { openDb, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
+import { checkRoutes, publicFingerprintRoutes } from './routes/gateway/checkRoutes.js'
 import { presetRoutes } from './routes/gateway/presetRoutes.js'
 import { publicShareRoutes, shareRoutes } from './routes/gateway/shareRoutes.js'
 import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
@@ -38,6 +39,7 @@ import { closeConnectionsWhenClosing } from './ops/shutdown.js'
 import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
+import { FingerprintSigner } from './shares/fingerprintSigner.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,6 +163,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     }),
     throttle: new LoginThrottle(db, settings.loginNumberMaxFailures, metrics.signIns),
     ids: new IdGenerator(db),
+    fingerprints: await FingerprintSigner.create(db, settings.fingerprintKey),
   }
 
   // tests and tools reach the parts through the instance
@@ -185,6 +188,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     async (gateway) => {
       await publicSysRoutes(gateway, ctx)
       await publicShareRoutes(gateway, ctx)
+      await publicFingerprintRoutes(gateway, ctx)
       await shareSiteRoutes(gateway, ctx)
       await gateway.register(async (signedIn) => {
         bearerAuth(signedIn, ctx)
@@ -194,6 +198,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await presetRoutes(signedIn, ctx)
         await toolRoutes(signedIn, ctx)
         await shareRoutes(signedIn, ctx)
+        await checkRoutes(signedIn, ctx)
       })
       await gateway.register(async (geo) => geocodeRoutes(geo, ctx))
     },

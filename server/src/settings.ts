@@ -26,6 +26,8 @@ export interface Settings {
   refreshTokenTtl: number
   /** HS256 secret for access tokens; empty means generated once and kept in the database. */
   tokenSecret: string
+  /** Ed25519 seed (base64url) signing shared-sheet fingerprints; empty means generated once and kept in the database. */
+  fingerprintKey: string
   smsProvider: SmsProvider
   smsWebhookUrl: string
   /** SMS codes sent at most per number a day, per device id a day, per address an hour and
@@ -190,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     tokenSecret: env.TOKEN_SECRET || '',
+    fingerprintKey: env.FINGERPRINT_KEY || '',
     smsProvider: smsProvider(env),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsPerNumberDay: intSetting(env, 'SMS_PER_NUMBER_DAY', 10),

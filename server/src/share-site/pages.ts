@@ -5,6 +5,7 @@ export const GONE_TEXT = '码单不存在或已失效'
 const STYLE = `
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f5f6f8}
 main{max-width:640px;margin:0 auto;padding:12px}
+main.wide{max-width:1040px}
 h1{font-size:18px;text-align:center;margin:8px 0 12px}
 .card{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}
 .line{display:flex;justify-content:space-between;gap:8px;padding:2px 0}
@@ -16,13 +17,24 @@ th{background:#f0f3f7}
 .photos img{width:30%;margin:1%;border-radius:4px;object-fit:cover;aspect-ratio:1}
 a.more{color:#1677ff;text-decoration:none;float:right}
 .gone{text-align:center;color:#888;margin-top:30vh}
+.print{font-family:ui-monospace,Menlo,monospace;letter-spacing:.5px}
+.line.same span{color:#07c160}
+.line.changed span{color:#ee0a24}
+a.check{display:block;text-align:center;padding:10px;border-radius:8px;background:#1677ff;color:#fff;text-decoration:none;margin-bottom:12px}
 `
 
 /** Shows "-" for what the record view shows as empty. */
 export const shown = (v: unknown): string =>
   v === null || v === undefined || v === '' || v === 'null' ? '-' : String(v)
 
-function page(title: string, body: Html): string {
+export interface PageLayout {
+  /** Room for two columns side by side on a wide screen. */
+  wide?: boolean
+  /** Style rules of this page only. */
+  style?: string
+}
+
+export function page(title: string, body: Html, layout: PageLayout = {}): string {
   return html`<!doctype html>
     <html lang="zh-CN">
       <head>
@@ -30,16 +42,16 @@ function page(title: string, body: Html): string {
         <meta name="viewport" content="width=device-width,initial-scale=1" />
         <title>${title}</title>
         <style>
-          ${new Html(STYLE)}
+          ${new Html(STYLE + (layout.style ?? ''))}
         </style>
       </head>
       <body>
-        <main>${body}</main>
+        <main${layout.wide ? new Html(' class="wide"') : ''}>${body}</main>
       </body>
     </html>`.text
 }
 
-const line = (label: string, value: unknown) =>
+export const line = (label: string, value: unknown) =>
   html`<div class="line"><span>${label}</span><span>${value}</span></div>`
 
 export function gonePage(): string {
@@ -60,8 +72,35 @@ export interface SheetTask {
   recordVoList: Array<{ weight: string }>
 }
 
+/** What a share recorded of its sheet, as its page states it. */
+export interface SheetSeal {
+  digest: string
+  /** The task's update time when its content differs from the fingerprint; null: unchanged. */
+  changedTime: string | null
+  /** Where the app checks a delivery against this sheet (none on a check's own page). */
+  checkHref?: string
+}
+
+/** The first 12 hex digits in groups of four: enough to compare by eye. */
+export const shortDigest = (digest: string): string =>
+  digest.slice(0, 12).replace(/(.{4})(?=.)/g, '$1 ')
+
+export function sealCard(seal: SheetSeal): Html {
+  return html`<div class="card">
+      ${line('码单指纹：', html`<span class="print">${shortDigest(seal.digest)}</span>`)}
+      ${
+        seal.changedTime === null
+          ? html`<div class="line same"><span>分享后未修改</span></div>`
+          : html`<div class="line changed">
+              <span>分享后已修改</span><span>${seal.changedTime.slice(0, 16)}</span>
+            </div>`
+      }
+    </div>
+    ${seal.checkHref ? html`<a class="check" href="${seal.checkHref}">验收此码单</a>` : ''}`
+}
+
 /** One tally sheet: header, photos and every carton weight, four to a line. */
-export function recordPage(task: SheetTask): string {
+export function recordPage(task: SheetTask, seal?: SheetSeal): string {
   const rows: Html[] = []
   for (let i = 0; i < task.recordVoList.length; i += 4) {
     const cells = Array.from({ length: 4 }, (_, k) => task.recordVoList[i + k]?.weight ?? '')
@@ -85,6 +124,7 @@ export function recordPage(task: SheetTask): string {
         ${line('厂号：', shown(task.plantNo))} ${line('件数：', shown(task.totalCount))}
         ${line('重量：', shown(task.totalWeightString) + (task.unitName ?? ''))}
       </div>
+      ${seal ? sealCard(seal) : ''}
       ${
         photos.length
           ? html`<div class="card photos">
