@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { sheetBand } from './anomalyBand.js'
+import { histogramAxis, histogramSvg, weightHistogram } from './histogram.js'
+
+describe('weight histogram', () => {
+  it('bins every carton once, a weight on an edge in the bin it starts', () => {
+    const weights = [0.1, 0.2, 0.3, 0.3, 1.3]
+    const chart = weightHistogram(weights)
+    expect(chart.axis).toEqual({ from: 100, step: 100, bins: 13 })
+    expect(chart.counts.reduce((a, b) => a + b, 0)).toBe(weights.length)
+    expect(chart.counts.slice(0, 3)).toEqual([1, 1, 2])
+    expect(chart.counts.at(-1)).toBe(1)
+  })
+
+  it('puts lots on one axis, so the same bin is the same weight in each', () => {
+    const axis = histogramAxis([
+      [10, 11],
+      [20, 21],
+    ])!
+    const first = weightHistogram([10, 11], axis)
+    const second = weightHistogram([20, 21], axis)
+    expect(first.axis).toEqual(second.axis)
+    expect(first.counts.length).toBe(second.counts.length)
+    expect(first.counts.findIndex((c) => c > 0)).toBe(0)
+    expect(second.counts.findLastIndex((c) => c > 0)).toBe(axis.bins - 1)
+  })
+
+  it('gives one lot of equal weights a bin, and no axis to no weights', () => {
+    expect(weightHistogram([5, 5, 5]).counts.filter((c) => c > 0)).toEqual([3])
+    expect(histogramAxis([[], []])).toBeNull()
+  })
+
+  it('draws bars, the mean and the band as SVG without style attributes', () => {
+    const weights = [20, 21, 22, 19, 2, 40, 20, 20, 20]
+    const svg = histogramSvg(
+      weightHistogram(weights, undefined, { mean: 20.4, band: sheetBand(weights) }),
+      { label: '重量 <分布>' },
+    )
+    expect(svg.startsWith('<svg')).toBe(true)
+    expect(svg).not.toMatch(/style=|<script/)
+    expect(svg).toContain('aria-label="重量 &#60;分布&#62;"')
+    const bars = [...svg.matchAll(/data-count="(\d+)"/g)].map((m) => Number(m[1]))
+    expect(bars.reduce((a, b) => a + b, 0)).toBe(weights.length)
+    for (const mark of ['mean', 'band-low', 'band-high', 'band-below', 'band-above']) {
+      expect(svg).toContain(`data-mark="${mark}"`)
+    }
+    expect(svg).toContain('正常范围 6.000–34.000')
+  })
+})
