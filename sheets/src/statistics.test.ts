@@ -18,6 +18,7 @@ function byTheBook(weights: number[]) {
     mean: mean / 1000,
     median: median / 1000,
     stdev: Math.sqrt(variance) / 1000,
+    lowerMiddle: sorted[(n - 1) >> 1],
   }
 }
 
@@ -33,10 +34,12 @@ describe('weight statistics', () => {
         const stats = weightStatistics(weights)
         const book = byTheBook(weights)
         expect(stats).toMatchObject({ min: book.min, max: book.max, median: book.median })
+
         expect(stats.mean).toBeCloseTo(book.mean, 9)
         expect(stats.stdev).toBeCloseTo(book.stdev, 6)
         expect(weights[stats.minIndex]).toBe(book.min)
         expect(weights[stats.maxIndex]).toBe(book.max)
+        expect(Math.round(weights[stats.medianIndex] * 1000)).toBe(book.lowerMiddle)
       }),
     )
   })

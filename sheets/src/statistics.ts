@@ -20,6 +20,8 @@ export interface WeightStatistics {
   /** The first carton (in list order) of the lightest and of the heaviest weight. */
   minIndex: number
   maxIndex: number
+  /** The first carton at the median (of an even list: at the lower of the two middle weights). */
+  medianIndex: number
   /** Null below three cartons. */
   band: AnomalyBand | null
   /** Positions of the cartons outside the band, in list order. */
@@ -52,15 +54,15 @@ function select(values: Float64Array, k: number): number {
   return values[k]
 }
 
-/** The median of whole thousandths, itself in thousandths (may end in .5). */
-function medianOf(values: Float64Array): number {
+/** The two middle values of whole thousandths (the same one for an odd count). */
+function middlesOf(values: Float64Array): [number, number] {
   const n = values.length
   const upper = select(values, n >>> 1)
-  if (n % 2 === 1) return upper
+  if (n % 2 === 1) return [upper, upper]
   // after the selection everything below n/2 is at most `upper`: its largest is the other middle
   let lower = values[0]
   for (let i = 1; i < n >>> 1; i++) if (values[i] > lower) lower = values[i]
-  return (lower + upper) / 2
+  return [lower, upper]
 }
 
 /** The statistics of weights listed newest first, as a sheet and the scan list hold them. */
@@ -69,7 +71,9 @@ export function weightStatistics(weights: readonly number[]): WeightStatistics {
   const band = sheetBand(weights)
   const outside: number[] = []
   const empty = { min: null, max: null, mean: null, median: null, stdev: null }
-  if (count === 0) return { count, ...empty, minIndex: -1, maxIndex: -1, band, outside }
+  if (count === 0) {
+    return { count, ...empty, minIndex: -1, maxIndex: -1, medianIndex: -1, band, outside }
+  }
   const thousandths = new Float64Array(count)
   let sum = 0n
   let squares = 0n
@@ -88,15 +92,20 @@ export function weightStatistics(weights: readonly number[]): WeightStatistics {
   const n = BigInt(count)
   // n²·variance = n·Σx² − (Σx)², exact in integers
   const spread = Number(n * squares - sum * sum)
+  // the selection reorders its copy; the list itself says where the median carton is
+  const [lower, upper] = middlesOf(thousandths.slice())
+  let medianIndex = 0
+  while (toThousandths(weights[medianIndex]) !== lower) medianIndex++
   return {
     count,
     min: thousandths[minIndex] / 1000,
     max: thousandths[maxIndex] / 1000,
     mean: Number(sum) / count / 1000,
-    median: medianOf(thousandths) / 1000,
+    median: (lower + upper) / 2000,
     stdev: Math.sqrt(spread) / count / 1000,
     minIndex,
     maxIndex,
+    medianIndex,
     band,
     outside,
   }
