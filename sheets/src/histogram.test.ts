@@ -6,9 +6,10 @@ describe('weight histogram', () => {
   it('bins every carton once, a weight on an edge in the bin it starts', () => {
     const weights = [0.1, 0.2, 0.3, 0.3, 1.3]
     const chart = weightHistogram(weights)
-    expect(chart.axis).toEqual({ from: 100, step: 100, bins: 13 })
+    expect(chart.axis).toEqual({ from: 100, step: 50, bins: 25 })
     expect(chart.counts.reduce((a, b) => a + b, 0)).toBe(weights.length)
-    expect(chart.counts.slice(0, 3)).toEqual([1, 1, 2])
+    // 0.1, 0.2 and 0.3 start bins 0, 2 and 4 exactly
+    expect(chart.counts.slice(0, 5)).toEqual([1, 0, 1, 0, 2])
     expect(chart.counts.at(-1)).toBe(1)
   })
 
@@ -45,5 +46,15 @@ describe('weight histogram', () => {
       expect(svg).toContain(`data-mark="${mark}"`)
     }
     expect(svg).toContain('正常范围 6.000–34.000')
+  })
+})
+
+describe('weight histogram drawing', () => {
+  it('keeps a bin of one carton visible beside one of thousands', () => {
+    const weights = [1, ...Array.from({ length: 5000 }, () => 20)]
+    const svg = histogramSvg(weightHistogram(weights))
+    const heights = [...svg.matchAll(/height="([\d.]+)" fill="#5b8ff9"/g)].map((m) => Number(m[1]))
+    expect(heights).toHaveLength(2)
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(2)
   })
 })

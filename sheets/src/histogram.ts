@@ -23,8 +23,8 @@ export interface Histogram {
   band: AnomalyBand | null
 }
 
-const TARGET_BINS = 12
-const MAX_BINS = 40
+const TARGET_BINS = 24
+const MAX_BINS = 60
 
 /** The smallest of 1, 2, 5 × 10^k thousandths that is at least `raw`. */
 function niceStep(raw: number): number {
@@ -75,12 +75,13 @@ export function weightHistogram(
 /** Drawn in these units: the width of a 360 px phone less the page's margins. */
 export const CHART_WIDTH = 336
 export const CHART_HEIGHT = 176
-const LEFT = 30
+const LEFT = 36
 const RIGHT = 10
 const TOP = 22
 const BOTTOM = 20
 const PLOT_W = CHART_WIDTH - LEFT - RIGHT
 const PLOT_H = CHART_HEIGHT - TOP - BOTTOM
+const MIN_BAR = 2
 
 export const CHART_COLORS = Object.freeze({
   bar: '#5b8ff9',
@@ -141,7 +142,8 @@ export function histogramSvg(chart: Histogram, options: { label?: string } = {})
   chart.counts.forEach((count, i) => {
     if (count === 0) return
     const left = round1(LEFT + i * width)
-    const barTop = y(count)
+    // a handful of odd cartons among thousands still shows
+    const barTop = Math.min(y(count), TOP + PLOT_H - MIN_BAR)
     const w = round1(Math.max(width - (bins > 1 ? 1 : 0), 1))
     parts.push(
       `<rect x="${left}" y="${barTop}" width="${w}" height="${round1(TOP + PLOT_H - barTop)}" ` +
