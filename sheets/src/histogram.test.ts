@@ -58,3 +58,11 @@ describe('weight histogram drawing', () => {
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(2)
   })
 })
+
+describe('weight histogram legend', () => {
+  it('rounds the mean as the figures do', () => {
+    // 55.845 / 6 = 9.3075: the figures say 9.308, and so must the chart
+    const svg = histogramSvg(weightHistogram([1], undefined, { mean: 55.845 / 6 }))
+    expect(svg).toContain('平均 9.308')
+  })
+})

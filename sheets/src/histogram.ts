@@ -6,6 +6,7 @@
  * whole thousandths, so a weight never falls into the wrong bin by float error.
  */
 import type { AnomalyBand } from './anomalyBand.js'
+import { figureText } from './statistics.js'
 import { toThousandths } from './tallySheet.js'
 
 /** Bins [from + i·step, from + (i+1)·step), in thousandths. */
@@ -172,14 +173,14 @@ export function histogramSvg(chart: Histogram, options: { label?: string } = {})
       }
     }
     legend.push(
-      `<tspan fill="${CHART_COLORS.band}">${CHART_TEXT.band} ${fixed(band.low)}–${fixed(band.high)}</tspan>`,
+      `<tspan fill="${CHART_COLORS.band}">${CHART_TEXT.band} ${figureText(band.low)}–${figureText(band.high)}</tspan>`,
     )
   }
   if (chart.mean !== null) {
     const t = toThousandths(chart.mean)
     if (t >= from && t <= to) parts.push(dashed(x(t), CHART_COLORS.mean, 'mean', ''))
     legend.unshift(
-      `<tspan fill="${CHART_COLORS.mean}">${CHART_TEXT.mean} ${fixed(chart.mean)}</tspan>`,
+      `<tspan fill="${CHART_COLORS.mean}">${CHART_TEXT.mean} ${figureText(chart.mean)}</tspan>`,
     )
   }
   if (legend.length) {
@@ -190,8 +191,6 @@ export function histogramSvg(chart: Histogram, options: { label?: string } = {})
   parts.push('</svg>')
   return parts.join('')
 }
-
-const fixed = (weight: number): string => weight.toFixed(3)
 
 const rect = (x: number, y: number, w: number, h: number, fill: string, name: string) =>
   `<rect x="${round1(x)}" y="${y}" width="${round1(w)}" height="${h}" fill="${fill}" data-mark="${name}"/>`

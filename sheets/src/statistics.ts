@@ -131,10 +131,13 @@ export const FIGURE_LABELS: Readonly<Record<FigureKey, string>> = Object.freeze(
   outside: '异常件数',
 })
 
+/** A figure's weight with three decimals, halves rounded up (toFixed would round 9.3075 down). */
+export const figureText = (value: number): string => (Math.round(value * 1000) / 1000).toFixed(3)
+
 /** The figures as every sheet shows them: weights with three decimals and the unit. */
 export function statisticsFigures(stats: WeightStatistics, unitName = ''): Figure[] {
   const weight = (value: number | null) =>
-    value === null ? '-' : `${(Math.round(value * 1000) / 1000).toFixed(3)}${unitName}`
+    value === null ? '-' : `${figureText(value)}${unitName}`
   return [
     { key: 'min', label: FIGURE_LABELS.min, value: weight(stats.min) },
     { key: 'max', label: FIGURE_LABELS.max, value: weight(stats.max) },
