@@ -77,6 +77,6 @@ describe('statistics on the share site', () => {
     const cartons = (svg: string) =>
       [...svg.matchAll(/data-count="(\d+)"/g)].reduce((n, m) => n + Number(m[1]), 0)
     expect([cartons(charts[0]), cartons(charts[1])]).toEqual([3, 4])
-    expect(page).toContain('货物2：牛腱 重量分布')
+    expect(page).toContain('货物2 重量分布')
   })
 })

@@ -234,7 +234,7 @@ export function listPage(
           ${line('国家:', shown(t.countryName))} ${line('厂号:', t.plantNoString)}
           ${line('件数:', t.totalCount)} ${line('重量:', t.totalWeightString + (t.unitName ?? ''))}
         </div>
-        ${axis && lots[i].length ? lotChart(lots[i], axis, `货物${i + 1}：${t.goodsName}`) : ''}`,
+        ${axis && lots[i].length ? lotChart(lots[i], axis, `货物${i + 1}`) : ''}`,
   )
   return page(
     '预览码单',
