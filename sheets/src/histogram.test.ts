@@ -6,10 +6,10 @@ describe('weight histogram', () => {
   it('bins every carton once, a weight on an edge in the bin it starts', () => {
     const weights = [0.1, 0.2, 0.3, 0.3, 1.3]
     const chart = weightHistogram(weights)
-    expect(chart.axis).toEqual({ from: 100, step: 50, bins: 25 })
+    expect(chart.axis).toEqual({ from: 100, step: 100, bins: 13 })
     expect(chart.counts.reduce((a, b) => a + b, 0)).toBe(weights.length)
-    // 0.1, 0.2 and 0.3 start bins 0, 2 and 4 exactly
-    expect(chart.counts.slice(0, 5)).toEqual([1, 0, 1, 0, 2])
+    // 0.1, 0.2 and 0.3 start bins 0, 1 and 2 exactly
+    expect(chart.counts.slice(0, 3)).toEqual([1, 1, 2])
     expect(chart.counts.at(-1)).toBe(1)
   })
 
@@ -24,6 +24,14 @@ describe('weight histogram', () => {
     expect(first.counts.length).toBe(second.counts.length)
     expect(first.counts.findIndex((c) => c > 0)).toBe(0)
     expect(second.counts.findLastIndex((c) => c > 0)).toBe(axis.bins - 1)
+  })
+
+  it('cuts bins to the bulk of the lot, not to the few odd cartons far off', () => {
+    const lot = [...Array.from({ length: 200 }, (_, i) => 18 + (i % 41) / 10), 2, 40]
+    const axis = histogramAxis([lot])!
+    // 18 … 22 in bins of 0.5, the axis still running from 2 to 40
+    expect(axis.step).toBe(500)
+    expect([axis.from, axis.from + axis.step * axis.bins]).toEqual([2000, 40500])
   })
 
   it('gives one lot of equal weights a bin, and no axis to no weights', () => {

@@ -6,7 +6,7 @@
  * whole thousandths, so a weight never falls into the wrong bin by float error.
  */
 import type { AnomalyBand } from './anomalyBand.js'
-import { figureText } from './statistics.js'
+import { figureText, select } from './statistics.js'
 import { toThousandths } from './tallySheet.js'
 
 /** Bins [from + i·step, from + (i+1)·step), in thousandths. */
@@ -24,8 +24,9 @@ export interface Histogram {
   band: AnomalyBand | null
 }
 
-const TARGET_BINS = 24
-const MAX_BINS = 60
+/** Bins across the middle 90 % of the cartons; a few odd ones far off only add bins. */
+const BULK_BINS = 12
+const MAX_BINS = 80
 
 /** The smallest of 1, 2, 5 × 10^k thousandths that is at least `raw`. */
 function niceStep(raw: number): number {
@@ -37,21 +38,24 @@ function niceStep(raw: number): number {
 
 /**
  * One axis for every list given, so histograms of several lots drawn on it
- * line up; null when there is no weight at all.
+ * line up; null when there is no weight at all. The bin width follows the
+ * bulk of the cartons, so a handful of odd ones do not squash the rest into a
+ * bar or two, and the axis still reaches the lightest and the heaviest.
  */
 export function histogramAxis(lists: readonly (readonly number[])[]): HistogramAxis | null {
+  const all = Float64Array.from(lists.flat(), toThousandths)
+  const n = all.length
+  if (n === 0) return null
   let min = Infinity
   let max = -Infinity
-  for (const weights of lists) {
-    for (const w of weights) {
-      const t = toThousandths(w)
-      if (t < min) min = t
-      if (t > max) max = t
-    }
+  for (const t of all) {
+    if (t < min) min = t
+    if (t > max) max = t
   }
-  if (min > max) return null
-  const range = max - min || Math.max(Math.abs(min) / 10, 10)
-  let step = niceStep(range / TARGET_BINS)
+  const span = max - min
+  const bulk = select(all, Math.ceil(0.95 * (n - 1))) - select(all, Math.floor(0.05 * (n - 1)))
+  const wanted = span === 0 ? Math.max(Math.abs(min) / 10, 10) / BULK_BINS : bulk / BULK_BINS
+  let step = niceStep(Math.max(wanted, span / MAX_BINS, 1))
   while (Math.floor(max / step) - Math.floor(min / step) + 1 > MAX_BINS) step = niceStep(step + 1)
   const from = Math.floor(min / step) * step
   return { from, step, bins: Math.floor((max - from) / step) + 1 }

@@ -29,7 +29,7 @@ export interface WeightStatistics {
 }
 
 /** The k-th smallest (from 0) of `values`, reordering them (Hoare's selection). */
-function select(values: Float64Array, k: number): number {
+export function select(values: Float64Array, k: number): number {
   let lo = 0
   let hi = values.length - 1
   while (lo < hi) {
