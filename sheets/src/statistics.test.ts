@@ -50,6 +50,12 @@ describe('weight statistics', () => {
     expect(weightStatistics([5, 5, 5, 1]).median).toBe(5)
   })
 
+  it('round a median or mean of half a thousandth up, as written', () => {
+    const figures = statisticsFigures(weightStatistics([2.003, 2.004]))
+    expect(figures.find((f) => f.key === 'median')?.value).toBe('2.004')
+    expect(figures.find((f) => f.key === 'mean')?.value).toBe('2.004')
+  })
+
   it('keep 9999 cartons of 0.001 exact: mean 0.001, no spread', () => {
     const stats = weightStatistics(Array.from({ length: 9999 }, () => 0.001))
     expect([stats.mean, stats.median, stats.stdev]).toEqual([0.001, 0.001, 0])

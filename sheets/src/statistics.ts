@@ -131,8 +131,13 @@ export const FIGURE_LABELS: Readonly<Record<FigureKey, string>> = Object.freeze(
   outside: '异常件数',
 })
 
-/** A figure's weight with three decimals, halves rounded up (toFixed would round 9.3075 down). */
-export const figureText = (value: number): string => (Math.round(value * 1000) / 1000).toFixed(3)
+/**
+ * A figure's weight with three decimals, halves rounded up. A mean or median
+ * can end in half a thousandth, which a double may hold just below the half
+ * (2.0035 × 1000 is 2003.4999…): the nudge, far below any real weight, lifts it.
+ */
+export const figureText = (value: number): string =>
+  (Math.round(value * 1000 + 1e-6) / 1000).toFixed(3)
 
 /** The figures as every sheet shows them: weights with three decimals and the unit. */
 export function statisticsFigures(stats: WeightStatistics, unitName = ''): Figure[] {
