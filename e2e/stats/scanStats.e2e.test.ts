@@ -3,7 +3,8 @@
  * the list being scanned, following the cartons that arrive while it is open.
  */
 import { describe, expect, it } from 'vitest'
-import { byTest } from '../harness'
+import { appNavigate, byTest, waitForRoute } from '../harness'
+import { HELP_NOTE } from '../../app/src/state/routes'
 import { connectDemoGun, nextMobile, openScanScreen, typeWeights } from '../screens'
 import { useFixture } from '../fixture'
 
@@ -41,5 +42,10 @@ describe('statistics on the scan screen', () => {
     await expect(byTest(page, 'count').textContent()).resolves.toBe('6')
     await expect(sheet.locator('[data-test=weight-chart] svg').count()).resolves.toBe(1)
     await phone.shot('stats-scan-sheet')
+
+    // another page over the scan screen takes the sheet away with it
+    await appNavigate(page, 'navigateTo', HELP_NOTE)
+    await waitForRoute(page, HELP_NOTE)
+    await sheet.waitFor({ state: 'hidden' })
   })
 })
