@@ -9,8 +9,9 @@ import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
 import { scanScreenFigures } from './scanScreen'
 import { serverFigures } from './server'
+import { statisticsPair } from './statistics'
 
-const pairs: (() => Pair)[] = [scanListPair]
+const pairs: (() => Pair)[] = [scanListPair, statisticsPair]
 const figures: Figure[] = []
 const take = (more: Figure[]) => {
   for (const figure of more) {

@@ -2,7 +2,7 @@ import { SHARE_ID_PATTERN } from 'contract'
 import type { Selectable } from 'kysely'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
-import { sharedTask, sharePreview } from '../shares/shareStore.js'
+import { sharedTask, sharePreview, tasksWeights } from '../shares/shareStore.js'
 import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { checkReport } from '../checks/checkReport.js'
 import type { Database } from '../db/schema.js'
@@ -133,7 +133,15 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!shareId || !view) return sendPage(reply, 404, gonePage())
     const href = (taskId: string) =>
       `record?shareId=${encodeURIComponent(shareId)}&taskId=${encodeURIComponent(taskId)}`
-    return sendPage(reply, 200, listPage(view, href))
+    const weights = await tasksWeights(
+      ctx.db,
+      view.zfhSrShareListVo.list.map((t) => t.id),
+    )
+    return sendPage(
+      reply,
+      200,
+      listPage(view, href, (id) => weights.get(id) ?? []),
+    )
   })
 
   app.get('/pages/activity/kf', { schema: pageSchema }, async (_request, reply) =>

@@ -164,3 +164,18 @@ export async function sharePreview(
     },
   }
 }
+
+/** The carton weights of the given tasks, each task's in its sheet's order. */
+export async function tasksWeights(db: Db, taskIds: string[]): Promise<Map<string, string[]>> {
+  const weights = new Map<string, string[]>(taskIds.map((id) => [id, []]))
+  if (taskIds.length === 0) return weights
+  const rows = await db.kysely
+    .selectFrom('records')
+    .select(['task_id', 'weight'])
+    .where('task_id', 'in', taskIds)
+    .orderBy('task_id')
+    .orderBy('seq')
+    .execute()
+  for (const row of rows) weights.get(row.task_id)?.push(row.weight)
+  return weights
+}
