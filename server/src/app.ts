@@ -56,11 +56,25 @@ const GENERIC_BAD_INPUT = '请求参数有误'
 /** Too many large uploads at once: the app keeps its tasks and the user tries again. */
 const BUSY = '服务器繁忙，请稍后重试'
 
+/** A certificate or key file, or an error naming the setting that points at it. */
+function pemFile(setting: string, path: string): Buffer {
+  try {
+    return readFileSync(path)
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${path} (${(error as NodeJS.ErrnoException).code})`)
+  }
+}
+
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
   // HTTPS when a certificate is configured: phones allow the camera and storage only there
   const https = settings.tlsCert
-    ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    ? {
+        https: {
+          cert: pemFile('TLS_CERT', settings.tlsCert),
+          key: pemFile('TLS_KEY', settings.tlsKey),
+        },
+      }
     : {}
   const text = settings.logFormat === 'text'
   const app = Fastify({

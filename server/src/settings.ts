@@ -112,6 +112,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+function portSetting(env: NodeJS.ProcessEnv): number {
+  const port = intSetting(env, 'PORT', 8080)
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`)
+  return port
+}
+
 function positive(value: number, name: string): number {
   if (value === 0) throw new Error(`${name} must be at least 1`)
   return value
@@ -177,7 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port: portSetting(env),
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { errorText } from '../startFailure.js'
 import { arrayLiteral } from './pgArray.js'
 import type { Database } from './schema.js'
 
@@ -228,7 +229,24 @@ export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<
   })
 }
 
+/**
+ * One connection before anything else, so an unreachable or refusing database stops the
+ * start with what is wrong (the address itself may hold a password: it is not repeated).
+ */
+async function reachPostgres(databaseUrl: string): Promise<void> {
+  const probe = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 })
+  probe.on('error', () => {})
+  try {
+    await probe.connect()
+  } catch (error) {
+    throw new Error(`DATABASE_URL: cannot reach the database: ${errorText(error)}`)
+  } finally {
+    await probe.end().catch(() => {})
+  }
+}
+
 async function openPostgres(settings: Settings, sharedSchema?: string): Promise<Db> {
+  await reachPostgres(settings.databaseUrl)
   // tests share one PostgreSQL server: each app instance gets a throw-away schema
   const schema = sharedSchema ?? (settings.inMemoryDb ? `t_${randomBytes(6).toString('hex')}` : '')
   const owned = schema !== '' && sharedSchema === undefined
