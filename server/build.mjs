@@ -29,6 +29,7 @@ export async function buildServer(outdir = 'dist') {
     absWorkingDir: serverDir,
     entryPoints: {
       main: 'src/main.ts',
+      cluster: 'src/cluster.ts',
       backup: 'src/ops/backupCommand.ts',
     },
     outdir,

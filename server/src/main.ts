@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
@@ -18,5 +19,8 @@ try {
 }
 const { port } = app.server.address() as AddressInfo
 const https = Boolean(settings.tlsCert)
-for (const line of startLines({ host: settings.host, port, https })) console.log(line)
+// under the launcher (cluster.ts) it says where all its processes listen, once
+if (cluster.isPrimary) {
+  for (const line of startLines({ host: settings.host, port, https })) console.log(line)
+}
 stopOnSignals(app, settings.shutdownTimeout * 1000)

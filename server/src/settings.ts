@@ -177,6 +177,21 @@ function appAddresses(env: NodeJS.ProcessEnv): string[] {
   return names.map((name) => env[name] ?? '').filter((address) => address !== '')
 }
 
+/**
+ * Server processes the launcher (cluster.ts) runs behind one port: on PostgreSQL one per CPU
+ * unless told; an embedded SQLite database belongs to one process.
+ */
+export function workerCount(env: NodeJS.ProcessEnv, cpus: number): number {
+  const postgres = Boolean(env.DATABASE_URL)
+  const workers = positive(intSetting(env, 'WORKERS', postgres ? cpus : 1), 'WORKERS')
+  if (workers > 1 && !postgres) {
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL: one process owns an embedded SQLite database`,
+    )
+  }
+  return workers
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

@@ -3,15 +3,18 @@
  * time, and a start that stops on a wrong setting with one line naming it.
  */
 import { spawnSync } from 'node:child_process'
+import { get } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDatabase } from './freshDatabase.js'
 import { COMPILED, signUpOn, startServerProcess } from './serverProcess.js'
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+const LAUNCHER = ['dist/cluster.js']
 // nothing of the test runner's own loaders reaches the server
 const PLAIN_NODE = { NODE_OPTIONS: '' }
 
@@ -52,7 +55,7 @@ describe('the compiled server', () => {
     }
   })
 
-  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
+  it.each<[string, () => Promise<Record<string, string>>, RegExp, string[]?]>([
     ['an unknown SMS provider', async () => ({ SMS_PROVIDER: 'sms' }), /SMS_PROVIDER.*"sms"/],
     [
       'a cipher key of the wrong length',
@@ -71,8 +74,23 @@ describe('the compiled server', () => {
       async () => ({ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }),
       /TLS_CERT: cannot read \/nonexistent\/cert\.pem/,
     ],
-  ])('stops at %s with one line naming the setting', async (_case, env, line) => {
-    const run = spawnSync(process.execPath, COMPILED, {
+    [
+      'several processes on embedded SQLite',
+      async () => ({ WORKERS: '2' }),
+      /WORKERS=2 needs DATABASE_URL/,
+      LAUNCHER,
+    ],
+    [
+      'the launcher, on an unreachable database',
+      async () => ({
+        WORKERS: '3',
+        DATABASE_URL: `postgres://127.0.0.1:${await closedPort()}/cjt`,
+      }),
+      /DATABASE_URL: cannot reach the database/,
+      LAUNCHER,
+    ],
+  ])('stops at %s with one line naming the setting', async (_case, env, line, args = COMPILED) => {
+    const run = spawnSync(process.execPath, args, {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
@@ -92,4 +110,48 @@ describe('the compiled server', () => {
     // the address's password stays out of the output
     expect(run.stderr).not.toContain('s3cret')
   })
+})
+
+/** GET on a connection of its own, so the launcher hands each to the next process. */
+const healthOnNewConnection = (base: string) =>
+  new Promise<number>((resolve, reject) => {
+    get(`${base}/health`, { agent: false }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    }).on('error', reject)
+  })
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the compiled launcher', () => {
+  it('runs WORKERS processes behind one port, each taking connections, and stops them all', async () => {
+    const db = await freshDatabase()
+    const launcher = await startServerProcess(
+      dataDir,
+      0,
+      { ...PLAIN_NODE, DATABASE_URL: db.url, WORKERS: '2', LOG_FORMAT: 'json', LOG_LEVEL: 'info' },
+      LAUNCHER,
+    )
+    let code: number | null = null
+    try {
+      const pids = /^2 processes: (\d+), (\d+)$/m.exec(launcher.output())
+      expect(pids).not.toBeNull()
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => healthOnNewConnection(launcher.url)),
+      )
+      expect(answers).toEqual(Array(8).fill(200))
+      expect((await signUpOn(launcher, '13800000012')).access).toBeTruthy()
+      code = await launcher.stop()
+      const served = new Set(
+        launcher
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('"/health"'))
+          .map((line) => String(JSON.parse(line).pid)),
+      )
+      expect([...served].sort()).toEqual([pids![1], pids![2]].sort())
+      expect(code).toBe(0)
+    } finally {
+      if (code === null) await launcher.stop()
+      await db.drop()
+    }
+  }, 60_000)
 })

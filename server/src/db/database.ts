@@ -213,12 +213,14 @@ export async function openDb(settings: Settings, sharedSchema?: string): Promise
 const SCHEMA_LOCK = 7_264_113
 
 /**
- * Test schemas come and go while other test servers migrate theirs; the migrator's catalog
- * look-ups fail when a schema vanishes under them, so migrating and dropping take turns.
- * Only throw-away test schemas take the lock; a real database migrates as it is.
+ * Schema changes on PostgreSQL take turns, over every process on the database: several
+ * server processes started at once migrate one after the other (the first does the work,
+ * the others find nothing left to do), from creating the migrator's own tables on. Test
+ * schemas come and go while other test servers migrate theirs; the migrator's catalog
+ * look-ups fail when a schema vanishes under them, so dropping one takes its turn too.
  */
 export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
-  if (db.dialect !== 'postgres' || !db.schema) return fn()
+  if (db.dialect !== 'postgres') return fn()
   return db.kysely.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn)
     try {
