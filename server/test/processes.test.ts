@@ -138,4 +138,18 @@ describe.skipIf(!PG)('server processes on one PostgreSQL database', () => {
       message: expect.stringMatching(/设备/),
     })
   }, 60_000)
+
+  it('outlive their database connections being cut, and answer again on new ones', async () => {
+    const [server] = await start(1)
+    const { access } = await signUpOn(server!, '13800000041')
+    expect((await taskList(server!, access)).code).toBe(200)
+    // what a database restart does to the connections the pool keeps
+    await db.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    )
+    // the closed connections reach the pool as errors a moment later
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect((await fetch(`${server!.url}/health`)).status).toBe(200)
+    expect((await taskList(server!, access)).code).toBe(200)
+  }, 60_000)
 })

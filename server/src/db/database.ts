@@ -263,6 +263,9 @@ async function openPostgres(settings: Settings, sharedSchema?: string): Promise<
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // an idle connection the database closed (a restart, a fail-over, a terminated backend):
+  // the pool drops it and opens another for the next query; unheard, it would end the process
+  pool.on('error', () => {})
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const db: Db = {
     kysely,
