@@ -14,7 +14,7 @@ import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
 import { TokenService } from './auth/tokens.js'
 import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
-import { openDb, type Db } from './db/database.js'
+import { openDb, reachPostgres, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
@@ -159,6 +159,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
 
   // app parts: database, tokens, codes
+  if (!parts.db && settings.databaseUrl) await reachPostgres(settings.databaseUrl)
   const db = parts.db ?? (await openDb(settings))
   if (!parts.db) app.addHook('onClose', () => db.close())
   await migrate(db)

@@ -235,7 +235,7 @@ export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<
  * One connection before anything else, so an unreachable or refusing database stops the
  * start with what is wrong (the address itself may hold a password: it is not repeated).
  */
-async function reachPostgres(databaseUrl: string): Promise<void> {
+export async function reachPostgres(databaseUrl: string): Promise<void> {
   const probe = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 })
   probe.on('error', () => {})
   try {
@@ -248,7 +248,6 @@ async function reachPostgres(databaseUrl: string): Promise<void> {
 }
 
 async function openPostgres(settings: Settings, sharedSchema?: string): Promise<Db> {
-  await reachPostgres(settings.databaseUrl)
   // tests share one PostgreSQL server: each app instance gets a throw-away schema
   const schema = sharedSchema ?? (settings.inMemoryDb ? `t_${randomBytes(6).toString('hex')}` : '')
   const owned = schema !== '' && sharedSchema === undefined
