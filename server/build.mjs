@@ -24,6 +24,9 @@ const packagesExternal = {
   },
 }
 
+// Every file Node loads by itself is an entry of its own: a worker thread's script, started
+// from `new URL('./name.js', import.meta.url)`, goes here too, as dist/name.js (in the bundle
+// import.meta.url is the bundle's own, beside it).
 export async function buildServer(outdir = 'dist') {
   await build({
     absWorkingDir: serverDir,

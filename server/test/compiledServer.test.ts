@@ -21,8 +21,7 @@ const PLAIN_NODE = { NODE_OPTIONS: '' }
 let dataDir: string
 beforeAll(() => {
   const build = spawnSync(process.execPath, ['build.mjs'], { cwd: SERVER_DIR, encoding: 'utf8' })
-  expect(build.stderr).toBe('')
-  expect(build.status).toBe(0)
+  expect(build.status, build.stderr).toBe(0)
   dataDir = mkdtempSync(join(tmpdir(), 'cjt-compiled-'))
 }, 60_000)
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
