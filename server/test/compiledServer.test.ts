@@ -4,7 +4,7 @@
  */
 import { spawnSync } from 'node:child_process'
 import { get } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,7 +36,7 @@ async function closedPort(): Promise<number> {
 }
 
 describe('the compiled server', () => {
-  it('runs on node alone: answers /health and signs a user up', async () => {
+  it('runs on node alone: answers /health, signs a user up and is backed up', async () => {
     const server = await startServerProcess(dataDir, 0, PLAIN_NODE, COMPILED)
     try {
       const health = await fetch(`${server.url}/health`)
@@ -49,6 +49,16 @@ describe('the compiled server', () => {
         body: '{}',
       })
       expect(await list.json()).toMatchObject({ code: 200, result: { total: 0 } })
+      // the backup command, built beside it, copies what the server stored
+      const folder = join(dataDir, 'backup')
+      const backup = spawnSync(process.execPath, ['dist/backup.js', folder], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...PLAIN_NODE, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
+        encoding: 'utf8',
+      })
+      expect(backup.stderr).toBe('')
+      expect(backup.status).toBe(0)
+      expect(existsSync(join(folder, 'chengjitong.db'))).toBe(true)
     } finally {
       expect(await server.stop()).toBe(0)
     }
