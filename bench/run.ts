@@ -9,6 +9,7 @@ import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
 import { scanScreenFigures } from './scanScreen'
 import { serverFigures } from './server'
+import { processesFigures } from './processes'
 import { statisticsPair } from './statistics'
 
 const pairs: (() => Pair)[] = [scanListPair, statisticsPair]
@@ -32,6 +33,7 @@ const groups: Record<string, () => Promise<Figure[]>> = {
   scanScreen: scanScreenFigures,
   firstPage: firstPageFigures,
   server: serverFigures,
+  processes: processesFigures,
 }
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))

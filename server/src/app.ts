@@ -14,7 +14,7 @@ import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
 import { TokenService } from './auth/tokens.js'
 import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
-import { openDb, type Db } from './db/database.js'
+import { openDb, reachPostgres, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
@@ -58,11 +58,25 @@ const GENERIC_BAD_INPUT = '请求参数有误'
 /** Too many large uploads at once: the app keeps its tasks and the user tries again. */
 const BUSY = '服务器繁忙，请稍后重试'
 
+/** A certificate or key file, or an error naming the setting that points at it. */
+function pemFile(setting: string, path: string): Buffer {
+  try {
+    return readFileSync(path)
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${path} (${(error as NodeJS.ErrnoException).code})`)
+  }
+}
+
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
   // HTTPS when a certificate is configured: phones allow the camera and storage only there
   const https = settings.tlsCert
-    ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    ? {
+        https: {
+          cert: pemFile('TLS_CERT', settings.tlsCert),
+          key: pemFile('TLS_KEY', settings.tlsKey),
+        },
+      }
     : {}
   const text = settings.logFormat === 'text'
   const app = Fastify({
@@ -147,6 +161,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
 
   // app parts: database, tokens, codes
+  if (!parts.db && settings.databaseUrl) await reachPostgres(settings.databaseUrl)
   const db = parts.db ?? (await openDb(settings))
   if (!parts.db) app.addHook('onClose', () => db.close())
   await migrate(db)

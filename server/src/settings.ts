@@ -114,6 +114,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+function portSetting(env: NodeJS.ProcessEnv): number {
+  const port = intSetting(env, 'PORT', 8080)
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`)
+  return port
+}
+
 function positive(value: number, name: string): number {
   if (value === 0) throw new Error(`${name} must be at least 1`)
   return value
@@ -173,13 +179,28 @@ function appAddresses(env: NodeJS.ProcessEnv): string[] {
   return names.map((name) => env[name] ?? '').filter((address) => address !== '')
 }
 
+/**
+ * Server processes the launcher (cluster.ts) runs behind one port: on PostgreSQL one per CPU
+ * unless told; an embedded SQLite database belongs to one process.
+ */
+export function workerCount(env: NodeJS.ProcessEnv, cpus: number): number {
+  const postgres = Boolean(env.DATABASE_URL)
+  const workers = positive(intSetting(env, 'WORKERS', postgres ? cpus : 1), 'WORKERS')
+  if (workers > 1 && !postgres) {
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL: one process owns an embedded SQLite database`,
+    )
+  }
+  return workers
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port: portSetting(env),
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',
