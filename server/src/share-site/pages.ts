@@ -16,6 +16,19 @@ th{background:#f0f3f7}
 .photos img{width:30%;margin:1%;border-radius:4px;object-fit:cover;aspect-ratio:1}
 a.more{color:#1677ff;text-decoration:none;float:right}
 .gone{text-align:center;color:#888;margin-top:30vh}
+a.download{display:block;margin:12px 0;padding:10px;border-radius:8px;background:#1677ff;color:#fff;text-align:center;text-decoration:none}
+.totals{display:none}
+@media print{
+@page{size:A4;margin:12mm 10mm}
+body{background:#fff;font-size:11pt}
+main{max-width:none;padding:0}
+.card{padding:0;margin:0 0 4mm;border-radius:0}
+a.download,a.more,.photos{display:none}
+thead{display:table-header-group}
+tr{break-inside:avoid}
+th,td{padding:1mm;font-size:10pt}
+.totals{display:block;break-inside:avoid;margin-top:4mm}
+}
 `
 
 /** Shows "-" for what the record view shows as empty. */
@@ -42,6 +55,10 @@ function page(title: string, body: Html): string {
 const line = (label: string, value: unknown) =>
   html`<div class="line"><span>${label}</span><span>${value}</span></div>`
 
+/** A plain link: the file comes from the server, the page needs no script for it. */
+const downloadLink = (href: string) =>
+  html`<a class="download" href="${href}" download>下载Excel</a>`
+
 export function gonePage(): string {
   return page('码单', html`<p class="gone">${GONE_TEXT}</p>`)
 }
@@ -61,7 +78,7 @@ export interface SheetTask {
 }
 
 /** One tally sheet: header, photos and every carton weight, four to a line. */
-export function recordPage(task: SheetTask): string {
+export function recordPage(task: SheetTask, xlsxHref: string): string {
   const rows: Html[] = []
   for (let i = 0; i < task.recordVoList.length; i += 4) {
     const cells = Array.from({ length: 4 }, (_, k) => task.recordVoList[i + k]?.weight ?? '')
@@ -106,7 +123,12 @@ export function recordPage(task: SheetTask): string {
         <tbody>
           ${rows}
         </tbody>
-      </table>`,
+      </table>
+      <div class="card totals">
+        ${line('件数：', shown(task.totalCount))}
+        ${line('重量：', shown(task.totalWeightString) + (task.unitName ?? ''))}
+      </div>
+      ${downloadLink(xlsxHref)}`,
   )
 }
 
@@ -131,7 +153,11 @@ export interface ShareListView {
 }
 
 /** The shared tasks with their totals, each linking to its sheet. */
-export function listPage(view: ShareListView, recordHref: (taskId: string) => string): string {
+export function listPage(
+  view: ShareListView,
+  recordHref: (taskId: string) => string,
+  xlsxHref: string,
+): string {
   const tasks = view.zfhSrShareListVo.list.map(
     (t, i) =>
       html`<div class="card">
@@ -151,7 +177,8 @@ export function listPage(view: ShareListView, recordHref: (taskId: string) => st
         ${line('合计件数:', view.totalCount)}
         ${view.isSameUnit ? line('合计重量:', view.totalWeightString + view.unitName) : ''}
         ${line('发送日期:', view.shareDate)}
-      </div>`,
+      </div>
+      ${downloadLink(xlsxHref)}`,
   )
 }
 

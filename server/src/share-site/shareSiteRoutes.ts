@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import { sharedTask, sharePreview } from '../shares/shareStore.js'
 import { withOwnPhotos } from '../uploads/photoAddress.js'
 import { gonePage, listPage, recordPage, servicePage } from './pages.js'
+import { sendXlsx, sharedSheets, sharedTaskSheet } from './sheetFiles.js'
 
 const SHARE_ID = new RegExp(SHARE_ID_PATTERN)
 const TASK_ID = /^[0-9]{1,50}$/
@@ -62,8 +63,13 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const shareId = one(request.query, 'shareId', SHARE_ID)
     const taskId = one(request.query, 'taskId', TASK_ID)
     const task = shareId ? await sharedTask(ctx.db, shareId, taskId) : null
-    if (!task) return sendPage(reply, 404, gonePage())
-    return sendPage(reply, 200, recordPage(withOwnPhotos(task, ctx.settings.publicOrigin)))
+    if (!shareId || !task) return sendPage(reply, 404, gonePage())
+    const query = new URLSearchParams({ shareId, ...(taskId ? { taskId } : {}) })
+    return sendPage(
+      reply,
+      200,
+      recordPage(withOwnPhotos(task, ctx.settings.publicOrigin), `xlsx?${query.toString()}`),
+    )
   })
 
   app.get('/pages/zfh/record/list', { schema: pageSchema }, async (request, reply) => {
@@ -74,7 +80,30 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!shareId || !view) return sendPage(reply, 404, gonePage())
     const href = (taskId: string) =>
       `record?shareId=${encodeURIComponent(shareId)}&taskId=${encodeURIComponent(taskId)}`
-    return sendPage(reply, 200, listPage(view, href))
+    return sendPage(
+      reply,
+      200,
+      listPage(view, href, `list/xlsx?shareId=${encodeURIComponent(shareId)}`),
+    )
+  })
+
+  const fileSchema = {
+    summary: 'Share site tally sheet as an .xlsx download',
+    produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  }
+  app.get('/pages/zfh/record/xlsx', { schema: fileSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const taskId = one(request.query, 'taskId', TASK_ID)
+    const sheet = shareId ? await sharedTaskSheet(ctx.db, shareId, taskId) : null
+    if (!sheet) return sendPage(reply, 404, gonePage())
+    return sendXlsx(reply, [sheet])
+  })
+
+  app.get('/pages/zfh/record/list/xlsx', { schema: fileSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const sheets = shareId ? await sharedSheets(ctx.db, shareId) : null
+    if (!sheets) return sendPage(reply, 404, gonePage())
+    return sendXlsx(reply, sheets)
   })
 
   app.get('/pages/activity/kf', { schema: pageSchema }, async (_request, reply) =>
