@@ -141,8 +141,9 @@ export function sheetFileName(sheets: readonly TallySheet[]): string {
     sheets.length === 1 ? (sheets[0]!.fields.find((f) => f.label === '商品名称')?.value ?? '') : ''
   const name = sheets.length === 1 ? goods : `${sheets.length}单`
   // characters no file system takes, and control characters
-  const safe = name
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '')
+  const safe = [...name]
+    .filter((c) => c >= ' ' && !'\\/:*?"<>|'.includes(c))
+    .join('')
     .trim()
     .slice(0, 40)
   return safe ? `码单-${safe}` : '码单'

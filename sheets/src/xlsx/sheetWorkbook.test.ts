@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildSheet, type SheetSource } from '../tallySheet.js'
 import { sheetsXlsx } from './sheetWorkbook.js'
 import { readXlsx } from './readBack.js'
-import { columnName, worksheetNames } from './spreadsheet.js'
+import { columnName, worksheetNames, xmlText } from './spreadsheet.js'
 
 const source = (count: number, extra: Partial<SheetSource> = {}): SheetSource => ({
   companyName: '冷库一号 <&>',
@@ -82,5 +82,9 @@ describe('sheet as xlsx', () => {
       `${'长'.repeat(27)} (2)`,
       'Sheet4',
     ])
+  })
+
+  it('writes texts XML can hold: markup escaped, control characters and lone surrogates dropped', () => {
+    expect(xmlText('a<b>&"c"\u0001\u0008\td\ud800😀')).toBe('a&lt;b&gt;&amp;&quot;c&quot;\td😀')
   })
 })

@@ -33,11 +33,22 @@ const STYLES = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 
 const NS = 'http://schemas.openxmlformats.org'
 
-/** Escapes text for XML and drops the control characters XML 1.0 cannot hold. */
+const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
+
+/** Tab, line feed and carriage return, and from space on: no lone surrogate, no U+FFFE/U+FFFF. */
+const isXmlChar = (code: number) =>
+  code === 9 ||
+  code === 10 ||
+  code === 13 ||
+  (code >= 0x20 && !(code >= 0xd800 && code <= 0xdfff) && code !== 0xfffe && code !== 0xffff)
+
+/** Escapes text for XML and drops the characters XML 1.0 cannot hold. */
 export function xmlText(text: string): string {
-  return text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '')
-    .replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+  let out = ''
+  for (const char of text) {
+    if (isXmlChar(char.codePointAt(0)!)) out += ESCAPED[char] ?? char
+  }
+  return out
 }
 
 /** A, B, … Z, AA, AB, … */
