@@ -5,6 +5,7 @@
  */
 import { CODES } from 'contract/values'
 import type { ShareEntry } from 'contract'
+import { buildSheet, type TallySheet } from 'sheets'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
@@ -215,6 +216,7 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
       const records = await deps.getRecordDetail(state.taskId)
       if (Array.isArray(records?.result)) {
         state.lines = weightLines(records.result as { weight?: unknown }[])
+        state.task.recordVoList = records.result as { weight?: unknown }[]
       }
     } catch {
       state.loaded = true
@@ -305,6 +307,8 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
     openPhoto,
     back,
     sheetLines: () => sheetLines(state.task),
+    /** The task as a tally sheet, for its exports. */
+    sheet: (): TallySheet => buildSheet({ ...state.task, cartons: state.task.recordVoList }),
   }
 }
 
