@@ -141,8 +141,9 @@ function sheetXml(sheet: Worksheet, strings: SharedStrings): string {
   return parts.join('')
 }
 
-// a fixed time stamp: the same sheet makes the same bytes, in the app as on the server
-const MTIME = new Date(Date.UTC(2020, 0, 1))
+// a fixed time stamp: the same sheet makes the same bytes, in the app as on the server;
+// zip times are local times, so this is midnight wherever the file is made
+const MTIME = new Date(2020, 0, 1)
 
 /** The .xlsx file of the worksheets. */
 export function xlsxBytes(worksheets: readonly Worksheet[]): Uint8Array {
