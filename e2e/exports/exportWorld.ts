@@ -1,6 +1,6 @@
 /** What the export browser tests share: tasks with many cartons, the record view, the files made. */
 import { readFile } from 'node:fs/promises'
-import type { Download, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { RECORD, TASK, withQuery } from '../../app/src/state/routes'
 import { appNavigate, waitForRoute, type RunningServer } from '../harness'
@@ -56,7 +56,7 @@ export async function downloaded(
   page: Page,
   action: () => Promise<unknown>,
 ): Promise<{ name: string; bytes: Uint8Array }> {
-  const [download] = (await Promise.all([page.waitForEvent('download'), action()])) as [Download]
+  const [download] = await Promise.all([page.waitForEvent('download'), action()])
   const path = await download.path()
   expect(path).toBeTruthy()
   return { name: download.suggestedFilename(), bytes: new Uint8Array(await readFile(path!)) }
