@@ -1,0 +1,199 @@
+import { readdir, readFile } from 'node:fs/promises'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signInPhone, type SignedIn } from '../screens'
+import { useFixture } from '../fixture'
+import { chooseExport, downloaded, newTask, openRecord, SHARES_FILES } from './exportWorld'
+
+const phone = useFixture({ page: false })
+let user: SignedIn
+
+beforeEach(async () => {
+  user = await signInPhone(phone.server, phone.context)
+})
+
+interface Shared {
+  name: string
+  type: string
+  width: number
+  height: number
+}
+
+/** The pictures handed to the share sheet so far, decoded. */
+const sharedPictures = (page: Page): Promise<Shared[]> =>
+  page.evaluate(async () => {
+    const files = (window as unknown as { sharedFiles: File[][] }).sharedFiles.flat()
+    return Promise.all(
+      files.map(async (file) => {
+        const bitmap = await createImageBitmap(file)
+        return { name: file.name, type: file.type, width: bitmap.width, height: bitmap.height }
+      }),
+    )
+  })
+
+/**
+ * The picture's pixels in a rectangle given in CSS pixels (the picture is at
+ * 2×): how many are dark (text), and the colour at its top left corner.
+ */
+const region = (page: Page, picture: number, x: number, y: number, w: number, h: number) =>
+  page.evaluate(
+    async ([index, rect]) => {
+      const file = (window as unknown as { sharedFiles: File[][] }).sharedFiles.flat()[index]!
+      const bitmap = await createImageBitmap(file)
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const [x0, y0, w0, h0] = rect.map((v) => v * 2) as [number, number, number, number]
+      const data = ctx.getImageData(x0, y0, w0, h0).data
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! + data[i + 1]! + data[i + 2]! < 300) dark++
+      }
+      return { dark, corner: [data[0], data[1], data[2]] }
+    },
+    [picture, [x, y, w, h]] as const,
+  )
+
+/** Where the picture puts things, in CSS pixels: 16 of margin, a 40 title, 24 a header line. */
+const TABLE_TOP = 16 + 40 + 6 * 24
+const LINE = 34
+/** The five columns 1 : 2 : 2 : 2 : 2 over 358 pixels from x = 16. */
+const column = (n: number) => ({ x: 16 + (n === 0 ? 0 : 358 / 9 + ((n - 1) * 2 * 358) / 9) })
+
+/** The renderer processes' peak resident memory, from /proc (Linux), in MiB. */
+async function rendererPeakMiB(): Promise<number> {
+  let peak = 0
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue
+    try {
+      const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8')
+      if (!cmdline.includes('--type=renderer')) continue
+      const status = await readFile(`/proc/${pid}/status`, 'utf8')
+      const ppidChain = await isOurs(Number(pid))
+      if (!ppidChain) continue
+      const hwm = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0)
+      peak = Math.max(peak, hwm / 1024)
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return peak
+}
+
+/** Whether the process descends from this test's process (other helpers run browsers too). */
+async function isOurs(pid: number): Promise<boolean> {
+  for (let p = pid; p > 1;) {
+    if (p === process.pid) return true
+    const stat = await readFile(`/proc/${p}/stat`, 'utf8')
+    p = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  }
+  return false
+}
+
+describe('sheet as a picture', () => {
+  it('14 cartons: one 2× PNG with the title block, the table drawn four to a line and the totals', async () => {
+    await phone.context.addInitScript(SHARES_FILES)
+    phone.page = await phone.context.newPage()
+    const taskId = await newTask(phone.server, user.sessionKey, 14)
+    await openRecord(phone.page, phone.server, taskId)
+    await chooseExport(phone.page, '保存图片')
+    await expect.poll(async () => (await sharedPictures(phone.page)).length).toBe(1)
+    // 16 + title 40 + six header lines + head row + four lines + two totals + 16
+    expect(await sharedPictures(phone.page)).toEqual([
+      {
+        name: '码单-牛腱.png',
+        type: 'image/png',
+        width: 780,
+        height: 2 * (TABLE_TOP + 5 * LINE + 2 * 26 + 16),
+      },
+    ])
+    const head = await region(phone.page, 0, 18, TABLE_TOP + 4, 10, 4)
+    expect(head).toEqual({ dark: 0, corner: [245, 246, 248] })
+    const title = await region(phone.page, 0, 16, 16, 358, 40)
+    expect(title.dark).toBeGreaterThan(50)
+    // the first line's first weight is written; the last line (14 = 3 × 4 + 2) ends in two empty cells
+    const first = await region(phone.page, 0, column(1).x + 4, TABLE_TOP + LINE + 4, 70, LINE - 8)
+    expect(first.dark).toBeGreaterThan(20)
+    const lastFilled = await region(
+      phone.page,
+      0,
+      column(2).x + 4,
+      TABLE_TOP + 4 * LINE + 4,
+      70,
+      LINE - 8,
+    )
+    expect(lastFilled.dark).toBeGreaterThan(20)
+    const empty = await region(
+      phone.page,
+      0,
+      column(3).x + 4,
+      TABLE_TOP + 4 * LINE + 4,
+      150,
+      LINE - 8,
+    )
+    expect(empty).toEqual({ dark: 0, corner: [255, 255, 255] })
+    const totals = await region(phone.page, 0, 16, TABLE_TOP + 5 * LINE, 200, 52)
+    expect(totals.dark).toBeGreaterThan(50)
+  })
+
+  it('9999 cartons: several pictures within the canvas limit, each table part under its head row', async () => {
+    await phone.context.addInitScript(SHARES_FILES)
+    phone.page = await phone.context.newPage()
+    const taskId = await newTask(phone.server, user.sessionKey, 9999)
+    await openRecord(phone.page, phone.server, taskId)
+    const cdp = await phone.context.newCDPSession(phone.page)
+    await cdp.send('Performance.enable')
+    let heapPeak = 0
+    const sample = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+      heapPeak = Math.max(heapPeak, used)
+    }
+    const before = await rendererPeakMiB()
+    await chooseExport(phone.page, '保存图片')
+    const sharedCount = () =>
+      phone.page.evaluate(
+        () => (window as unknown as { sharedFiles: File[][] }).sharedFiles.flat().length,
+      )
+    await expect
+      .poll(
+        async () => {
+          await sample()
+          return sharedCount()
+        },
+        { timeout: 50_000, interval: 250 },
+      )
+      .toBeGreaterThan(0)
+    // measured before the test decodes the pictures itself
+    const peak = await rendererPeakMiB()
+    const pictures = await sharedPictures(phone.page)
+    // 2500 lines of 34 pixels: about 85,000 CSS pixels, in parts of at most 8,000
+    expect(pictures.length).toBe(11)
+    expect(pictures.map((p) => p.name)).toEqual(
+      Array.from({ length: 11 }, (_, i) => `码单-牛腱-${i + 1}.png`),
+    )
+    for (const p of pictures) {
+      expect(p.width).toBe(780)
+      expect(p.height).toBeLessThanOrEqual(16_000)
+    }
+    for (let n = 1; n < pictures.length; n++) {
+      // a continued picture opens with the head row
+      expect(await region(phone.page, n, 18, 16 + 4, 10, 4)).toEqual({
+        dark: 0,
+        corner: [245, 246, 248],
+      })
+    }
+    console.log(
+      `9999-carton picture: ${pictures.length} PNGs; peak JS heap ${(heapPeak / 2 ** 20).toFixed(1)} MiB, peak renderer memory ${peak.toFixed(0)} MiB (${before.toFixed(0)} MiB before the export)`,
+    )
+  })
+
+  it('without a share sheet that takes files the picture is saved', async () => {
+    phone.page = await phone.context.newPage()
+    const taskId = await newTask(phone.server, user.sessionKey, 5)
+    await openRecord(phone.page, phone.server, taskId)
+    const file = await downloaded(phone.page, () => chooseExport(phone.page, '保存图片'))
+    expect(file.name).toBe('码单-牛腱.png')
+    expect([...file.bytes.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  })
+})
