@@ -4,7 +4,10 @@
  * common spreadsheet programs need and nothing more, so it is small enough
  * to load on demand in the app and quick enough for 9999 cartons.
  */
-import { strToU8, zipSync, type Zippable } from 'fflate'
+import { zipSync, type Zippable } from 'fflate'
+
+const utf8 = new TextEncoder()
+const utf8Bytes = (text: string): Uint8Array => utf8.encode(text)
 
 /** bold text; a weight with three decimals; money with two. */
 export type CellStyle = 'bold' | 'weight' | 'money'
@@ -104,10 +107,20 @@ class SharedStrings {
   }
 }
 
+const STYLE_ATTRIBUTE: Record<CellStyle, string> = {
+  bold: ` s="${STYLE_INDEX.bold}"`,
+  weight: ` s="${STYLE_INDEX.weight}"`,
+  money: ` s="${STYLE_INDEX.money}"`,
+}
+
 function cellXml(ref: string, cell: Cell, strings: SharedStrings): string {
   if (cell === null || cell === '') return ''
-  const value = typeof cell === 'object' ? cell.value : cell
-  const style = typeof cell === 'object' ? ` s="${STYLE_INDEX[cell.style]}"` : ''
+  if (typeof cell === 'number') {
+    return Number.isFinite(cell) ? `<c r="${ref}"><v>${cell}</v></c>` : ''
+  }
+  if (typeof cell === 'string') return `<c r="${ref}" t="s"><v>${strings.of(cell)}</v></c>`
+  const { value } = cell
+  const style = STYLE_ATTRIBUTE[cell.style]
   if (typeof value === 'number') {
     return Number.isFinite(value) ? `<c r="${ref}"${style}><v>${value}</v></c>` : ''
   }
@@ -127,16 +140,17 @@ function sheetXml(sheet: Worksheet, strings: SharedStrings): string {
   }
   parts.push('<sheetData>')
   const letters: string[] = []
-  sheet.rows.forEach((row, r) => {
-    if (row.length === 0) return
+  // plain loops: 9999 cartons make 12,500 cells
+  for (let r = 0; r < sheet.rows.length; r++) {
+    const row = sheet.rows[r]!
+    if (row.length === 0) continue
     const n = r + 1
-    let cells = ''
-    row.forEach((cell, c) => {
-      letters[c] ??= columnName(c)
-      cells += cellXml(letters[c] + n, cell, strings)
-    })
-    parts.push(`<row r="${n}">${cells}</row>`)
-  })
+    let cells = `<row r="${n}">`
+    for (let c = 0; c < row.length; c++) {
+      cells += cellXml((letters[c] ??= columnName(c)) + n, row[c]!, strings)
+    }
+    parts.push(cells + '</row>')
+  }
   parts.push('</sheetData></worksheet>')
   return parts.join('')
 }
@@ -151,7 +165,7 @@ export function xlsxBytes(worksheets: readonly Worksheet[]): Uint8Array {
   const names = worksheetNames(worksheets.map((w) => w.name))
   const files: Zippable = {}
   const sheetEntries = worksheets.map((sheet, i) => {
-    files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(sheetXml(sheet, strings))
+    files[`xl/worksheets/sheet${i + 1}.xml`] = utf8Bytes(sheetXml(sheet, strings))
     return {
       override: `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
       sheet: `<sheet name="${xmlText(names[i]!)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`,
@@ -160,7 +174,7 @@ export function xlsxBytes(worksheets: readonly Worksheet[]): Uint8Array {
   })
   const n = worksheets.length
   const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
-  files['[Content_Types].xml'] = strToU8(
+  files['[Content_Types].xml'] = utf8Bytes(
     `${head}<Types xmlns="${NS}/package/2006/content-types">` +
       '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
       '<Default Extension="xml" ContentType="application/xml"/>' +
@@ -170,25 +184,27 @@ export function xlsxBytes(worksheets: readonly Worksheet[]): Uint8Array {
       sheetEntries.map((e) => e.override).join('') +
       '</Types>',
   )
-  files['_rels/.rels'] = strToU8(
+  files['_rels/.rels'] = utf8Bytes(
     `${head}<Relationships xmlns="${NS}/package/2006/relationships">` +
       `<Relationship Id="rId1" Type="${NS}/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>` +
       '</Relationships>',
   )
-  files['xl/workbook.xml'] = strToU8(
+  files['xl/workbook.xml'] = utf8Bytes(
     `${head}<workbook xmlns="${NS}/spreadsheetml/2006/main" xmlns:r="${NS}/officeDocument/2006/relationships">` +
       `<sheets>${sheetEntries.map((e) => e.sheet).join('')}</sheets></workbook>`,
   )
-  files['xl/_rels/workbook.xml.rels'] = strToU8(
+  files['xl/_rels/workbook.xml.rels'] = utf8Bytes(
     `${head}<Relationships xmlns="${NS}/package/2006/relationships">` +
       sheetEntries.map((e) => e.rel).join('') +
       `<Relationship Id="rId${n + 1}" Type="${NS}/officeDocument/2006/relationships/styles" Target="styles.xml"/>` +
       `<Relationship Id="rId${n + 2}" Type="${NS}/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/>` +
       '</Relationships>',
   )
-  files['xl/styles.xml'] = strToU8(STYLES)
-  files['xl/sharedStrings.xml'] = strToU8(strings.xml())
-  return zipSync(files, { level: 6, mtime: MTIME })
+  files['xl/styles.xml'] = utf8Bytes(STYLES)
+  files['xl/sharedStrings.xml'] = utf8Bytes(strings.xml())
+  // the quickest deflate with a small hash table: worksheet XML repeats itself so much that
+  // a bigger one finds nothing more, and costs twice the time to fill
+  return zipSync(files, { level: 1, mem: 4, mtime: MTIME })
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
