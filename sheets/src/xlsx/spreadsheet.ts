@@ -4,10 +4,8 @@
  * common spreadsheet programs need and nothing more, so it is small enough
  * to load on demand in the app and quick enough for 9999 cartons.
  */
-import { zipSync, type Zippable } from 'fflate'
-
-const utf8 = new TextEncoder()
-const utf8Bytes = (text: string): Uint8Array => utf8.encode(text)
+// strToU8 encodes with the platform's TextEncoder where there is one
+import { strToU8 as utf8Bytes, zipSync, type Zippable } from 'fflate'
 
 /** bold text; a weight with three decimals; money with two. */
 export type CellStyle = 'bold' | 'weight' | 'money'
