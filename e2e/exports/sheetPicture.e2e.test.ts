@@ -107,33 +107,25 @@ describe('sheet as a picture', () => {
         height: 2 * (TABLE_TOP + 5 * LINE + 2 * 26 + 16),
       },
     ])
-    const head = await region(phone.page, 0, 18, TABLE_TOP + 4, 10, 4)
-    expect(head).toEqual({ dark: 0, corner: [245, 246, 248] })
-    const title = await region(phone.page, 0, 16, 16, 358, 40)
-    expect(title.dark).toBeGreaterThan(50)
-    // the first line's first weight is written; the last line (14 = 3 × 4 + 2) ends in two empty cells
-    const first = await region(phone.page, 0, column(1).x + 4, TABLE_TOP + LINE + 4, 70, LINE - 8)
-    expect(first.dark).toBeGreaterThan(20)
-    const lastFilled = await region(
-      phone.page,
-      0,
-      column(2).x + 4,
-      TABLE_TOP + 4 * LINE + 4,
-      70,
-      LINE - 8,
-    )
-    expect(lastFilled.dark).toBeGreaterThan(20)
-    const empty = await region(
-      phone.page,
-      0,
-      column(3).x + 4,
-      TABLE_TOP + 4 * LINE + 4,
-      150,
-      LINE - 8,
-    )
-    expect(empty).toEqual({ dark: 0, corner: [255, 255, 255] })
-    const totals = await region(phone.page, 0, 16, TABLE_TOP + 5 * LINE, 200, 52)
-    expect(totals.dark).toBeGreaterThan(50)
+    // a rectangle of a table line: from inside the column's left edge, so many pixels wide
+    const inLine = (line: number, col: number, width: number) =>
+      [column(col).x + 4, TABLE_TOP + line * LINE + 4, width, LINE - 8] as const
+    const HEAD_FILL = [245, 246, 248]
+    const WHITE = [255, 255, 255]
+    // 14 = 3 × 4 + 2: the last line ends in two empty cells
+    const cases: [string, readonly [number, number, number, number], number | number[]][] = [
+      ['the head row is filled', [18, TABLE_TOP + 4, 10, 4], HEAD_FILL],
+      ['the title is written', [16, 16, 358, 40], 50],
+      ["the first line's first weight is written", inLine(1, 1, 70), 20],
+      ["the last line's second weight is written", inLine(4, 2, 70), 20],
+      ["the last line's last two cells are empty", inLine(4, 3, 150), WHITE],
+      ['the totals are written', [16, TABLE_TOP + 5 * LINE, 200, 52], 50],
+    ]
+    for (const [what, rect, expected] of cases) {
+      const seen = await region(phone.page, 0, ...rect)
+      if (typeof expected === 'number') expect([what, seen.dark > expected]).toEqual([what, true])
+      else expect([what, seen]).toEqual([what, { dark: 0, corner: expected }])
+    }
   })
 
   it('9999 cartons: several pictures within the canvas limit, each table part under its head row', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readXlsx } from '../../sheets/src/xlsx/readBack.js'
 import { startServer, type Harness } from './harness.js'
+import { saveTask } from './taskSeeds.js'
 
 let h: Harness
 let alice: string
@@ -10,23 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-async function newTask(over: Record<string, unknown>, weights: string[]) {
-  const res = await h.api('/sr/newTask', alice, {
-    body: {
-      goodsName: '牛腱',
-      companyName: '冷库一号',
-      customerName: '张三',
-      countryName: '巴西',
-      plantNo: 'SIF 1',
-      unit: 1,
-      unitName: 'kg',
-      ...over,
-      recordDtoList: weights.map((weight) => ({ weight })),
-    },
-  })
-  expect(res.body.code).toBe(200)
-  return res.body.result.id as string
-}
+const newTask = (over: Record<string, unknown>, weights: string[]) =>
+  saveTask(h, alice, { customerName: '张三', ...over }, weights)
 
 const shareOf = async (ids: string[]) =>
   (
