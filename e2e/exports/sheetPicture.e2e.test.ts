@@ -1,7 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { signInPhone, type SignedIn } from '../screens'
+import { ARTIFACTS } from '../harness'
+import { front, signInPhone, type SignedIn } from '../screens'
 import { useFixture } from '../fixture'
 import { chooseExport, downloaded, newTask, openRecord, SHARES_FILES } from './exportWorld'
 
@@ -54,6 +56,19 @@ const region = (page: Page, picture: number, x: number, y: number, w: number, h:
     [picture, [x, y, w, h]] as const,
   )
 
+/** Keeps a shared picture in e2e/artifacts for a person to look at. */
+async function savePicture(page: Page, index: number, name: string): Promise<void> {
+  const base64 = await page.evaluate(async (i) => {
+    const file = (window as unknown as { sharedFiles: File[][] }).sharedFiles.flat()[i]!
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    let text = ''
+    for (const b of bytes) text += String.fromCharCode(b)
+    return btoa(text)
+  }, index)
+  await mkdir(ARTIFACTS, { recursive: true })
+  await writeFile(join(ARTIFACTS, `${name}.png`), Buffer.from(base64, 'base64'))
+}
+
 /** Where the picture puts things, in CSS pixels: 16 of margin, a 40 title, 24 a header line. */
 const TABLE_TOP = 16 + 40 + 6 * 24
 const LINE = 34
@@ -96,8 +111,12 @@ describe('sheet as a picture', () => {
     phone.page = await phone.context.newPage()
     const taskId = await newTask(phone.server, user.sessionKey, 14)
     await openRecord(phone.page, phone.server, taskId)
-    await chooseExport(phone.page, '保存图片')
+    await front(phone.page).locator('[data-test="export"]').click()
+    await phone.page.locator('.van-action-sheet__item').first().waitFor()
+    await phone.shot('record-export-actions')
+    await phone.page.locator('.van-action-sheet__item', { hasText: '保存图片' }).click()
     await expect.poll(async () => (await sharedPictures(phone.page)).length).toBe(1)
+    await savePicture(phone.page, 0, 'sheet-picture-14')
     // 16 + title 40 + six header lines + head row + four lines + two totals + 16
     expect(await sharedPictures(phone.page)).toEqual([
       {
