@@ -5,6 +5,7 @@ import { expect } from 'vitest'
 import { RECORD, TASK, withQuery } from '../../app/src/state/routes'
 import { appNavigate, waitForRoute, type RunningServer } from '../harness'
 import { api, front } from '../screens'
+import { rows } from '../tasklists/world'
 
 /** Weights with three decimals that differ from carton to carton. */
 export const cartonWeights = (count: number): string[] =>
@@ -43,6 +44,20 @@ export async function openRecord(page: Page, server: RunningServer, taskId: stri
   await appNavigate(page, 'navigateTo', withQuery(RECORD, { taskId, editType: 'online' }))
   await waitForRoute(page, RECORD)
   await front(page).locator('[data-loaded="true"]').waitFor()
+}
+
+/** The home list in share mode with the tasks named picked, in that order. */
+export async function pickOnHome(
+  page: Page,
+  server: RunningServer,
+  listed: number,
+  goods: string[],
+): Promise<void> {
+  await page.goto(server.url)
+  await waitForRoute(page, TASK)
+  await expect.poll(() => rows(page).count()).toBe(listed)
+  await front(page).getByRole('button', { name: '分享码单' }).click()
+  for (const name of goods) await rows(page).filter({ hasText: name }).click()
 }
 
 /** "导出" on the screen in front, then one entry of its action sheet. */

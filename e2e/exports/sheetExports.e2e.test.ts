@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { readXlsx } from '../../sheets/src/xlsx/readBack'
-import { TASK } from '../../app/src/state/routes'
-import { waitForRoute } from '../harness'
-import { api, front, signInPhone, toastShown, type SignedIn } from '../screens'
+import { api, signInPhone, toastShown, type SignedIn } from '../screens'
 import { useFixture } from '../fixture'
-import { rows } from '../tasklists/world'
 import {
   cartonWeights,
   chooseExport,
   downloaded,
   newTask,
   openRecord,
+  pickOnHome,
   totalOf,
 } from './exportWorld'
 
@@ -75,11 +73,7 @@ describe('spreadsheet from the share selection', () => {
     for (const [goods, count] of Object.entries(counts)) {
       await newTask(phone.server, user.sessionKey, count, goods)
     }
-    await phone.page.goto(phone.server.url)
-    await waitForRoute(phone.page, TASK)
-    await expect.poll(() => rows(phone.page).count()).toBe(3)
-    await front(phone.page).getByRole('button', { name: '分享码单' }).click()
-    for (const goods of ['货C', '货A']) await rows(phone.page).filter({ hasText: goods }).click()
+    await pickOnHome(phone.page, phone.server, 3, ['货C', '货A'])
     const file = await downloaded(phone.page, () => chooseExport(phone.page, '导出Excel'))
     expect(file.name).toBe('码单-2单.xlsx')
     const sheets = await readXlsx(file.bytes)

@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ARTIFACTS } from '../harness'
 import { front, signInPhone, type SignedIn } from '../screens'
 import { useFixture } from '../fixture'
-import { chooseExport, downloaded, newTask, openRecord, SHARES_FILES } from './exportWorld'
+import {
+  chooseExport,
+  downloaded,
+  newTask,
+  openRecord,
+  pickOnHome,
+  SHARES_FILES,
+} from './exportWorld'
 
 const phone = useFixture({ page: false })
 let user: SignedIn
@@ -197,6 +204,35 @@ describe('sheet as a picture', () => {
     console.log(
       `9999-carton picture: ${pictures.length} PNGs; peak JS heap ${(heapPeak / 2 ** 20).toFixed(1)} MiB, peak renderer memory ${peak.toFixed(0)} MiB (${before.toFixed(0)} MiB before the export)`,
     )
+  })
+
+  it('several picked tasks: one picture with each task block and the grand total', async () => {
+    await phone.context.addInitScript(SHARES_FILES)
+    phone.page = await phone.context.newPage()
+    await newTask(phone.server, user.sessionKey, 3, '货A')
+    await newTask(phone.server, user.sessionKey, 5, '货B')
+    await pickOnHome(phone.page, phone.server, 2, ['货A', '货B'])
+    await chooseExport(phone.page, '保存图片')
+    await expect.poll(async () => (await sharedPictures(phone.page)).length).toBe(1)
+    // a block is the title, six header lines, the head row, its lines and two totals
+    const block = (lines: number) => 40 + 6 * 24 + LINE + lines * LINE + 2 * 26
+    const height = 16 + block(1) + 16 + block(2) + 16 + 2 * 26 + 16
+    const [picture] = await sharedPictures(phone.page)
+    expect(picture).toEqual({
+      name: '码单-2单.png',
+      type: 'image/png',
+      width: 780,
+      height: 2 * height,
+    })
+    // the second block's head row, and the grand total under both
+    const secondHead = 16 + block(1) + 16 + 40 + 6 * 24
+    expect(await region(phone.page, 0, 18, secondHead + 4, 10, 4)).toEqual({
+      dark: 0,
+      corner: [245, 246, 248],
+    })
+    const grand = await region(phone.page, 0, 16, height - 16 - 52, 200, 52)
+    expect(grand.dark).toBeGreaterThan(50)
+    await savePicture(phone.page, 0, 'sheet-picture-selection')
   })
 
   it('without a share sheet that takes files the picture is saved', async () => {
