@@ -20,6 +20,8 @@ export const LAYERS = {
   'common/weighing': BASE,
   'common/accounts': [...BASE, 'common/services'],
   'common/capture': [...BASE, 'common/services', 'common/weighing'],
+  // exports: the tally sheet made into files and pictures; stands on its own
+  'common/exports': BASE,
   'common/screens': [
     ...BASE,
     'common/services',

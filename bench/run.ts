@@ -4,6 +4,7 @@
  * non-zero when a goal is missed.
  */
 import { measure, type Pair } from './harness'
+import { exportsFigures } from './exports'
 import { firstPageFigures } from './firstPage'
 import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
@@ -34,6 +35,7 @@ const groups: Record<string, () => Promise<Figure[]>> = {
   firstPage: firstPageFigures,
   server: serverFigures,
   processes: processesFigures,
+  exports: exportsFigures,
 }
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))

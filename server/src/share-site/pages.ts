@@ -46,6 +46,19 @@ td.out{background:#fff1f0;color:#cf1322}
 td.out a{color:inherit}
 tr:target td,td:target{background:#fff1b8}
 @media print{body{background:#fff}main{max-width:none}.card{break-inside:avoid}}
+a.download{display:block;margin:12px 0;padding:10px;border-radius:8px;background:#1677ff;color:#fff;text-align:center;text-decoration:none}
+.totals{display:none}
+@media print{
+@page{size:A4;margin:12mm 10mm}
+body{background:#fff;font-size:11pt}
+main{max-width:none;padding:0}
+.card{padding:0;margin:0 0 4mm;border-radius:0}
+a.download,a.more,.photos{display:none}
+thead{display:table-header-group}
+tr{break-inside:avoid}
+th,td{padding:1mm;font-size:10pt}
+.totals{display:block;break-inside:avoid;margin-top:4mm}
+}
 `
 
 /** Shows "-" for what the record view shows as empty. */
@@ -78,6 +91,10 @@ export function page(title: string, body: Html, layout: PageLayout = {}): string
 
 export const line = (label: string, value: unknown) =>
   html`<div class="line"><span>${label}</span><span>${value}</span></div>`
+
+/** A plain link: the file comes from the server, the page needs no script for it. */
+const downloadLink = (href: string) =>
+  html`<a class="download" href="${href}" download>下载Excel</a>`
 
 export function gonePage(): string {
   return page('码单', html`<p class="gone">${GONE_TEXT}</p>`)
@@ -158,7 +175,7 @@ const chartCard = (svg: string, caption = '', id = '') =>
  * every carton weight, four to a line. The odd cartons are tinted, each
  * leading to the next, so they can be stepped through without script.
  */
-export function recordPage(task: SheetTask, seal?: SheetSeal): string {
+export function recordPage(task: SheetTask, xlsxHref: string, seal?: SheetSeal): string {
   const sheet = buildSheet({ cartons: task.recordVoList })
   const stats = sheetStatistics(sheet)
   const odd = new Map(stats.outside.map((index, k) => [index, stats.outside[k + 1] ?? -1]))
@@ -228,7 +245,12 @@ export function recordPage(task: SheetTask, seal?: SheetSeal): string {
         <tbody>
           ${rows}
         </tbody>
-      </table>`,
+      </table>
+      <div class="card totals">
+        ${line('件数：', shown(task.totalCount))}
+        ${line('重量：', shown(task.totalWeightString) + (task.unitName ?? ''))}
+      </div>
+      ${downloadLink(xlsxHref)}`,
   )
 }
 
@@ -259,6 +281,7 @@ export interface ShareListView {
 export function listPage(
   view: ShareListView,
   recordHref: (taskId: string) => string,
+  xlsxHref: string,
   weightsOf: (taskId: string) => readonly unknown[] = () => [],
 ): string {
   const lots = view.zfhSrShareListVo.list.map((t) => weightsOf(t.id).map(weightOf))
@@ -283,7 +306,8 @@ export function listPage(
         ${line('合计件数:', view.totalCount)}
         ${view.isSameUnit ? line('合计重量:', view.totalWeightString + view.unitName) : ''}
         ${line('发送日期:', view.shareDate)}
-      </div>`,
+      </div>
+      ${downloadLink(xlsxHref)}`,
   )
 }
 

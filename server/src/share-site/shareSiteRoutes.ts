@@ -10,6 +10,7 @@ import { checkPage } from './checkPage.js'
 import { shareFingerprint } from '../shares/shareFingerprints.js'
 import { sheetDigest, type FingerprintCarton } from '../shares/sheetFingerprint.js'
 import { gonePage, listPage, recordPage, servicePage, type SheetSeal } from './pages.js'
+import { sendXlsx, sharedSheets, sharedTaskSheet } from './sheetFiles.js'
 
 type TaskRow = Selectable<Database['tasks']>
 
@@ -118,10 +119,15 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
       }
       return sendPage(reply, 200, checkPage(view))
     }
+    const query = new URLSearchParams({ shareId, ...(taskId ? { taskId } : {}) })
     return sendPage(
       reply,
       200,
-      recordPage(withOwnPhotos(task.view, ctx.settings.publicOrigin), seal),
+      recordPage(
+        withOwnPhotos(task.view, ctx.settings.publicOrigin),
+        `xlsx?${query.toString()}`,
+        seal,
+      ),
     )
   })
 
@@ -140,8 +146,32 @@ export async function shareSiteRoutes(app: FastifyInstance, ctx: AppContext): Pr
     return sendPage(
       reply,
       200,
-      listPage(view, href, (id) => weights.get(id) ?? []),
+      listPage(
+        view,
+        href,
+        `list/xlsx?shareId=${encodeURIComponent(shareId)}`,
+        (id) => weights.get(id) ?? [],
+      ),
     )
+  })
+
+  const fileSchema = {
+    summary: 'Share site tally sheet as an .xlsx download',
+    produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  }
+  app.get('/pages/zfh/record/xlsx', { schema: fileSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const taskId = one(request.query, 'taskId', TASK_ID)
+    const sheet = shareId ? await sharedTaskSheet(ctx.db, shareId, taskId) : null
+    if (!sheet) return sendPage(reply, 404, gonePage())
+    return sendXlsx(reply, [sheet])
+  })
+
+  app.get('/pages/zfh/record/list/xlsx', { schema: fileSchema }, async (request, reply) => {
+    const shareId = one(request.query, 'shareId', SHARE_ID)
+    const sheets = shareId ? await sharedSheets(ctx.db, shareId) : null
+    if (!sheets) return sendPage(reply, 404, gonePage())
+    return sendXlsx(reply, sheets)
   })
 
   app.get('/pages/activity/kf', { schema: pageSchema }, async (_request, reply) =>

@@ -198,6 +198,25 @@ describe('record view page', () => {
     ])
   })
 
+  it.each([
+    ['online', { id: 7, companyName: '冻品公司', unitName: 'kg', recordVoList: weights(5) }],
+    ['offline', { id: '123', companyName: '冻品公司', unitName: 'kg' }],
+  ] as const)('gives an %s task as a tally sheet with its cartons', async (editType, task) => {
+    const f = fake()
+    f.answers['/sr/recordDetail/7'] = { code: 200, result: task }
+    f.row = task
+    f.cartons = weights(5)
+    const view = createRecordView(f)
+    await view.load({ taskId: String(task.id), editType })
+    expect(view.sheet()).toMatchObject({
+      title: '冻品公司',
+      weights: [1, 2, 3, 4, 5],
+      count: 5,
+      total: 15,
+      unitName: 'kg',
+    })
+  })
+
   it('a single-task share shows the bottom share, clears the title bar and shares the entries', async () => {
     const f = fake()
     f.answers['/sr/recordDetail/7'] = { code: 200, result: { id: 7 } }

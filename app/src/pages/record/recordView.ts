@@ -5,6 +5,7 @@
  */
 import { CODES } from 'contract/values'
 import type { ShareEntry } from 'contract'
+import { buildSheet, type TallySheet } from 'sheets'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
@@ -223,7 +224,9 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
       state.task = task
       const records = await deps.getRecordDetail(state.taskId)
       if (Array.isArray(records?.result)) {
-        showCartons(records.result as { weight?: unknown }[])
+        const cartons = records.result as { weight?: unknown }[]
+        showCartons(cartons)
+        state.task.recordVoList = cartons
       }
     } catch {
       state.loaded = true
@@ -314,6 +317,8 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
     openPhoto,
     back,
     sheetLines: () => sheetLines(state.task),
+    /** The task as a tally sheet, for its exports. */
+    sheet: (): TallySheet => buildSheet({ ...state.task, cartons: state.task.recordVoList }),
   }
 }
 
