@@ -293,6 +293,10 @@ async function drive(
 const TASKS = 100_000
 const CUSTOMERS = 300
 const GOODS = ['牛腱', '羊排', '鸡翅', '猪蹄', '牛腩', '鸭胗', '带鱼', '虾仁']
+const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高'
+const WORDS = '鑫盛隆泰丰源鸿福顺达华兴旺德昌'
+/** 300 customers, named as traders are: 张鑫商行, 王鑫商行, … */
+const customer = (k: number) => `${SURNAMES[k % 20]}${WORDS[Math.floor(k / 20)]}商行`
 
 /** 100,000 tasks of the signed-in user, written straight into the server's tables. */
 function seedTasks(dataDir: string): void {
@@ -309,7 +313,7 @@ function seedTasks(dataDir: string): void {
         String(2_000_000_000_000_000 + i),
         user.id,
         `${GOODS[i % GOODS.length]}${i % 97}号`,
-        `客户${i % CUSTOMERS}`,
+        customer(i % CUSTOMERS),
         now - TASKS + i,
       )
     }
@@ -347,8 +351,8 @@ async function listFigures(): Promise<AsyncFigure[]> {
   const healthFull = await go('/health', undefined, saturated)
   const listFull = await go(LIST, page(1), saturated)
 
-  // one customer of 300: about 333 of the 100,000 tasks
-  const search = page(1, '客户123')
+  // one customer of 300 (赵鸿商行): about 333 of the 100,000 tasks
+  const search = page(1, customer(123))
   const deep = page(5000)
   await go(LIST, search, saturated)
   await go(LIST, deep, saturated)

@@ -119,5 +119,5 @@ export interface Database {
   shares: { id: string; user_id: number; share_date: string; created_at: number }
   share_tasks: { share_id: string; task_id: string; seq: number }
   /** Live (not deleted) tasks per user, kept in step by every insert and delete. */
-  task_counts: { user_id: number; live: number }
+  task_counts: { user_id: number; live: number; changes: Generated<number> }
 }
