@@ -403,8 +403,8 @@ async function listFigures(): Promise<AsyncFigure[]> {
 
 const UPLOAD_TASKS = 60
 
-function uploadBody(round: number): string {
-  const taskDtoList = Array.from({ length: UPLOAD_TASKS }, (_, t) => ({
+function uploadBody(round: number, tasks = UPLOAD_TASKS): string {
+  const taskDtoList = Array.from({ length: tasks }, (_, t) => ({
     id: `9${String(round).padStart(5, '0')}${String(t).padStart(12, '0')}`,
     goodsName: GOODS[t % GOODS.length],
     unit: 1,
@@ -441,6 +441,12 @@ function peakMb(pid: number): number {
 
 async function uploadFigure(): Promise<AsyncFigure> {
   const s = await serverWithUser({ SYNC_BODY_LIMIT: String(256 * 1024 * 1024) })
+  // a first large upload starts the server's upload worker
+  await fetch(`${s.server.url}/zfh/sr/sync`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
+    body: uploadBody(99, 1),
+  })
   const ratios: number[] = []
   const notes: string[] = []
   for (let round = 0; round < 3; round++) {
