@@ -86,14 +86,16 @@ describe('large uploads in the upload worker', () => {
   }
 
   beforeAll(async () => {
-    const dir = () => {
-      const made = mkdtempSync(join(tmpdir(), 'cjt-worker-'))
-      dirs.push(made)
-      return made
+    // SQLite: a file the worker opens too; PostgreSQL: a throw-away schema it works in too
+    const database = () => {
+      if (process.env.TEST_DATABASE_URL) return {}
+      const dataDir = mkdtempSync(join(tmpdir(), 'cjt-worker-'))
+      dirs.push(dataDir)
+      return { inMemoryDb: false, dataDir }
     }
     // every body to the worker, and none
-    worker = await startServer({ inMemoryDb: false, dataDir: dir(), syncWorkerFrom: 0 })
-    here = await startServer({ inMemoryDb: false, dataDir: dir(), syncWorkerFrom: 2 ** 40 })
+    worker = await startServer({ ...database(), syncWorkerFrom: 0 })
+    here = await startServer({ ...database(), syncWorkerFrom: 2 ** 40 })
     tokens = {
       worker: (await worker.signUp(MOBILE)).access,
       here: (await here.signUp(MOBILE)).access,
