@@ -441,12 +441,14 @@ function peakMb(pid: number): number {
 
 async function uploadFigure(): Promise<AsyncFigure> {
   const s = await serverWithUser({ SYNC_BODY_LIMIT: String(256 * 1024 * 1024) })
-  // a first large upload starts the server's upload worker
+  // a first large upload starts the server's upload worker (stored on the main thread while
+  // the worker starts up)
   await fetch(`${s.server.url}/zfh/sr/sync`, {
     method: 'POST',
     headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
     body: uploadBody(99, 1),
   })
+  await new Promise((resolve) => setTimeout(resolve, 3000))
   const ratios: number[] = []
   const notes: string[] = []
   for (let round = 0; round < 3; round++) {

@@ -124,6 +124,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   if (!parts.db) app.addHook('onClose', () => db.close())
   await migrate(db)
   const tokens = await TokenService.create(db, settings.tokenSecret, settings.accessTokenTtl)
+  // large offline uploads off the event loop; an in-memory database is this thread's alone
+  const uploads =
+    settings.inMemoryDb && !settings.databaseUrl
+      ? null
+      : new UploadThread(settings, db.schema, (count) => metrics.cartons.inc(count))
+  if (uploads) app.addHook('onClose', () => uploads.close())
   const ctx: AppContext = {
     settings,
     db: metrics.countingCartons(db),
@@ -136,17 +142,11 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     }),
     throttle: new LoginThrottle(db, settings.loginNumberMaxFailures, metrics.signIns),
     ids: new IdGenerator(db),
+    uploads,
   }
 
   // tests and tools reach the parts through the instance
   app.decorate('appContext', ctx)
-
-  // large offline uploads off the event loop; an in-memory database is this thread's alone
-  const uploads =
-    settings.inMemoryDb && !settings.databaseUrl
-      ? null
-      : new UploadThread(settings, db.schema, (count) => metrics.cartons.inc(count))
-  if (uploads) app.addHook('onClose', () => uploads.close())
 
   // routes
   healthRoute(app, db, () => metrics.dbErrors.inc())
@@ -171,7 +171,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       await gateway.register(async (signedIn) => {
         bearerAuth(signedIn, ctx)
         await taskRoutes(signedIn, ctx)
-        await syncRoutes(signedIn, ctx, uploads)
+        await syncRoutes(signedIn, ctx)
         await userSysRoutes(signedIn, ctx)
         await presetRoutes(signedIn, ctx)
         await toolRoutes(signedIn, ctx)

@@ -4,6 +4,7 @@ import type { SmsCodes } from './auth/smsCodes.js'
 import type { TokenService } from './auth/tokens.js'
 import type { Settings } from './settings.js'
 import type { IdGenerator } from './tasks/idGenerator.js'
+import type { UploadThread } from './tasks/uploadThread.js'
 
 /** What the route plugins share; built once per app instance. */
 export interface AppContext {
@@ -13,4 +14,6 @@ export interface AppContext {
   sms: SmsCodes
   throttle: LoginThrottle
   ids: IdGenerator
+  /** The thread large offline uploads are stored in; none with an in-memory database. */
+  uploads: UploadThread | null
 }

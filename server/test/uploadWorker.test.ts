@@ -100,6 +100,8 @@ describe('large uploads in the upload worker', () => {
       worker: (await worker.signUp(MOBILE)).access,
       here: (await here.signUp(MOBILE)).access,
     }
+    // the thread starts with the first large upload; until it is up, the main thread stores
+    await worker.app.appContext.uploads!.started()
     countWrites(worker, 'worker')
     countWrites(here, 'here')
   })

@@ -24,8 +24,7 @@ export interface OfflineUpload {
 /**
  * Stores an offline upload: every local task with its cartons. A task is known by its local
  * id (or, for the phone's copy of an online task, that task's id) and the user; a task sent
- * again is stored once and replaced only by a newer version (see uploadVerdict). Each task is
- * stored in a transaction of its own, so no other write waits for a whole upload.
+ * again is stored once and replaced only by a newer version (see uploadVerdict).
  */
 export async function storeOfflineUpload(ctx: StoreContext, me: Uploader, body: OfflineUpload) {
   if (!weightsValid(body.recordDtoList)) return refuse(CODES.badInput, CARTON_MESSAGES.badWeight)
@@ -67,11 +66,14 @@ export async function storeOfflineUpload(ctx: StoreContext, me: Uploader, body: 
   }
   // one order for every upload: two uploads of the same tasks never wait on each other in a circle
   accepted.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  for (const task of accepted)
-    outcomes.set(
-      task.key,
-      await uploadTransaction(ctx, (trx) => putUploadedTask(trx, ctx, me, task, nowText)),
-    )
+  // all or nothing: an upload cut off midway is stored whole or not at all
+  const stored = await uploadTransaction(ctx, async (trx) => {
+    const done = new Map<string, UploadOutcome>()
+    for (const task of accepted)
+      done.set(task.key, await putUploadedTask(trx, ctx, me, task, nowText))
+    return done
+  })
+  for (const [key, outcome] of stored) outcomes.set(key, outcome)
   const results = [...unique.keys()].map((id) => {
     const outcome = outcomes.get(id)!
     return { id, status: outcome.status, ...(outcome.reason ? { reason: outcome.reason } : {}) }

@@ -6,7 +6,8 @@ import type { UploadAnswer } from './uploadApp.js'
 import type { Uploader } from './uploadedTask.js'
 import type { UploadJob } from './uploadWorker.js'
 
-type Reply = { id: number; answer: UploadAnswer; cartons: number } | { id: number; error: string }
+type Reply =
+  'ready' | { id: number; answer: UploadAnswer; cartons: number } | { id: number; error: string }
 
 // run from the sources (tsx) or from the compiled server
 const here = import.meta.url
@@ -29,11 +30,15 @@ function entry(): { script: string | URL; eval: boolean } {
 }
 
 /**
- * Hands large offline uploads to the upload worker thread, started on first use: their
- * parsing, checking and storing never holds the event loop. Started again after a crash.
+ * Hands large offline uploads to the upload worker thread: their parsing, checking and
+ * storing never holds the event loop. The thread starts when first asked for (again after a
+ * crash) and takes uploads once it is ready.
  */
 export class UploadThread {
   private worker: Worker | null = null
+  private booting: Promise<void> | null = null
+  /** Whether the thread takes uploads now. */
+  ready = false
   private last = 0
   private readonly waiting = new Map<
     number,
@@ -47,8 +52,27 @@ export class UploadThread {
     private readonly onCartons: (count: number) => void,
   ) {}
 
+  /** Starts the thread unless it runs; resolves once it takes uploads. */
+  started(): Promise<void> {
+    if (!this.booting) {
+      const worker = (this.worker = this.start())
+      this.booting = new Promise((resolve, reject) => {
+        worker.on('message', (reply: Reply) => {
+          if (reply !== 'ready') return
+          this.ready = true
+          resolve()
+        })
+        worker.once('exit', () => reject(new Error('upload worker stopped')))
+      })
+      this.booting.catch(() => {})
+    }
+    return this.booting
+  }
+
+  /** Stores an upload in the thread (once `ready`). */
   run(body: Buffer, me: Uploader): Promise<UploadAnswer> {
-    const worker = (this.worker ??= this.start())
+    const worker = this.worker
+    if (!worker || !this.ready) return Promise.reject(new Error('upload worker not ready'))
     const id = ++this.last
     // the bytes move to the worker when the buffer is theirs alone, else a copy does
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
@@ -64,6 +88,8 @@ export class UploadThread {
     const worker = this.worker
     if (!worker) return
     this.worker = null
+    this.booting = null
+    this.ready = false
     const exited = new Promise((resolve) => worker.once('exit', resolve))
     worker.postMessage('close')
     await exited
@@ -76,6 +102,7 @@ export class UploadThread {
       workerData: { settings: this.settings, schema: this.schema },
     })
     worker.on('message', (reply: Reply) => {
+      if (reply === 'ready') return
       const waiting = this.waiting.get(reply.id)
       if (!waiting) return
       this.waiting.delete(reply.id)
@@ -84,7 +111,11 @@ export class UploadThread {
       waiting.resolve(reply.answer)
     })
     const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null
+      if (this.worker === worker) {
+        this.worker = null
+        this.booting = null
+        this.ready = false
+      }
       for (const waiting of this.waiting.values()) waiting.reject(error)
       this.waiting.clear()
     }

@@ -30,6 +30,7 @@ const db: Db = {
 const run = await uploadApp({ db, ids: new IdGenerator(db), settings })
 
 let queue = Promise.resolve()
+port.postMessage('ready')
 port.on('message', (message: UploadJob | 'close') => {
   queue = queue.then(async () => {
     if (message === 'close') {

@@ -3,18 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
 import { uploadApp } from '../../tasks/uploadApp.js'
-import type { UploadThread } from '../../tasks/uploadThread.js'
 
 /**
  * Offline upload: every local task with its cartons (see storeOfflineUpload). The body is
  * taken as it came; a large one is parsed, checked and stored in the upload worker thread
- * (when there is one), a small one here, by the same code either way.
+ * (when there is one, and once it is up), a small one here, by the same code either way.
  */
-export async function syncRoutes(
-  server: FastifyInstance,
-  ctx: AppContext,
-  thread: UploadThread | null,
-): Promise<void> {
+export async function syncRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const thread = ctx.uploads
   const here = await uploadApp(ctx)
   const limit = ctx.settings.syncBodyLimit
   await server.register(async (scope) => {
@@ -36,7 +32,9 @@ export async function syncRoutes(
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
         const me = currentUser(request)
         const big = thread !== null && body.length >= ctx.settings.syncWorkerFrom
-        const answer = big ? await thread.run(body, me) : await here(body, me)
+        // until the thread is up (it starts with the first large upload), here
+        if (big && !thread.ready) void thread.started().catch(() => {})
+        const answer = big && thread.ready ? await thread.run(body, me) : await here(body, me)
         return reply
           .code(answer.statusCode as 200)
           .type('application/json; charset=utf-8')
