@@ -35,6 +35,8 @@ export interface Figure {
   ratio: number
   goal: number
   note?: string
+  /** The figure measured before the latest changes, for comparison. */
+  before?: string
 }
 
 const CARTONS = 9999

@@ -54,9 +54,10 @@ const rows = figures.map((f) => [
   f.ratio.toFixed(2),
   `≤ ${f.goal}`,
   f.ratio <= f.goal ? 'met' : 'MISSED',
+  f.before ?? '',
   f.note ?? '',
 ])
-const head = ['figure', 'ratio', 'goal', 'met', 'note']
+const head = ['figure', 'ratio', 'goal', 'met', 'before', 'note']
 const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
 const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`
 console.log()

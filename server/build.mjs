@@ -34,6 +34,7 @@ export async function buildServer(outdir = 'dist') {
       main: 'src/main.ts',
       cluster: 'src/cluster.ts',
       backup: 'src/ops/backupCommand.ts',
+      uploadWorker: 'src/tasks/uploadWorker.ts',
     },
     outdir,
     bundle: true,

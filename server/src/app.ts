@@ -16,6 +16,7 @@ import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
 import { openDb, reachPostgres, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
+import { answerErrors, jsonBodies } from './answers.js'
 import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
 import { checkRoutes, publicFingerprintRoutes } from './routes/gateway/checkRoutes.js'
@@ -40,6 +41,7 @@ import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
 import { FingerprintSigner } from './shares/fingerprintSigner.js'
+import { UploadThread } from './tasks/uploadThread.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,10 +55,6 @@ export interface AppParts {
   /** A database the caller opened and closes (tests run two servers on one database). */
   db?: Db
 }
-
-const GENERIC_BAD_INPUT = '请求参数有误'
-/** Too many large uploads at once: the app keeps its tasks and the user tries again. */
-const BUSY = '服务器繁忙，请稍后重试'
 
 /** A certificate or key file, or an error naming the setting that points at it. */
 function pemFile(setting: string, path: string): Buffer {
@@ -95,21 +93,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     ajv: { customOptions: { allowUnionTypes: true } },
   }) as unknown as FastifyInstance
 
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status === 413) return reply.status(200).send(refuse(CODES.tooLarge, '请求内容过大'))
-    if (status === 429)
-      return reply.status(200).send(refuse(CODES.tooMany, '请求过于频繁，请稍后再试'))
-    if (status === 503) return reply.status(200).send(refuse(CODES.busy, BUSY))
-    // PostgreSQL "data exception" (class 22: a NUL in a text, a number out of range) is bad input
-    const sqlState = (error as { code?: unknown }).code
-    const dataException = typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)
-    if (error.validation || dataException || (status >= 400 && status < 500)) {
-      return reply.status(200).send(refuse(CODES.badInput, GENERIC_BAD_INPUT))
-    }
-    request.log.error(error)
-    return reply.status(200).send(refuse(CODES.failed, '服务繁忙，请稍后再试'))
-  })
+  answerErrors(app)
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send(refuse(CODES.notFound, '接口不存在')),
   )
@@ -135,16 +119,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     return inflateWithin(payload, request.routeOptions.bodyLimit ?? settings.syncBodyLimit)
   })
 
-  // an empty JSON body (what many clients send with the content type alone) is no body
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body.length === 0 ? done(null, undefined) : parseJson(request, body.toString(), done),
-  )
-  // without a body, a route that takes a JSON object sees an empty one and checks its fields
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
-  })
+  jsonBodies(app)
 
   // external plugins
   await app.register(fastifyHelmet, securityHeaders(settings))
@@ -166,6 +141,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   if (!parts.db) app.addHook('onClose', () => db.close())
   await migrate(db)
   const tokens = await TokenService.create(db, settings.tokenSecret, settings.accessTokenTtl)
+  // large offline uploads off the event loop; an in-memory database is this thread's alone
+  const uploads =
+    settings.inMemoryDb && !settings.databaseUrl
+      ? null
+      : new UploadThread(settings, db.schema, (count) => metrics.cartons.inc(count))
+  if (uploads) app.addHook('onClose', () => uploads.close())
   const ctx: AppContext = {
     settings,
     db: metrics.countingCartons(db),
@@ -179,6 +160,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     throttle: new LoginThrottle(db, settings.loginNumberMaxFailures, metrics.signIns),
     ids: new IdGenerator(db),
     fingerprints: await FingerprintSigner.create(db, settings.fingerprintKey),
+    uploads,
   }
 
   // tests and tools reach the parts through the instance

@@ -5,6 +5,7 @@ import type { TokenService } from './auth/tokens.js'
 import type { Settings } from './settings.js'
 import type { FingerprintSigner } from './shares/fingerprintSigner.js'
 import type { IdGenerator } from './tasks/idGenerator.js'
+import type { UploadThread } from './tasks/uploadThread.js'
 
 /** What the route plugins share; built once per app instance. */
 export interface AppContext {
@@ -15,4 +16,6 @@ export interface AppContext {
   throttle: LoginThrottle
   ids: IdGenerator
   fingerprints: FingerprintSigner
+  /** The thread large offline uploads are stored in; none with an in-memory database. */
+  uploads: UploadThread | null
 }

@@ -40,6 +40,12 @@ export interface Settings {
   loginNumberMaxFailures: number
   /** Largest accepted offline-upload body, in bytes (after gzip decoding). */
   syncBodyLimit: number
+  /**
+   * Offline-upload bodies of at least this many bytes are parsed, checked and stored in a
+   * worker thread, off the event loop (not with an in-memory database, which only the main
+   * thread holds).
+   */
+  syncWorkerFrom: number
   /** Gzip bodies decoded at once, and how many more wait their turn before "busy" is answered. */
   inflateMax: number
   inflateQueue: number
@@ -224,6 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // the app sends its backlog in parts of at most 16 MiB, or one task alone: a task of 9999
     // cartons is about 3 MiB of JSON, and under 25 MiB with every field at its longest
     syncBodyLimit: intSetting(env, 'SYNC_BODY_LIMIT', 32 * 1024 * 1024),
+    syncWorkerFrom: intSetting(env, 'SYNC_WORKER_FROM', 256 * 1024),
     inflateMax: positive(intSetting(env, 'INFLATE_MAX', 2), 'INFLATE_MAX'),
     inflateQueue: intSetting(env, 'INFLATE_QUEUE', 32),
     uacRateLimit: intSetting(env, 'UAC_RATE_LIMIT', 120),

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, RECORD_COLUMNS, type Db } from '../src/db/database.js'
 import { migrate } from '../src/db/migrations.js'
@@ -135,6 +136,42 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('carton writer on PostgreSQL', (
     })
     await expect(failed).rejects.toThrow('roll back')
     expect(await stored(taskId)).toEqual([])
+  })
+
+  it('prepares its 50-row insert once per connection', async () => {
+    const prepared = await db.kysely.transaction().execute(async (trx) => {
+      const cartons = Array.from({ length: 120 }, (_, i) => KINDS[i % KINDS.length]![1])
+      await insertRecords(trx, randomUUID(), cartons, CREATOR, db.writeRecords)
+      await insertRecords(trx, randomUUID(), cartons, CREATOR, db.writeRecords)
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n
+        from pg_prepared_statements where statement like 'insert into records%'`.execute(trx)
+      return rows[0]!.n
+    })
+    expect(prepared).toBe(1)
+  })
+
+  it.each([1, 49, 50, 51, 9999])('stores %i cartons exactly as SQLite stores them', async (n) => {
+    const sqlite = await openDb(testSettings({ databaseUrl: '' }))
+    await migrate(sqlite)
+    const records = Array.from({ length: n }, (_, i) => KINDS[i % KINDS.length]![1])
+    const taskId = randomUUID()
+    const write = (on: Db) =>
+      on.kysely.transaction().execute(async (trx) => {
+        await insertRecords(trx, taskId, records, CREATOR, on.writeRecords)
+      })
+    const rows = (on: Db) =>
+      on.kysely
+        .selectFrom('records')
+        .select(STORED)
+        .where('task_id', '=', taskId)
+        .orderBy('id')
+        .execute()
+    await write(db)
+    await write(sqlite)
+    const [onPostgres, onSqlite] = [await rows(db), await rows(sqlite)]
+    await sqlite.close()
+    expect(onPostgres).toHaveLength(n)
+    expect(onPostgres).toEqual(onSqlite)
   })
 
   it('stores random cartons as the query builder does', async () => {

@@ -6,7 +6,6 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kyse
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import { errorText } from '../startFailure.js'
-import { arrayLiteral } from './pgArray.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -30,8 +29,8 @@ export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
-   * Writes carton rows: on SQLite through prepared multi-row inserts (one connection, so
-   * `trx` is already the one it holds), on PostgreSQL as one insert of a column array each.
+   * Writes carton rows through prepared multi-row inserts: on SQLite one connection, so
+   * `trx` is already the one it holds; on PostgreSQL on the connection `trx` holds.
    */
   writeRecords: RecordWriter
   /**
@@ -61,23 +60,6 @@ export const RECORD_COLUMNS = [
   'use_barcode_scanner',
   'creator',
 ] as const satisfies ReadonlyArray<keyof RecordRow>
-
-/** PostgreSQL's type of each of RECORD_COLUMNS, as the migrations create them. */
-const RECORD_PG_TYPES = [
-  'text',
-  'int4',
-  'text',
-  'text',
-  'int4',
-  'int4',
-  'int4',
-  'int4',
-  'text',
-  'int4',
-  'int4',
-  'int4',
-  'text',
-] as const satisfies { length: (typeof RECORD_COLUMNS)['length'] }
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -137,20 +119,61 @@ function sqliteRecordWriter(sqlite: SQLite.Database): RecordWriter {
   }
 }
 
-// One statement and one round trip for a whole task, whatever its carton count: each column
-// goes as one typed array and unnest turns them back into rows, in order (so ids follow seq).
-const PG_RECORD_INSERT = `insert into records (${RECORD_COLUMNS.join(', ')}) select * from unnest(${RECORD_PG_TYPES.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`
+// The same 50-row statement as on SQLite, prepared once per connection (by name) and run
+// with the values only; the rest of a task's cartons go in one statement of their own.
+const pgInsertOf = (count: number) =>
+  `insert into records (${RECORD_COLUMNS.join(', ')}) values ${Array.from(
+    { length: count },
+    (_, r) =>
+      `(${RECORD_COLUMNS.map((_, c) => `$${r * RECORD_COLUMNS.length + c + 1}`).join(', ')})`,
+  ).join(', ')}`
+const PG_RECORD_BATCH = pgInsertOf(RECORDS_PER_INSERT)
+
+/** Statements pg prepares once per connection, by their text. */
+const PG_PREPARED = new Map([[PG_RECORD_BATCH, 'records_batch']])
 
 const pgRecordWriter: RecordWriter = async (trx, count, put) => {
-  if (count === 0) return
   const width = RECORD_COLUMNS.length
-  const columns = RECORD_COLUMNS.map(() => new Array<unknown>(count))
-  const row: unknown[] = new Array(width)
-  for (let i = 0; i < count; i++) {
-    put(i, row, 0)
-    for (let c = 0; c < width; c++) columns[c]![i] = row[c]
+  let i = 0
+  for (; i + RECORDS_PER_INSERT <= count; i += RECORDS_PER_INSERT) {
+    // a fresh array each time: the query builder freezes the parameters it is handed
+    const values: unknown[] = new Array(RECORDS_PER_INSERT * width)
+    for (let j = 0; j < RECORDS_PER_INSERT; j++) put(i + j, values, j * width)
+    await trx.executeQuery(CompiledQuery.raw(PG_RECORD_BATCH, values))
   }
-  await trx.executeQuery(CompiledQuery.raw(PG_RECORD_INSERT, columns.map(arrayLiteral)))
+  if (i === count) return
+  const rest: unknown[] = new Array((count - i) * width)
+  for (let j = 0; i + j < count; j++) put(i + j, rest, j * width)
+  await trx.executeQuery(CompiledQuery.raw(pgInsertOf(count - i), rest))
+}
+
+/**
+ * The pool as the query builder sees it: each client runs the texts of PG_PREPARED as named
+ * statements, which PostgreSQL parses and plans once per connection.
+ */
+function preparingPool(pool: pg.Pool) {
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
+  const wrap = (client: pg.PoolClient): pg.PoolClient => {
+    const query = (text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? PG_PREPARED.get(text) : undefined
+      return name
+        ? client.query({ name, text: text as string, values: values ?? [] })
+        : client.query(text as string, values)
+    }
+    return Object.assign(Object.create(client) as pg.PoolClient, {
+      query,
+      release: (error?: Error | boolean) => client.release(error),
+    })
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let seen = wrapped.get(client)
+      if (!seen) wrapped.set(client, (seen = wrap(client)))
+      return seen
+    },
+    end: () => pool.end(),
+  }
 }
 
 function sqliteRowReader(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['readRows'] {
@@ -265,7 +288,9 @@ async function openPostgres(settings: Settings, sharedSchema?: string): Promise<
   // an idle connection the database closed (a restart, a fail-over, a terminated backend):
   // the pool drops it and opens another for the next query; unheard, it would end the process
   pool.on('error', () => {})
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const kysely = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool) }),
+  })
   const db: Db = {
     kysely,
     dialect: 'postgres',

@@ -380,6 +380,54 @@ function sheetChecks(dialect: Dialect): Migration {
     },
   }
 }
+
+// The name search finds any part of a goods or customer name: an index of every run of three
+// characters (SQLite: an FTS5 table of its own, kept by triggers, its rowid the task's numeric
+// id; PostgreSQL: pg_trgm GIN indexes, which its planner uses for `like` itself). `changes`
+// counts every insert and delete of a user's tasks: a page start remembered at one count holds
+// while the count stays the same.
+function taskSearch(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('task_counts')
+        .addColumn('changes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      if (dialect === 'sqlite') {
+        await sql`create virtual table tasks_search
+          using fts5(goods_name, customer_name, tokenize = 'trigram')`.execute(db)
+        await sql`insert into tasks_search (rowid, goods_name, customer_name)
+          select cast(id as integer), goods_name, coalesce(customer_name, '') from tasks`.execute(
+          db,
+        )
+        await sql`create trigger tasks_search_insert after insert on tasks begin
+          insert into tasks_search (rowid, goods_name, customer_name)
+          values (cast(new.id as integer), new.goods_name, coalesce(new.customer_name, ''));
+          end`.execute(db)
+        await sql`create trigger tasks_search_update after update of goods_name, customer_name
+          on tasks begin
+          update tasks_search set goods_name = new.goods_name,
+            customer_name = coalesce(new.customer_name, '')
+          where rowid = cast(new.id as integer);
+          end`.execute(db)
+        await sql`create trigger tasks_search_delete after delete on tasks begin
+          delete from tasks_search where rowid = cast(old.id as integer);
+          end`.execute(db)
+        return
+      }
+      // in one schema for the whole database (tests give each server a schema of its own)
+      await sql`create extension if not exists pg_trgm with schema public`.execute(db)
+      const { rows } = await sql<{ schema: string }>`select n.nspname as schema
+        from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+        where e.extname = 'pg_trgm'`.execute(db)
+      const ops = sql.raw(`"${rows[0]!.schema.replaceAll('"', '""')}".gin_trgm_ops`)
+      await sql`create index tasks_goods_trgm on tasks using gin (goods_name ${ops})`.execute(db)
+      await sql`create index tasks_customer_trgm on tasks using gin (customer_name ${ops})`.execute(
+        db,
+      )
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -392,6 +440,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_refresh_families': refreshFamilies(dialect),
     '0007_task_revisions': taskRevisions(),
     '0008_sheet_checks': sheetChecks(dialect),
+    '0009_task_search': taskSearch(dialect),
   }
 }
 

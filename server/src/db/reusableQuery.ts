@@ -13,4 +13,10 @@ export function reusableQuery<R>(compiled: CompiledQuery<R>) {
 }
 
 /** Marker values: negative numbers no real id, page size or offset can take. */
-export const MARK = { a: -7_000_001, b: -7_000_002, c: -7_000_003 } as const
+export const MARK = {
+  a: -7_000_001,
+  b: -7_000_002,
+  c: -7_000_003,
+  d: -7_000_004,
+  e: -7_000_005,
+} as const

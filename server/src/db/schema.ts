@@ -135,5 +135,5 @@ export interface Database {
     created_at: number
   }
   /** Live (not deleted) tasks per user, kept in step by every insert and delete. */
-  task_counts: { user_id: number; live: number }
+  task_counts: { user_id: number; live: number; changes: Generated<number> }
 }

@@ -139,13 +139,16 @@ export interface SyncMark {
   sync_base: number | null
 }
 
-/** Moves a user's live-task count (inside the caller's transaction). */
+/** Moves a user's live-task count and counts the change (inside the caller's transaction). */
 export async function countTasks(trx: Executor, userId: number, change: number): Promise<void> {
   await trx
     .insertInto('task_counts')
-    .values({ user_id: userId, live: change })
+    .values({ user_id: userId, live: change, changes: 1 })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({ live: eb('task_counts.live', '+', change) })),
+      oc.column('user_id').doUpdateSet((eb) => ({
+        live: eb('task_counts.live', '+', change),
+        changes: eb('task_counts.changes', '+', 1),
+      })),
     )
     .execute()
 }

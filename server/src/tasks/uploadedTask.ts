@@ -1,6 +1,9 @@
 import type { Carton, TaskHeader, UploadStatus } from 'contract'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.js'
+
+/** The parts storing a task needs (a worker thread holds them of its own too). */
+type StoreContext = Pick<AppContext, 'db' | 'ids'>
 import type { Database } from '../db/schema.js'
 import { isUniqueViolation } from '../db/uniqueViolation.js'
 import {
@@ -57,7 +60,7 @@ class StaleWrite extends Error {}
  * turns instead of one failing on what it read before the other wrote. PostgreSQL locks
  * the rows it reads instead.
  */
-export async function lockForWrite(trx: Trx, ctx: AppContext): Promise<void> {
+export async function lockForWrite(trx: Trx, ctx: StoreContext): Promise<void> {
   if (ctx.db.dialect !== 'sqlite') return
   await trx
     .updateTable('id_counter')
@@ -68,7 +71,7 @@ export async function lockForWrite(trx: Trx, ctx: AppContext): Promise<void> {
 
 /** Runs a transaction that stores uploaded tasks, again when it raced another one and lost. */
 export async function uploadTransaction<T>(
-  ctx: AppContext,
+  ctx: StoreContext,
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   const run = () =>
@@ -88,7 +91,7 @@ const tasks = (trx: Trx) => trx.selectFrom('tasks').selectAll()
 /** Stores, replaces or keeps one task from the phone (inside `uploadTransaction`). */
 export async function putUploadedTask(
   trx: Trx,
-  ctx: AppContext,
+  ctx: StoreContext,
   me: Uploader,
   task: UploadedTask,
   nowText: string,

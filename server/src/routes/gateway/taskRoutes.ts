@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CODES, tasksApi, type Carton } from 'contract'
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
@@ -13,13 +13,11 @@ import {
   insertTask,
   countTasks,
   taskRecords,
-  taskRow,
   taskView,
-  TASK_ROW_COLUMNS,
   totals,
 } from '../../tasks/taskStore.js'
 import { timeText } from '../../tasks/timeText.js'
-import { MARK, reusableQuery } from '../../db/reusableQuery.js'
+import { taskList } from '../../tasks/taskList.js'
 import { putUploadedTask, uploadTransaction, type UploadOutcome } from '../../tasks/uploadedTask.js'
 import { checkRefused, isLinkedCheck, linkCheck } from '../../checks/checkStore.js'
 import type { Database } from '../../db/schema.js'
@@ -36,11 +34,6 @@ function cartonsRefused(records: Carton[]) {
   return broken ? refuse(CODES.badInput, broken) : null
 }
 
-/** Escapes LIKE wildcards so a search text matches literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** The signed-in user's tasks and their cartons (routes behind bearer auth). */
 export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
@@ -53,30 +46,7 @@ export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Prom
     return { ms, text: timeText(ms, ctx.settings.timeZone) }
   }
 
-  // the home list without a search, on every showing: built once; the total is the live-task
-  // counter, read in the same statement (and on its own only for a page past the end)
-  const livePage = reusableQuery(
-    db
-      .selectFrom('tasks')
-      .select(TASK_ROW_COLUMNS)
-      .select((eb) =>
-        eb
-          .selectFrom('task_counts')
-          .select('live')
-          .where('task_counts.user_id', '=', MARK.a)
-          .as('live'),
-      )
-      .where('user_id', '=', MARK.a)
-      .where('is_deleted', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(MARK.b)
-      .offset(MARK.c)
-      .compile(),
-  )
-  const liveCount = reusableQuery(
-    db.selectFrom('task_counts').select('live').where('user_id', '=', MARK.a).compile(),
-  )
+  const list = taskList(ctx.db)
 
   app.post('/sr/getRecordList', { schema: tasksApi.getRecordList.schema }, async (request) => {
     const body = request.body
@@ -85,46 +55,10 @@ export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Prom
     const pageSize = Math.min(body.pageSize ?? 10, MAX_PAGE_SIZE)
     const name = body.name?.trim() ?? ''
     const offset = (pageNum - 1) * pageSize
-    if (!name) {
-      const values = new Map([
-        [MARK.a, me.id],
-        [MARK.b, pageSize],
-        [MARK.c, offset],
-      ])
-      const rows = await ctx.db.readRows(livePage(values))
-      // the count rides after the row's own columns
-      const total = rows.length
-        ? Number(rows[0]![TASK_ROW_COLUMNS.length])
-        : ((await db.executeQuery(liveCount(values))).rows[0]?.live ?? 0)
-      return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
-    }
-    const pattern = likePattern(name)
-    const query = db
-      .selectFrom('tasks')
-      .where('user_id', '=', me.id)
-      .where('is_deleted', '=', 0)
-      .where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('goods_name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('customer_name')} like ${pattern} escape '\\'`,
-        ]),
-      )
-    const [rows, total] = await Promise.all([
-      ctx.db.readRows(
-        query
-          .select(TASK_ROW_COLUMNS)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(pageSize)
-          .offset(offset)
-          .compile(),
-      ),
-      query
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-        .then((row) => Number(row.n)),
-    ])
-    return ok({ list: rows.map(taskRow), total, pageNum, pageSize })
+    const page = name
+      ? await list.search(me.id, name, pageSize, offset)
+      : await list.page(me.id, pageSize, offset)
+    return ok({ ...page, pageNum, pageSize })
   })
 
   app.post('/sr/newTask', { schema: tasksApi.newTask.schema }, async (request) => {
