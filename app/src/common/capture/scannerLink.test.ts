@@ -95,10 +95,12 @@ describe('scanner names', () => {
 })
 
 describe('device list', () => {
-  it('lists known guns before devices found earlier and drops unnamed ones', async () => {
+  it('lists known guns before devices found earlier and drops unnamed ones and other kinds', async () => {
     ble.addPeripheral({ deviceId: 'a', name: 'Headphones', services: [] })
     ble.addPeripheral({ deviceId: 'b', name: '', services: [] })
     ble.addPeripheral(gun('c', 'M5 BLE'))
+    const printService = { uuid: '000018F0-0000-1000-8000-00805F9B34FB', characteristics: [] }
+    ble.addPeripheral({ deviceId: 'p', name: 'Printer', services: [printService] })
     const l = link()
     await l.initBlueTooth()
     await settle()

@@ -26,10 +26,11 @@ import {
 
 const BATTERY_SERVICE_UUID = '0000180f-0000-1000-8000-00805f9b34fb'
 
-/** The chooser's filters: the scanner service, or any of the known names. */
+/** The chooser's filters: any one of the services, or any of the known names. */
 export function chooserFilters(services: string[], names: string[]): WebBluetoothFilter[] {
-  const wanted = services.map((s) => s.toLowerCase())
-  return [{ services: wanted }, ...[...new Set(names)].filter(Boolean).map((name) => ({ name }))]
+  // a filter's services must all be there: one filter per service offers devices with any
+  const wanted = services.map((s) => ({ services: [s.toLowerCase()] }))
+  return [...wanted, ...[...new Set(names)].filter(Boolean).map((name) => ({ name }))]
 }
 
 export function createWebBle(nav: Navigator = navigator): BlePlatform {
@@ -144,7 +145,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
       const bt = requireBluetooth()
       discovering = true
       // the chooser needs the tap that got us here: open it before anything is awaited
-      void openChooser(options)
+      if (!options.knownOnly) void openChooser(options)
       if (bt.getDevices) {
         void bt.getDevices().then(
           (allowed) => setTimeout(() => allowed.forEach(found), 0),
@@ -201,6 +202,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
             write: c.properties.write || c.properties.writeWithoutResponse,
             notify: c.properties.notify,
             indicate: c.properties.indicate,
+            writeWithoutResponse: !c.properties.write && c.properties.writeWithoutResponse,
           },
         }
       })
