@@ -1,0 +1,2 @@
+export { default as PrinterSheet } from './PrinterSheet.vue'
+export type { SlipSource } from './printSession'
