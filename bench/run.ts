@@ -4,6 +4,7 @@
  * non-zero when a goal is missed.
  */
 import { measure, type Pair } from './harness'
+import { escposFigure } from './escpos'
 import { firstPageFigures } from './firstPage'
 import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
@@ -31,6 +32,7 @@ const groups: Record<string, () => Promise<Figure[]>> = {
   scanScreen: scanScreenFigures,
   firstPage: firstPageFigures,
   server: serverFigures,
+  exports: async () => [escposFigure()],
 }
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))
