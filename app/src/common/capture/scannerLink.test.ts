@@ -361,6 +361,19 @@ describe('launch-wide connection listener', () => {
     ble.drop('g')
     expect(store).toMatchObject({ deviceName: null, blueConnectStatus: null, deviceList: [] })
   })
+
+  it('leaves the gun connected when another device drops its link', async () => {
+    ble.addPeripheral(gun('g', 'M5 BLE'))
+    ble.addPeripheral({ deviceId: 'printer', name: 'Printer', services: [] })
+    installBlueConnectionListener(store)
+    const l = link()
+    await l.initBlueTooth()
+    await settle()
+    await connected(l, 'g')
+    await ble.createBLEConnection('printer')
+    ble.drop('printer')
+    expect(store).toMatchObject({ deviceName: 'M5 BLE', blueConnectStatus: true })
+  })
 })
 
 describe('customer-service id', () => {

@@ -516,10 +516,17 @@ export class ScannerLink {
   }
 }
 
-/** The launch-wide listener: a dropped connection resets the shared state on any screen. */
-export function forgetDroppedGun(store: ScannerStore): (state: { connected: boolean }) => void {
-  return ({ connected }) => {
+/**
+ * The launch-wide listener: the gun dropping its connection resets the shared
+ * state on any screen; another device dropping (a receipt printer) does not.
+ */
+export function forgetDroppedGun(
+  store: ScannerStore,
+): (state: { connected: boolean; deviceId?: string }) => void {
+  return ({ connected, deviceId }) => {
     if (connected) return
+    const gun = storage.getStorageSync(CONNECT_BLUE_TOOTH)
+    if (deviceId && gun && gun.deviceId && gun.deviceId !== deviceId) return
     store.deviceName = null
     store.blueConnectStatus = null
     store.deviceList = []
