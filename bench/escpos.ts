@@ -27,7 +27,12 @@ function sheet(): TallySheet {
 function csvBytes(s: TallySheet): Uint8Array {
   const lines = [s.title, ...s.fields.map((f) => `${f.label},${f.value}`)]
   for (let i = 0; i < s.weights.length; i += 4)
-    lines.push(s.weights.slice(i, i + 4).map(weightText).join(','))
+    lines.push(
+      s.weights
+        .slice(i, i + 4)
+        .map(weightText)
+        .join(','),
+    )
   lines.push(`件数,${s.count}`, `总重,${weightText(s.total)}${s.unitName}`)
   return new TextEncoder().encode(lines.join('\n'))
 }
