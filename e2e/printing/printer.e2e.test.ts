@@ -72,7 +72,7 @@ describe('the receipt printer', () => {
       ]),
     )
     const qr = lines.find((l): l is { qr: string } => typeof l !== 'string')
-    expect(qr?.qr).toMatch(new RegExp(`shareId=\\w+&taskId=${id}$`))
+    expect(qr?.qr).toMatch(new RegExp(`shareId=[^&]+&taskId=${id}$`))
   })
 
   it('prints the share selection as one slip: each task a block, then the grand total', async () => {
@@ -107,7 +107,7 @@ describe('the receipt printer', () => {
     ])
     // QR codes off: the share's link as text, over as many lines as it takes
     const link = lines.slice(lines.indexOf('码单链接：') + 1).join('')
-    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/zfh\/.*shareId=\w+$/)
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/zfh\/.*shareId=[^&]+$/)
   })
 
   it('says how far it got when the printer goes off mid-way', async () => {

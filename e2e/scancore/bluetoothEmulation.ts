@@ -142,6 +142,32 @@ export class BluetoothEmulation {
     return { address, name, characteristicId }
   }
 
+  /**
+   * A receipt printer in range: `serviceUuid` with one characteristic taking
+   * writes without response only, as most 58 mm printers offer. Its writes
+   * land in `writes`.
+   */
+  async addPrinter(address: string, name: string, serviceUuid: string): Promise<EmulatedGun> {
+    const s = this.session
+    await s.send(
+      'BluetoothEmulation.simulatePreconnectedPeripheral' as never,
+      { address, name, manufacturerData: [], knownServiceUuids: [serviceUuid] } as never,
+    )
+    const { serviceId } = (await s.send(
+      'BluetoothEmulation.addService' as never,
+      { address, serviceUuid } as never,
+    )) as { serviceId: string }
+    const { characteristicId } = (await s.send(
+      'BluetoothEmulation.addCharacteristic' as never,
+      {
+        serviceId,
+        characteristicUuid: '00002af1-0000-1000-8000-00805f9b34fb',
+        properties: { writeWithoutResponse: true },
+      } as never,
+    )) as { characteristicId: string }
+    return { address, name, characteristicId }
+  }
+
   /** The gun's characteristic refuses the next `count` reads (stricter guns refuse all). */
   refuseReads(gun: EmulatedGun, count: number): void {
     this.refusedReads.set(gun.characteristicId, count)

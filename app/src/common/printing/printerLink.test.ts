@@ -178,7 +178,7 @@ describe('the print characteristic', () => {
 describe('the printer link', () => {
   it('finds printers only, the one used last first, and prints to it, connecting once', async () => {
     createSimGun(ble)
-    createSimPrinter(ble, { deviceId: 'P2', name: 'GP-58' })
+    createSimPrinter(ble, { deviceId: 'P2', name: '' }) // allowed before, its name not told again
     rememberPrinter({ deviceId: 'P2', name: 'GP-58' })
     const lists: string[][] = []
     const link = new PrinterLink(rememberedPrinter, (list) => lists.push(list.map((d) => d.name)))
@@ -202,6 +202,14 @@ describe('the printer link', () => {
     expect(printer.writes).toEqual([40, 10, 10])
     expect(ble.calls.filter((c) => c.op === 'createBLEConnection')).toHaveLength(1)
     link.dispose()
+  })
+
+  it('says so when Bluetooth is off', async () => {
+    ble.adapterFails = true
+    const link = new PrinterLink(rememberedPrinter)
+    await expect(link.search(defaultPrinterSettings())).rejects.toThrow(
+      PRINTER_MESSAGES.adapterFailed,
+    )
   })
 
   it('says so when the printer cannot be reached', async () => {

@@ -168,7 +168,8 @@ export class PrinterLink {
     try {
       await ble.openBluetoothAdapter()
     } catch {
-      throw new Error(PRINTER_MESSAGES.adapterFailed)
+      // the browser may call its adapter off until a tap, yet still list the devices allowed before
+      if (!known) throw new Error(PRINTER_MESSAGES.adapterFailed)
     }
     this.stopFound?.()
     this.stopFound = ble.onBluetoothDeviceFound(() => void this.list(settings.serviceId))
@@ -179,8 +180,14 @@ export class PrinterLink {
   }
 
   private async list(extraService: string): Promise<void> {
-    const devices = (await ble.getBluetoothDevices()).filter((d) => mayPrint(d, extraService))
-    const first = this.remembered()?.deviceId
+    const remembered = this.remembered()
+    const first = remembered?.deviceId
+    // a device allowed before may come back without its name
+    const named = (d: BleDevice) =>
+      !d.name && d.deviceId === first ? { ...d, name: remembered!.name } : d
+    const devices = (await ble.getBluetoothDevices())
+      .map(named)
+      .filter((d) => mayPrint(d, extraService))
     this.found = [
       ...devices.filter((d) => d.deviceId === first),
       ...devices.filter((d) => d.deviceId !== first),
