@@ -110,6 +110,26 @@ describe('the receipt printer', () => {
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/zfh\/.*shareId=[^&]+$/)
   })
 
+  it('shows its progress on a long sheet, which arrives whole', async () => {
+    const [id] = await createTasks(phone.server, user.sessionKey, [
+      { goodsName: '带鱼', cartons: 400 },
+    ])
+    const page = await openDemo()
+    await appNavigate(page, 'navigateTo', `${RECORD}?taskId=${id}&editType=online`)
+    await front(page).locator('[data-loaded=true]').waitFor()
+    await front(page).getByRole('button', { name: '打印小票' }).click()
+    await printOn(page, '58mm', false)
+    const status = page.getByRole('dialog', { name: '打印小票' }).getByRole('status')
+    await expect.poll(() => status.textContent()).toMatch(/^\s*正在打印 [1-9]\d?%\s*$/)
+    await page.locator('.van-toast', { hasText: '打印完成' }).waitFor()
+    const lines = texts(await printed(page))
+    const weights = lines
+      .filter((l) => /^ *\d+\.\d{3}( +\d+\.\d{3})*$/.test(l))
+      .flatMap((l) => l.trim().split(/ +/))
+    expect(weights).toEqual(Array.from({ length: 400 }, (_, i) => `${10 + i}.250`))
+    expect(lines).toContain(pair('件数', '400', 32))
+  })
+
   it('says how far it got when the printer goes off mid-way', async () => {
     const [id] = await createTasks(phone.server, user.sessionKey, [
       { goodsName: '带鱼', cartons: 40 },
