@@ -3,7 +3,7 @@
  * with its alignment and emphasis, the link as a model 2 QR code
  * (GS ( k), then paper fed past the tear bar and cut.
  */
-import { encodeGbk } from './gbk'
+import { writeGbk } from './gbk'
 import type { TallySheet } from 'sheets'
 import { slipLines, type PaperWidth, type SlipLine, type SlipOptions } from './slip'
 
@@ -61,6 +61,12 @@ class Bytes {
     this.buffer.set(bytes, this.length)
     this.length += bytes.length
   }
+  /** The text in GBK, then a line feed. */
+  line(text: string): void {
+    this.room(text.length * 2 + 1)
+    this.length = writeGbk(text, this.buffer, this.length)
+    this.buffer[this.length++] = LF
+  }
   result(): Uint8Array {
     return this.buffer.slice(0, this.length)
   }
@@ -85,8 +91,7 @@ export function encodeSlip(lines: readonly SlipLine[], paper: PaperWidth): Uint8
     if (!!line.center !== center) out.push(COMMANDS.align((center = !!line.center)))
     if (!!line.bold !== bold) out.push(COMMANDS.bold((bold = !!line.bold)))
     if (!!line.tall !== tall) out.push(COMMANDS.tall((tall = !!line.tall)))
-    out.push(encodeGbk(line.text))
-    out.push([LF])
+    out.line(line.text)
   }
   if (center) out.push(COMMANDS.align(false))
   if (bold) out.push(COMMANDS.bold(false))

@@ -34,25 +34,34 @@ function gbkTable(): Map<number, number> {
   return (table = map)
 }
 
-/** The GBK bytes of a text; ASCII stays one byte each. */
-export function encodeGbk(text: string): Uint8Array {
-  const codes = gbkTable()
-  const out = new Uint8Array(text.length * 2)
-  let n = 0
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!
-    if (cp < 0x80) {
-      out[n++] = cp
+/**
+ * Writes the GBK bytes of a text into `out` from `at` (it needs room for two
+ * bytes a character) and answers where they end; ASCII stays one byte each.
+ */
+export function writeGbk(text: string, out: Uint8Array, at: number): number {
+  let n = at
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit < 0x80) {
+      out[n++] = unit
       continue
     }
-    const code = codes.get(cp)
+    const cp = text.codePointAt(i)!
+    if (cp > 0xffff) i++ // the second half of a surrogate pair
+    const code = gbkTable().get(cp)
     if (code === undefined) out[n++] = QUESTION
     else {
       out[n++] = code >> 8
       out[n++] = code & 0xff
     }
   }
-  return out.slice(0, n)
+  return n
+}
+
+/** The GBK bytes of a text. */
+export function encodeGbk(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 2)
+  return out.slice(0, writeGbk(text, out, 0))
 }
 
 /** Columns a text takes on the paper: ASCII one, every other character two. */

@@ -28,7 +28,6 @@ export const SLIP_TEXTS = Object.freeze({
   count: '件数',
   total: '总重',
   amount: '金额',
-  unitPrice: '单价',
   grandTitle: '合计',
   sheets: '码单数',
   grandCount: '总件数',
@@ -92,9 +91,7 @@ function sheetBlock(sheet: TallySheet, columns: number): SlipLine[] {
   const rule = '-'.repeat(columns)
   const unit = sheet.unitName
   const lines: SlipLine[] = [
-    ...wrap(sheet.title, Math.floor(columns / 2) * 2).map((t) =>
-      text(t, { center: true, bold: true, tall: true }),
-    ),
+    ...wrap(sheet.title, columns).map((t) => text(t, { center: true, bold: true, tall: true })),
     ...sheet.fields.flatMap((f) => pair(f.label, f.value, columns)),
     text(rule),
     ...weightRows(sheet.weights, columns).map((row) => text(row)),
