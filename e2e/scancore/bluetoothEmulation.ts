@@ -88,10 +88,13 @@ export class BluetoothEmulation {
         answer.code = READ_NOT_PERMITTED
       } else if (type === 'read') answer.data = emulation.reads.get(characteristicId)?.shift() ?? ''
       if (type === 'write') emulation.writes.push({ characteristicId, data: data ?? '' })
-      void session.send(
-        'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
-        answer as never,
-      )
+      // a write without response may be answered after its page has gone: nothing to tell it then
+      session
+        .send(
+          'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
+          answer as never,
+        )
+        .catch(() => undefined)
     })
     session.on('BluetoothEmulation.descriptorOperationReceived' as never, (event: never) => {
       const { descriptorId, type } = event as { descriptorId: string; type: string }
