@@ -115,4 +115,32 @@ describe('Web Bluetooth', () => {
       ['b', true, false],
     ])
   })
+
+  it('connects to a device allowed before once it is seen advertising, to a chosen one at once', async () => {
+    const order: string[] = []
+    const allowed = fakeDevice(async () => void order.push('connect allowed'))
+    const watchAdvertisements = vi.fn(async () => {
+      setTimeout(() => {
+        order.push('advertised')
+        allowed.dispatchEvent(new Event('advertisementreceived'))
+      }, 300)
+    })
+    Object.assign(allowed, { id: 'old', watchAdvertisements })
+    const chosen = fakeDevice(async () => void order.push('connect chosen'))
+    const bluetooth = Object.assign(new EventTarget(), {
+      requestDevice: async () => chosen,
+      getDevices: async () => [allowed],
+    })
+    const ble = createWebBle(navigatorWith(bluetooth))
+    await ble.startBluetoothDevicesDiscovery({ knownOnly: true })
+    await vi.advanceTimersByTimeAsync(0)
+    const connecting = ble.createBLEConnection('old', 6000)
+    await vi.advanceTimersByTimeAsync(300)
+    await connecting
+    await ble.startBluetoothDevicesDiscovery({})
+    await vi.advanceTimersByTimeAsync(0)
+    await ble.createBLEConnection('dev1', 6000)
+    expect(order).toEqual(['advertised', 'connect allowed', 'connect chosen'])
+    expect(watchAdvertisements).toHaveBeenCalledTimes(1)
+  })
 })

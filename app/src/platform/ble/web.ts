@@ -39,6 +39,8 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
   const services = new Map<string, Map<string, WebBluetoothService>>()
   const characteristics = new Map<string, WebBluetoothCharacteristic>()
   const watched = new WeakSet<object>()
+  /** Devices listed from an earlier permission, not picked in the chooser this time. */
+  const allowedBefore = new Set<string>()
   const adapterListeners = listenerSet<BleAdapterState>()
   const foundListeners = listenerSet<BleDevice[]>()
   const valueListeners = listenerSet<BleValueChange>()
@@ -103,6 +105,26 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
     return c
   }
 
+  /**
+   * A device listed from an earlier permission is out of the browser's sight
+   * until it advertises: watch for that (at most `ms`) before connecting.
+   */
+  async function inSight(d: WebBluetoothDevice, ms: number): Promise<void> {
+    if (!allowedBefore.has(d.id) || !d.watchAdvertisements) return
+    const stop = new AbortController()
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      const seenNow = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      d.addEventListener('advertisementreceived', seenNow, { once: true })
+      d.watchAdvertisements!({ signal: stop.signal }).catch(seenNow)
+    })
+    stop.abort()
+    allowedBefore.delete(d.id)
+  }
+
   async function openChooser(options: { services?: string[]; names?: string[] }): Promise<void> {
     const wanted = options.services?.length ? options.services : [SCANNER_SERVICE_UUID]
     try {
@@ -110,6 +132,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
         filters: chooserFilters(wanted, options.names ?? []),
         optionalServices: [...wanted.map((s) => s.toLowerCase()), BATTERY_SERVICE_UUID],
       })
+      allowedBefore.delete(chosen.id)
       found(chosen)
     } catch {
       // the user closed the chooser, or nothing was in range: the list stays as it is
@@ -148,7 +171,13 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
       if (!options.knownOnly) void openChooser(options)
       if (bt.getDevices) {
         void bt.getDevices().then(
-          (allowed) => setTimeout(() => allowed.forEach(found), 0),
+          (allowed) =>
+            setTimeout(() => {
+              for (const d of allowed) {
+                if (!seen.has(d.id)) allowedBefore.add(d.id)
+                found(d)
+              }
+            }, 0),
           () => undefined,
         )
       }
@@ -164,6 +193,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
 
     async createBLEConnection(deviceId, timeoutMs = 6000) {
       const d = device(deviceId)
+      await inSight(d, timeoutMs)
       const gatt = d.gatt!
       let timer: ReturnType<typeof setTimeout> | undefined
       const timedOut = new Promise<never>((_, reject) => {
