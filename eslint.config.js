@@ -22,12 +22,15 @@ export const LAYERS = {
   'common/capture': [...BASE, 'common/services', 'common/weighing'],
   // exports: the tally sheet made into files and pictures; stands on its own
   'common/exports': BASE,
+  // printing: receipt slips and the printer link; stands on its own
+  'common/printing': BASE,
   'common/screens': [
     ...BASE,
     'common/services',
     'common/weighing',
     'common/capture',
     'common/accounts',
+    'common/printing',
   ],
   components: [...BASE, 'common'],
   pages: [...BASE, 'common', 'components'],

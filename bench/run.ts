@@ -5,6 +5,7 @@
  */
 import { measure, type Pair } from './harness'
 import { exportsFigures } from './exports'
+import { escposFigure } from './escpos'
 import { firstPageFigures } from './firstPage'
 import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
@@ -35,7 +36,7 @@ const groups: Record<string, () => Promise<Figure[]>> = {
   firstPage: firstPageFigures,
   server: serverFigures,
   processes: processesFigures,
-  exports: exportsFigures,
+  exports: async () => [...(await exportsFigures()), escposFigure()],
 }
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))

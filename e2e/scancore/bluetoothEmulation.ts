@@ -88,10 +88,13 @@ export class BluetoothEmulation {
         answer.code = READ_NOT_PERMITTED
       } else if (type === 'read') answer.data = emulation.reads.get(characteristicId)?.shift() ?? ''
       if (type === 'write') emulation.writes.push({ characteristicId, data: data ?? '' })
-      void session.send(
-        'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
-        answer as never,
-      )
+      // a write without response may be answered after its page has gone: nothing to tell it then
+      session
+        .send(
+          'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
+          answer as never,
+        )
+        .catch(() => undefined)
     })
     session.on('BluetoothEmulation.descriptorOperationReceived' as never, (event: never) => {
       const { descriptorId, type } = event as { descriptorId: string; type: string }
@@ -139,6 +142,32 @@ export class BluetoothEmulation {
         descriptorUuid: CCCD,
       } as never,
     )
+    return { address, name, characteristicId }
+  }
+
+  /**
+   * A receipt printer in range: `serviceUuid` with one characteristic taking
+   * writes without response only, as most 58 mm printers offer. Its writes
+   * land in `writes`.
+   */
+  async addPrinter(address: string, name: string, serviceUuid: string): Promise<EmulatedGun> {
+    const s = this.session
+    await s.send(
+      'BluetoothEmulation.simulatePreconnectedPeripheral' as never,
+      { address, name, manufacturerData: [], knownServiceUuids: [serviceUuid] } as never,
+    )
+    const { serviceId } = (await s.send(
+      'BluetoothEmulation.addService' as never,
+      { address, serviceUuid } as never,
+    )) as { serviceId: string }
+    const { characteristicId } = (await s.send(
+      'BluetoothEmulation.addCharacteristic' as never,
+      {
+        serviceId,
+        characteristicUuid: '00002af1-0000-1000-8000-00805f9b34fb',
+        properties: { writeWithoutResponse: true },
+      } as never,
+    )) as { characteristicId: string }
     return { address, name, characteristicId }
   }
 

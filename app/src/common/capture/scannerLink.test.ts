@@ -95,10 +95,12 @@ describe('scanner names', () => {
 })
 
 describe('device list', () => {
-  it('lists known guns before devices found earlier and drops unnamed ones', async () => {
+  it('lists known guns before devices found earlier and drops unnamed ones and other kinds', async () => {
     ble.addPeripheral({ deviceId: 'a', name: 'Headphones', services: [] })
     ble.addPeripheral({ deviceId: 'b', name: '', services: [] })
     ble.addPeripheral(gun('c', 'M5 BLE'))
+    const printService = { uuid: '000018F0-0000-1000-8000-00805F9B34FB', characteristics: [] }
+    ble.addPeripheral({ deviceId: 'p', name: 'Printer', services: [printService] })
     const l = link()
     await l.initBlueTooth()
     await settle()
@@ -358,6 +360,19 @@ describe('launch-wide connection listener', () => {
     expect(store.blueConnectStatus).toBe(true)
     ble.drop('g')
     expect(store).toMatchObject({ deviceName: null, blueConnectStatus: null, deviceList: [] })
+  })
+
+  it('leaves the gun connected when another device drops its link', async () => {
+    ble.addPeripheral(gun('g', 'M5 BLE'))
+    ble.addPeripheral({ deviceId: 'printer', name: 'Printer', services: [] })
+    installBlueConnectionListener(store)
+    const l = link()
+    await l.initBlueTooth()
+    await settle()
+    await connected(l, 'g')
+    await ble.createBLEConnection('printer')
+    ble.drop('printer')
+    expect(store).toMatchObject({ deviceName: 'M5 BLE', blueConnectStatus: true })
   })
 })
 

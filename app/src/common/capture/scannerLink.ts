@@ -296,7 +296,17 @@ export class ScannerLink {
     this.stopFound = ble.onBluetoothDeviceFound(() => void this.getBlueList(connected))
   }
 
-  /** The found-device handling: known guns first, unnamed dropped, connected ones in front. */
+  /**
+   * A device that tells its services and offers no scanner service is some
+   * other kind (a receipt printer), unless it bears a known gun's name.
+   */
+  private isOtherKind(device: BleDevice): boolean {
+    const services = device.advertisServiceUUIDs
+    if (!services?.length || this.scanNameArr.includes(device.name)) return false
+    return !services.some(isScannerService)
+  }
+
+  /** The found-device handling: known guns first, unnamed and other kinds dropped, connected ones in front. */
   async getBlueList(connected: BleDevice[] = []): Promise<void> {
     let devices: BleDevice[]
     try {
@@ -304,7 +314,7 @@ export class ScannerLink {
     } catch {
       return
     }
-    const named = devices.filter((d) => d.name)
+    const named = devices.filter((d) => d.name && !this.isOtherKind(d))
     const known = named.filter((d) => this.scanNameArr.includes(d.name))
     const others = named.filter((d) => !this.scanNameArr.includes(d.name))
     let list = [...known, ...others]
@@ -506,10 +516,17 @@ export class ScannerLink {
   }
 }
 
-/** The launch-wide listener: a dropped connection resets the shared state on any screen. */
-export function forgetDroppedGun(store: ScannerStore): (state: { connected: boolean }) => void {
-  return ({ connected }) => {
+/**
+ * The launch-wide listener: the gun dropping its connection resets the shared
+ * state on any screen; another device dropping (a receipt printer) does not.
+ */
+export function forgetDroppedGun(
+  store: ScannerStore,
+): (state: { connected: boolean; deviceId?: string }) => void {
+  return ({ connected, deviceId }) => {
     if (connected) return
+    const gun = storage.getStorageSync(CONNECT_BLUE_TOOTH)
+    if (deviceId && gun && gun.deviceId && gun.deviceId !== deviceId) return
     store.deviceName = null
     store.blueConnectStatus = null
     store.deviceList = []

@@ -95,7 +95,11 @@ export function createMemoryBle(
     if (!found) throw new Error(`no characteristic ${characteristicId}`)
     return found
   }
-  const entry = (p: MemoryPeripheral): BleDevice => ({ deviceId: p.deviceId, name: p.name })
+  const entry = (p: MemoryPeripheral): BleDevice => ({
+    deviceId: p.deviceId,
+    name: p.name,
+    advertisServiceUUIDs: p.services.map((s) => s.uuid),
+  })
   const later = <T>(fn: () => T): Promise<T> => Promise.resolve().then(fn) // answers come back asynchronously, as on a device
 
   function see(deviceId: string): void {

@@ -3,6 +3,8 @@ export interface BleDevice {
   deviceId: string
   name: string
   RSSI?: number
+  /** The services the device advertises, where discovery tells them. */
+  advertisServiceUUIDs?: string[]
   connected?: boolean
   [field: string]: unknown
 }
@@ -17,6 +19,11 @@ export interface BleCharacteristicProperties {
   write: boolean
   notify: boolean
   indicate: boolean
+  /**
+   * Writes go without a response (the only kind the device offers): each one
+   * returns before the device has taken it, so a long sender paces them.
+   */
+  writeWithoutResponse?: boolean
 }
 
 export interface BleCharacteristic {
@@ -48,6 +55,8 @@ export interface BleDiscoveryOptions {
   services?: string[]
   /** Names of known devices, for platforms that filter discovery by name. */
   names?: string[]
+  /** Only devices the user allowed before: no chooser where the platform has one. */
+  knownOnly?: boolean
 }
 
 /** Unsubscribes the listener it was returned for. */

@@ -26,10 +26,11 @@ import {
 
 const BATTERY_SERVICE_UUID = '0000180f-0000-1000-8000-00805f9b34fb'
 
-/** The chooser's filters: the scanner service, or any of the known names. */
+/** The chooser's filters: any one of the services, or any of the known names. */
 export function chooserFilters(services: string[], names: string[]): WebBluetoothFilter[] {
-  const wanted = services.map((s) => s.toLowerCase())
-  return [{ services: wanted }, ...[...new Set(names)].filter(Boolean).map((name) => ({ name }))]
+  // a filter's services must all be there: one filter per service offers devices with any
+  const wanted = services.map((s) => ({ services: [s.toLowerCase()] }))
+  return [...wanted, ...[...new Set(names)].filter(Boolean).map((name) => ({ name }))]
 }
 
 export function createWebBle(nav: Navigator = navigator): BlePlatform {
@@ -38,6 +39,8 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
   const services = new Map<string, Map<string, WebBluetoothService>>()
   const characteristics = new Map<string, WebBluetoothCharacteristic>()
   const watched = new WeakSet<object>()
+  /** Devices listed from an earlier permission, not picked in the chooser this time. */
+  const allowedBefore = new Set<string>()
   const adapterListeners = listenerSet<BleAdapterState>()
   const foundListeners = listenerSet<BleDevice[]>()
   const valueListeners = listenerSet<BleValueChange>()
@@ -102,6 +105,26 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
     return c
   }
 
+  /**
+   * A device listed from an earlier permission is out of the browser's sight
+   * until it advertises: watch for that (at most `ms`) before connecting.
+   */
+  async function inSight(d: WebBluetoothDevice, ms: number): Promise<void> {
+    if (!allowedBefore.has(d.id) || !d.watchAdvertisements) return
+    const stop = new AbortController()
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      const seenNow = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      d.addEventListener('advertisementreceived', seenNow, { once: true })
+      d.watchAdvertisements!({ signal: stop.signal }).catch(seenNow)
+    })
+    stop.abort()
+    allowedBefore.delete(d.id)
+  }
+
   async function openChooser(options: { services?: string[]; names?: string[] }): Promise<void> {
     const wanted = options.services?.length ? options.services : [SCANNER_SERVICE_UUID]
     try {
@@ -109,6 +132,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
         filters: chooserFilters(wanted, options.names ?? []),
         optionalServices: [...wanted.map((s) => s.toLowerCase()), BATTERY_SERVICE_UUID],
       })
+      allowedBefore.delete(chosen.id)
       found(chosen)
     } catch {
       // the user closed the chooser, or nothing was in range: the list stays as it is
@@ -144,10 +168,16 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
       const bt = requireBluetooth()
       discovering = true
       // the chooser needs the tap that got us here: open it before anything is awaited
-      void openChooser(options)
+      if (!options.knownOnly) void openChooser(options)
       if (bt.getDevices) {
         void bt.getDevices().then(
-          (allowed) => setTimeout(() => allowed.forEach(found), 0),
+          (allowed) =>
+            setTimeout(() => {
+              for (const d of allowed) {
+                if (!seen.has(d.id)) allowedBefore.add(d.id)
+                found(d)
+              }
+            }, 0),
           () => undefined,
         )
       }
@@ -163,6 +193,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
 
     async createBLEConnection(deviceId, timeoutMs = 6000) {
       const d = device(deviceId)
+      await inSight(d, timeoutMs)
       const gatt = d.gatt!
       let timer: ReturnType<typeof setTimeout> | undefined
       const timedOut = new Promise<never>((_, reject) => {
@@ -201,6 +232,7 @@ export function createWebBle(nav: Navigator = navigator): BlePlatform {
             write: c.properties.write || c.properties.writeWithoutResponse,
             notify: c.properties.notify,
             indicate: c.properties.indicate,
+            writeWithoutResponse: !c.properties.write && c.properties.writeWithoutResponse,
           },
         }
       })

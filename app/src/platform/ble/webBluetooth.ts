@@ -38,6 +38,8 @@ export interface WebBluetoothDevice extends EventTarget {
   readonly id: string
   readonly name?: string | null
   readonly gatt?: WebBluetoothServer
+  /** Reports the device's advertisements as `advertisementreceived` until aborted. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>
 }
 
 export type WebBluetoothFilter = { services?: string[]; name?: string; namePrefix?: string }

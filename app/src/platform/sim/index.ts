@@ -1,19 +1,29 @@
 /**
- * The simulated device kit: a scanner gun on an in-memory Bluetooth central, a
- * built-in scanner and a camera, for tests and for demo mode on a desktop.
+ * The simulated device kit: a scanner gun and a receipt printer on an in-memory
+ * Bluetooth central, a built-in scanner and a camera, for tests and for demo
+ * mode on a desktop.
  */
 import { createMemoryBle, type MemoryBle } from '../ble/memory'
 import { createFacility } from '../facility'
 import { createSimBuiltInScanner, type SimBuiltInScanner } from './builtInScanner'
 import { createSimCamera, type SimCamera } from './camera'
 import { createSimGun, type SimGun, type SimGunOptions } from './gun'
+import { createSimPrinter, type SimPrinter } from './printer'
 
 export { barcodePackets, SIM_GUN_ID, SIM_GUN_NAME } from './gun'
-export type { SimBuiltInScanner, SimCamera, SimGun }
+export {
+  readEscPos,
+  SIM_PRINTER_CHARACTERISTIC,
+  SIM_PRINTER_NAME,
+  SIM_PRINTER_SERVICE,
+  type PrintedLine,
+} from './printer'
+export type { SimBuiltInScanner, SimCamera, SimGun, SimPrinter }
 
 export interface SimKit {
   ble: MemoryBle
   gun: SimGun
+  printer: SimPrinter
   builtInScanner: SimBuiltInScanner
   camera: SimCamera
 }
@@ -23,6 +33,7 @@ export function createSimKit(gun: SimGunOptions = {}): SimKit {
   return {
     ble,
     gun: createSimGun(ble, gun),
+    printer: createSimPrinter(ble),
     builtInScanner: createSimBuiltInScanner(),
     camera: createSimCamera(),
   }
