@@ -67,16 +67,31 @@ document.addEventListener('keydown', (event) => {
 
 /** One gun value through the wedge, as browser input; the ms it waited until painted. */
 async function scanOnce(page: Page, cdp: CDPSession, barcode: string): Promise<number> {
-  const before = (await page.evaluate('window.__scanWaits.length')) as number
-  const key = (k: string) =>
-    cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key: k,
-      ...(k === 'Enter' ? { windowsVirtualKeyCode: 13, code: 'Enter' } : { text: k }),
-    })
+  const count = `Number(document.querySelector('[data-test="count"]')?.textContent)`
+  const [before, listed] = (await page.evaluate(
+    `[window.__scanWaits.length, ${count}]`,
+  )) as number[]
+  const key = (k: string) => {
+    const named = k === 'Enter' ? { windowsVirtualKeyCode: 13, code: 'Enter' } : {}
+    return [
+      cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: k,
+        ...named,
+        text: k === 'Enter' ? undefined : k,
+      }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, ...named }),
+    ]
+  }
   // sent without waiting for each, so the keys stay a burst when the page is busy
-  await Promise.all([...barcode, 'Enter'].map(key))
-  await page.waitForFunction(`window.__scanWaits.length > ${before}`, undefined, { timeout: 30000 })
+  await Promise.all([...barcode, 'Enter'].flatMap(key))
+  await page.waitForFunction(
+    `window.__scanWaits.length > ${before} && ${count} === ${listed! + 1}`,
+    undefined,
+    {
+      timeout: 30000,
+    },
+  )
   return (await page.evaluate(`window.__scanWaits[${before}]`)) as number
 }
 
@@ -126,22 +141,21 @@ export async function scanScreenFigures(): Promise<Figure[]> {
     for (let round = 0; round < ROUNDS; round++) {
       const code = (n: number) => `0100${String(90000 + round * 10 + n).padStart(6, '0')}`
       // alternate the order so neither side always follows the same screen
-      const sides = round % 2 === 0 ? [small, middle] : [middle, small]
-      const few: Record<string, number> = {}
+      const sides = round % 2 === 0 ? [small, middle, large] : [large, middle, small]
+      const settledAt: Record<string, number> = {}
       for (const id of sides) {
-        await openTask(page, id, id === small ? 10 : 1000)
-        few[id] = await scanOnce(page, cdp, code(1))
+        await openTask(page, id, id === small ? 10 : id === middle ? 1000 : 9998)
+        settledAt[id] = await scanOnce(page, cdp, code(1))
       }
-      await openTask(page, large, 9998, false)
-      const first = await scanOnce(page, cdp, code(2))
-      await page.waitForTimeout(1500)
-      const settled = await scanOnce(page, cdp, code(3))
       if (round === 0) {
         await cdp.send('HeapProfiler.collectGarbage')
         heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
       }
-      vsMiddle.push(settled / few[middle]!)
-      vsSmall.push(settled / few[small]!)
+      await openTask(page, large, 9998, false)
+      const first = await scanOnce(page, cdp, code(2))
+      const settled = settledAt[large]!
+      vsMiddle.push(settled / settledAt[middle]!)
+      vsSmall.push(settled / settledAt[small]!)
       firstVsSettled.push(first / settled)
       firstMs.push(first)
       settledMs.push(settled)
@@ -153,7 +167,7 @@ export async function scanScreenFigures(): Promise<Figure[]> {
         name: 'scan screen: gun value to painted frame, 9998 listed vs 1000 (CPU 4× slower)',
         ratio: median(vsMiddle),
         goal: 1.1,
-        note: `before 1.13; JS heap with 10000 cartons listed ${(heap / 1048576).toFixed(1)} MB`,
+        note: `before 1.13; JS heap with 9999 cartons listed ${(heap / 1048576).toFixed(1)} MB`,
       },
       {
         name: 'scan screen: gun value to painted frame, 9998 listed vs 10 (CPU 4× slower)',
