@@ -98,7 +98,8 @@ async function scanOnce(page: Page, cdp: CDPSession, barcode: string): Promise<n
 export async function scanScreenFigures(): Promise<Figure[]> {
   buildAppOnce()
   const server = await startServer()
-  const browser = await launchBrowser()
+  // frames as soon as the page is ready, not at the display's beat: the figure is the page's work
+  const browser = await launchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync'])
   try {
     const mobile = '13600000001'
     const tokens = await server.signUp(mobile)
@@ -141,7 +142,8 @@ export async function scanScreenFigures(): Promise<Figure[]> {
     for (let round = 0; round < ROUNDS; round++) {
       const code = (n: number) => `0100${String(90000 + round * 10 + n).padStart(6, '0')}`
       // alternate the order so neither side always follows the same screen
-      const sides = round % 2 === 0 ? [small, middle, large] : [large, middle, small]
+      const order = [small, middle, large]
+      const sides = round % 2 === 0 ? order : [...order].reverse()
       const settledAt: Record<string, number> = {}
       for (const id of sides) {
         await openTask(page, id, id === small ? 10 : id === middle ? 1000 : 9998)
@@ -154,6 +156,10 @@ export async function scanScreenFigures(): Promise<Figure[]> {
       await openTask(page, large, 9998, false)
       const first = await scanOnce(page, cdp, code(2))
       const settled = settledAt[large]!
+      const shown = sides.map((id) => `${settledAt[id]!.toFixed(0)}`).join('/')
+      console.log(
+        `  round ${round}: settled ${sides === order ? '10/1000/9998' : '9998/1000/10'} ${shown} ms, first ${first.toFixed(0)} ms`,
+      )
       vsMiddle.push(settled / settledAt[middle]!)
       vsSmall.push(settled / settledAt[small]!)
       firstVsSettled.push(first / settled)
