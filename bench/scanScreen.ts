@@ -24,7 +24,7 @@ import {
 } from '../e2e/harness'
 import type { Figure } from './localDb'
 
-const ROUNDS = Number(process.env.SCAN_BENCH_ROUNDS ?? 9)
+const ROUNDS = Number(process.env.SCAN_BENCH_ROUNDS ?? 11)
 const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRepeat: true, isError: false }
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
@@ -147,14 +147,18 @@ export async function scanScreenFigures(): Promise<Figure[]> {
       const settledAt: Record<string, number> = {}
       for (const id of sides) {
         await openTask(page, id, id === small ? 10 : id === middle ? 1000 : 9998)
-        settledAt[id] = await scanOnce(page, cdp, code(1))
+        // 9998 take one more carton only; the others give the median of three
+        const waits: number[] = []
+        for (let n = 0; n < (id === large ? 1 : 3); n++)
+          waits.push(await scanOnce(page, cdp, code(n)))
+        settledAt[id] = median(waits)
       }
       if (round === 0) {
         await cdp.send('HeapProfiler.collectGarbage')
         heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
       }
       await openTask(page, large, 9998, false)
-      const first = await scanOnce(page, cdp, code(2))
+      const first = await scanOnce(page, cdp, code(5))
       const settled = settledAt[large]!
       const shown = sides.map((id) => `${settledAt[id]!.toFixed(0)}`).join('/')
       console.log(
