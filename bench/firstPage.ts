@@ -167,13 +167,13 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: JS + CSS bytes as served, app vs blank Vue + Vant page served the same way',
         ratio: median(sizes),
         goal: 1.5,
-        note: `before 2.44 (gzip, vs a blank page with Vant's own styles only); ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
+        note: `before 2.43 (131 KiB vs 54 KiB); ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
       },
       {
         name: 'first page: cold load to a home list of 20 tasks vs blank page (CPU 4× slower)',
         ratio: median(times),
         goal: 1.5,
-        note: `before BEFORE_COLD; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 443)`,
+        note: `before 2.36; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 348; 443 in the issue)`,
       },
     ]
   } finally {
