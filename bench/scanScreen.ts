@@ -177,19 +177,19 @@ export async function scanScreenFigures(): Promise<Figure[]> {
         name: 'scan screen: gun value to painted frame, 9998 listed vs 1000 (CPU 4× slower)',
         ratio: median(vsMiddle),
         goal: 1.1,
-        note: `before 1.13; JS heap with 9999 cartons listed ${(heap / 1048576).toFixed(1)} MB`,
+        note: `before 0.88; JS heap with 9999 cartons listed ${(heap / 1048576).toFixed(1)} MB`,
       },
       {
         name: 'scan screen: gun value to painted frame, 9998 listed vs 10 (CPU 4× slower)',
         ratio: median(vsSmall),
         goal: 1.2,
-        note: 'before 1.10 (keys sent from the page, which waited for it)',
+        note: 'before 1.40 (1.10 with the keys sent from inside the page, which waited for it)',
       },
       {
         name: 'scan screen: first value as 9998 cartons show vs a settled one (CPU 4× slower)',
         ratio: median(firstVsSettled),
         goal: 1.3,
-        note: `before 2.96 (142 vs 48 ms); now ${ms(firstMs)} vs ${ms(settledMs)}`,
+        note: `before 1.55, 116 vs 71 ms (2.96 in the issue); now ${ms(firstMs)} vs ${ms(settledMs)}`,
       },
     ]
   } finally {

@@ -7,8 +7,9 @@ import { createScanDeps, DraftSlot } from './scanDeps'
 
 describe('the scan screen readout', () => {
   it('starts only when its turn comes after the frame, not while the scan is drawn', async () => {
-    const speech = speechFacility.install(createSpeechDouble())
+    const speech = createSpeechDouble()
     speech.answer('started')
+    speechFacility.install(speech)
     audioFacility.install(createAudioDouble())
     const later: (() => void)[] = []
     const deps = createScanDeps(
