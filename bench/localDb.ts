@@ -204,7 +204,7 @@ function uploadBodyFigure(
     name,
     ratio: median(ratios),
     goal: 0.6,
-    note: `spliced ${ms('spliced')} (page thread ${ms('page')}, JS heap peak +${(median(times.map((t) => t.peak)) / 2 ** 20).toFixed(0)} MiB), objects ${ms('objects')}`,
+    note: `spliced ${ms('spliced')} (page thread ${ms('page')}, JS heap peak +${Math.max(0, median(times.map((t) => t.peak)) / 2 ** 20).toFixed(0)} MiB), objects ${ms('objects')}`,
   }
 }
 
