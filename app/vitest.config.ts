@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
+    // Vant's per-component style entries import CSS, which only Vite can take in
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^/\\]+[\\/]style[\\/]/] } },
     // component tests mount whole screens; a busy shared machine makes them slow, not wrong
     testTimeout: 20000,
   },

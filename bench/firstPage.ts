@@ -1,16 +1,17 @@
 /**
- * The first page against a blank Vue + Vant page built the same way (Vite,
- * the same Vue plugin, target and chunk setting), both loaded cold in Chromium:
- * - the JavaScript and CSS the first page fetches, gzip-compressed;
- * - the time to the first interactive home list with the CPU slowed 4×,
+ * The first page against a blank Vue + Vant page that imports only the styles
+ * of the one component it draws, built the same way (Vite, the same Vue plugin,
+ * target, chunk setting and precompression) and served the same way, by our
+ * server; both loaded cold in Chromium:
+ * - the JavaScript and CSS the first page fetches, in bytes as they came over
+ *   the wire (with whatever compression the server chose);
+ * - the time to the home list drawn with a user's 20 tasks, the CPU slowed 4×,
  *   against the time to the blank page's first mounted view.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
@@ -22,6 +23,7 @@ import {
   seedStorage,
   startServer,
 } from '../e2e/harness'
+import { precompressBuild } from '../app/build/precompress'
 import { START_CHUNKS } from '../app/vite.config'
 import type { Figure } from './localDb'
 
@@ -30,68 +32,67 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 const BLANK_MAIN = `import { createApp, h } from 'vue'
 import { Button } from 'vant'
-import 'vant/lib/index.css'
+import 'vant/es/button/style/index'
 createApp({ render: () => h('main', { id: 'blank-ready' }, [h(Button, { type: 'primary' }, () => '秤记通')]) }).mount('#app')
 `
 
-/** Builds the blank page and serves it from a small static server. */
+/** Builds the blank page and serves it with our server, as the app is. */
 async function serveBlankPage(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
   )
   writeFileSync(join(dir, 'main.ts'), BLANK_MAIN)
+  const dist = join(dir, 'dist')
   await build({
     root: dir,
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins: [vue(), precompressBuild()],
     resolve: {
       alias: { vue: join(ROOT, 'node_modules/vue'), vant: join(ROOT, 'node_modules/vant') },
     },
     build: {
-      outDir: join(dir, 'dist'),
+      outDir: dist,
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: { output: { codeSplitting: START_CHUNKS } },
     },
   })
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
+  const { buildApp } = await import('../server/src/app.js')
+  const { loadSettings } = await import('../server/src/settings.js')
+  const dataDir = mkdtempSync(join(tmpdir(), 'cjt-blank-data-'))
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, APP_DIST: dist }),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'silent',
   }
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    )
-    const file = join(dir, 'dist', path === '/' ? 'index.html' : path)
-    if (!file.startsWith(join(dir, 'dist')) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const app = await buildApp(settings, { sms: { send: async () => {} } })
+  await app.listen({ host: settings.host, port: 0 })
+  const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }
 
-/** Loads the page cold; answers the gzip size of its JS and CSS and the ms until `ready` holds. */
+/** Loads the page cold; answers the bytes its JS and CSS took on the wire, the ms until `ready` holds and its longest task. */
 async function coldLoad(
   browser: Browser,
   url: string,
   ready: string,
   storage?: Record<string, unknown>,
-): Promise<{ bytes: number; ms: number }> {
+): Promise<{ bytes: number; ms: number; longest: number }> {
   // the readiness probe is a text the page evaluates, which the app's CSP refuses to run
   const context = await newPhoneContext(browser, { serviceWorkers: 'block', bypassCSP: true })
   if (storage) await seedStorage(context, storage)
+  await context.addInitScript(`window.__longest = 0; new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longest = Math.max(window.__longest, task.duration)
+  }).observe({ type: 'longtask', buffered: true })`)
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -100,10 +101,12 @@ async function coldLoad(
   page.on('response', (response) => {
     const type = response.request().resourceType()
     if (type === 'script' || type === 'stylesheet') {
+      // the body's size as received, before the browser undid any content-encoding
       bodies.push(
         response
-          .body()
-          .then((body) => gzipSync(body, { level: 9 }).length)
+          .finished()
+          .then(() => response.request().sizes())
+          .then((sizes) => sizes.responseBodySize)
           .catch(() => 0),
       )
     }
@@ -111,9 +114,10 @@ async function coldLoad(
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(ready, undefined, { timeout: 60000, polling: 'raf' })
   const ms = (await page.evaluate('performance.now()')) as number
+  const longest = (await page.evaluate('window.__longest')) as number
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
-  return { bytes, ms }
+  return { bytes, ms, longest }
 }
 
 export async function firstPageFigures(): Promise<Figure[]> {
@@ -124,15 +128,29 @@ export async function firstPageFigures(): Promise<Figure[]> {
   const browser = await launchBrowser()
   try {
     const tokens = await server.signUp('13500009999')
+    // a user with 20 tasks: the home list's first page is full
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${server.url}/zfh/sr/newTask`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          goodsName: `带鱼${i + 1}`,
+          unitName: 'kg',
+          recordDtoList: [{ weight: 10 + i, useManualScanner: true }],
+        }),
+      })
+      if (((await res.json()) as { code: number }).code !== 200) throw new Error('newTask refused')
+    }
     const storage = { sessionKey: tokens.access, refreshToken: tokens.refresh }
-    // the home list is interactive once its first answer is drawn: rows, or the empty state
-    const homeReady = `location.hash.startsWith('#/pages/task/task') && !!Array.from(document.querySelectorAll('section.page')).pop()?.innerText.match(/暂无数据|件数|无更多数据/)`
+    // the home list is drawn once its first answer's rows are (the newest task among them)
+    const homeReady = `location.hash.startsWith('#/pages/task/task') && !!Array.from(document.querySelectorAll('section.page')).pop()?.innerText.includes('带鱼20')`
     const sizes: number[] = []
     const times: number[] = []
     let appBytes = 0
     let blankBytes = 0
     const appMs: number[] = []
     const blankMs: number[] = []
+    const longest: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const app = await coldLoad(browser, server.url, homeReady, storage)
       const plain = await coldLoad(browser, blank.url, "!!document.getElementById('blank-ready')")
@@ -142,19 +160,20 @@ export async function firstPageFigures(): Promise<Figure[]> {
       blankBytes = plain.bytes
       appMs.push(app.ms)
       blankMs.push(plain.ms)
+      longest.push(app.longest)
     }
     return [
       {
-        name: 'first page: JS + CSS fetched (gzip), app vs blank Vue + Vant page',
+        name: 'first page: JS + CSS bytes as served, app vs blank Vue + Vant page served the same way',
         ratio: median(sizes),
-        goal: 2,
-        note: `${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
+        goal: 1.5,
+        note: `before 2.43 (131 KiB vs 54 KiB); ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
       },
       {
-        name: 'first page: cold load to interactive home list vs blank page (CPU 4× slower)',
+        name: 'first page: cold load to a home list of 20 tasks vs blank page (CPU 4× slower)',
         ratio: median(times),
-        goal: 2,
-        note: `median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms`,
+        goal: 1.5,
+        note: `before 2.36; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 348; 443 in the issue)`,
       },
     ]
   } finally {

@@ -25,6 +25,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { RECORD_TASK_INDEX, tables } from '@/api/sqlite/tables'
+import { OPFS_PRAGMAS } from '@/platform/sql/opfsPragmas'
 import { IN_MEMORY } from '@/platform/sql/web'
 import { launchProfileBrowser } from '../e2e/harness'
 import { openDbPage, serveDbPage } from '../e2e/db/dbPage'
@@ -64,10 +65,13 @@ function cartonsFor(count: number) {
 
 type Carton = ReturnType<typeof cartonsFor>[number]
 
-/** The native reference: one prepared insert per row in one transaction, on a file with the app's schema. */
+/**
+ * The native reference: one prepared insert per row in one transaction, on a
+ * file with the app's schema, page size and journal mode.
+ */
 function nativeSaver(dir: string): (cartons: Carton[], taskId: string) => number {
   const db = new Database(join(dir, 'native.db'))
-  db.pragma('journal_mode = DELETE')
+  db.exec(OPFS_PRAGMAS)
   db.exec(tables.sr_record)
   db.exec(RECORD_TASK_INDEX)
   const insert =
@@ -150,17 +154,25 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
 async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
   const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
   const encoder = new TextEncoder()
+  type Memory = { memory?: { usedJSHeapSize: number } }
+  const heap = () => (performance as unknown as Memory).memory?.usedJSHeapSize ?? 0
+  const gc = (globalThis as { gc?: () => void }).gc
   const spliced = async () => {
+    gc?.()
+    const base = heap()
     const upload = await db.zfhSyncData.getSplicedUpload()
+    // the heap holding every task's carton text, then every part's request bytes as well
+    let peak = heap() - base
     const t0 = performance.now()
-    const parts = splitUpload(upload, PART_BUDGET_BYTES)
-    const bytes = parts.reduce((n, p) => n + uploadBytes(p.body).length, 0)
-    return { bytes, page: performance.now() - t0 }
+    const parts = splitUpload(upload, PART_BUDGET_BYTES).map((p) => uploadBytes(p.body))
+    const page = performance.now() - t0
+    peak = Math.max(peak, heap() - base)
+    return { bytes: parts.reduce((n, p) => n + p.length, 0), page, peak }
   }
   const objects = async () => {
     const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
     const bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
-    return { bytes, page: 0 }
+    return { bytes, page: 0, peak: 0 }
   }
   const timed = async (way: typeof spliced) => {
     const t0 = performance.now()
@@ -170,7 +182,7 @@ async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
   await spliced()
   await objects()
   const ratios: number[] = []
-  const times: { spliced: number; objects: number; page: number }[] = []
+  const times: { spliced: number; objects: number; page: number; peak: number }[] = []
   for (let r = 0; r < rounds; r++) {
     const first = r % 2 === 0
     const a = await timed(first ? objects : spliced)
@@ -178,7 +190,7 @@ async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
     const [s, o] = first ? [b, a] : [a, b]
     if (s.bytes !== o.bytes) throw new Error(`spliced body ${s.bytes} bytes, objects ${o.bytes}`)
     ratios.push(s.ms / o.ms)
-    times.push({ spliced: s.ms, objects: o.ms, page: s.page })
+    times.push({ spliced: s.ms, objects: o.ms, page: s.page, peak: s.peak })
   }
   return { ratios, times }
 }
@@ -194,7 +206,7 @@ function uploadBodyFigure(
     name,
     ratio: median(ratios),
     goal: 0.6,
-    note: `spliced ${ms('spliced')} (page thread ${ms('page')}), objects ${ms('objects')}`,
+    note: `spliced ${ms('spliced')} (page thread ${ms('page')}, JS heap peak +${Math.max(0, median(times.map((t) => t.peak)) / 2 ** 20).toFixed(0)} MiB), objects ${ms('objects')}`,
   }
 }
 
@@ -272,9 +284,10 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     const allTasks = await inPage(page, uploadBodyRounds, 3)
     return [
       {
-        name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native)`,
+        name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native, same page size and journal)`,
         ratio: median(saveRatios),
-        goal: 3,
+        goal: 1.5,
+        note: 'before 1.64 (vs native on 4 KiB pages with a deleted journal)',
       },
       {
         name: `getLocalData ${TASKS}×${CARTONS} (vs JSON.stringify)`,

@@ -1,12 +1,13 @@
 import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
-import 'vant/lib/index.css'
 import { initSqlite } from './api/sqlite/initSqlite'
 import { schemaReady, setSchemaSetUp } from './api/sqlite/newSqlite'
 import App from './App.vue'
 import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/screens/firstPage'
 import { apiUrl, sendWithToken } from './common/services/apiClient'
 import { onLaunch } from './launch'
+import { loadOfflinePages } from './pages/pageComponents'
+import { askFirstPageEarly } from './pages/task/homePageRequest'
 import { resolveRoute } from './pages/routeTable'
 import { watchForDraft } from './pages/scan/draftOffer'
 import { ble } from './platform/ble'
@@ -15,6 +16,7 @@ import { installWebPlatform } from './platform/install-web'
 import type { PageStack } from './platform/nav/pageStack'
 import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
+import { useAppStore } from './state/app'
 import { conf } from './state/conf'
 import { ENTRY_PAGE, TASK } from './state/routes'
 
@@ -51,6 +53,10 @@ installWebPlatform(
   webNav,
   registerServiceWorker(afterFirstPage()),
 )
+// the pages the network's loss leads to come right after the first page, while it is there
+void afterFirstPage()
+  .then(loadOfflinePages)
+  .catch(() => {})
 // the tables are set up after the first page, or before the first statement that comes earlier
 setSchemaSetUp((sqlite) => initSqlite(sqlite))
 createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
@@ -65,6 +71,8 @@ async function start(): Promise<void> {
     initSqlite: () => afterFirstPage().then(schemaReady),
     onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
   })
+  // signed in and online, the start opens the home list: its first page is asked for now
+  if (useAppStore().getNetworkStatus && useAppStore().getSessionKey) askFirstPageEarly()
   await webNav.start()
   watchForDraft(() => webNav.stack.top?.route)
   // the home list says itself when its first answer is drawn

@@ -5,14 +5,12 @@
  */
 import type { Component } from 'vue'
 import * as R from '@/state/routes'
-import OfflineTaskList from './task/onlineTask.vue'
-import NoNetWork from './noNetWork/noNetWork.vue'
 import PendingPage from './PendingPage.vue'
 import HomeTaskList from './task/task.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-/** Part of the main bundle: shown when the network is gone, so it can't be fetched then. */
+/** Part of the main bundle. */
 const bundled =
   (component: Component): PageLoader =>
   () =>
@@ -21,6 +19,22 @@ const bundled =
 const pending = bundled(PendingPage)
 /** Bundled as well: every start opens it, so it loads with the app rather than after it. */
 const entryPage = bundled(HomeTaskList)
+
+/** Loaded once; a failed load is tried again on the next use. */
+function once(load: PageLoader): PageLoader {
+  let loading: ReturnType<PageLoader> | null = null
+  return () =>
+    (loading ??= load().catch((failure: unknown) => {
+      loading = null
+      throw failure
+    }))
+}
+/** Shown when the network is gone: fetched by `loadOfflinePages` while it is still there. */
+const noNetwork = once(() => import('./noNetWork/noNetWork.vue'))
+const offlineList = once(() => import('./task/onlineTask.vue'))
+
+/** Fetches the pages the network's loss leads to (the app calls it once the first page is drawn). */
+export const loadOfflinePages = (): Promise<unknown> => Promise.all([noNetwork(), offlineList()])
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.TASK]: entryPage,
@@ -35,10 +49,10 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.LOGIN]: () => import('./login/login.vue'),
   [R.FORGET_PASSWORD]: () => import('./login/ForgetPassword.vue'),
   [R.USER_REGISTER]: () => import('./login/UserRegister.vue'),
-  [R.NO_NETWORK]: bundled(NoNetWork),
+  [R.NO_NETWORK]: noNetwork,
   [R.LOGIN_PRIVACY]: pending,
   [R.TEST]: () => import('./test/test.vue'),
-  [R.ONLINE_TASK]: bundled(OfflineTaskList),
+  [R.ONLINE_TASK]: offlineList,
   [R.SETTING]: () => import('./setting/setting.vue'),
   [R.USER_AGREEMENT]: () => import('./privacy/userAgreement.vue'),
   [R.PRIVACY]: () => import('./privacy/privacy.vue'),

@@ -1,6 +1,7 @@
 import { Sqlite } from './newSqlite'
 import { DRAFT_TABLES } from './tables'
 import type { ListChange, ScanRecord } from './types'
+import { slicedJson } from '@/utils/slicedJson'
 
 /** What the scan screen needs to reopen the scan. */
 export interface DraftMeta {
@@ -82,7 +83,8 @@ export class ZfhScanDraft implements DraftBackend {
 
   async begin(meta: DraftMeta, records: readonly ScanRecord[]): Promise<void> {
     await this.connect()
-    await this.sqlite.exec(BEGIN, [meta.creator, JSON.stringify(meta), JSON.stringify(records)])
+    const base = await slicedJson(records)
+    await this.sqlite.exec(BEGIN, [meta.creator, JSON.stringify(meta), base])
     // only tidying: stale changes are ignored by their generation anyway
     await this.sqlite.exec(DROP_STALE, [meta.creator, meta.creator])
   }

@@ -5,6 +5,8 @@
  * slow phone spends its network and CPU on the page first. A first page that
  * never says it is drawn is waited for `FIRST_PAGE_WAIT_MS` at most.
  */
+import { whenIdle } from './frames'
+
 export const FIRST_PAGE_WAIT_MS = 3000
 
 let markDrawn!: () => void
@@ -25,9 +27,4 @@ export function firstPageDrawn(): void {
 /** Resolves once the first page is drawn (or has been waited for long enough). */
 export function afterFirstPage(): Promise<void> {
   return drawn
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
-  else setTimeout(run, 0)
 }

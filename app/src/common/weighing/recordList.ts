@@ -12,10 +12,19 @@ export interface WeighedItem {
 /** Blanks, tabs and line ends at either end are ignored when comparing barcodes. */
 export const barcodeKey = (barCode: string): string => barCode.trim()
 
-const toMicro = (weight: number | string): bigint => {
+const toMicroNumber = (weight: number | string): number => {
   const n = Number(weight)
-  return Number.isFinite(n) ? BigInt(Math.round(n * 1e6)) : 0n
+  return Number.isFinite(n) ? Math.round(n * 1e6) : 0
 }
+const toMicro = (weight: number | string): bigint => BigInt(toMicroNumber(weight))
+
+/**
+ * Weights summed as plain numbers before one bigint step: 512 weights of at
+ * most 1e13 millionths (ten million kg) stay below 2^53, so the batch is exact;
+ * a heavier one goes to the bigint sum by itself.
+ */
+const MICRO_BATCH = 512
+const MAX_BATCHED = 1e13
 
 export class RecordList<T extends WeighedItem> {
   private items: T[] = []
@@ -84,8 +93,21 @@ export class RecordList<T extends WeighedItem> {
   replace(records: readonly T[]): void {
     this.items = records.slice().reverse()
     this.barcodes.clear()
-    this.micro = 0n
-    for (const record of this.items) this.track(record, 1)
+    // a long list opens often: its sum is taken in exact integer batches, one bigint per batch
+    let micro = 0n
+    let batch = 0
+    for (let i = 0; i < this.items.length; i++) {
+      const record = this.items[i]!
+      const weight = toMicroNumber(record.weight)
+      if (Math.abs(weight) <= MAX_BATCHED) batch += weight
+      else micro += BigInt(weight)
+      if (i % MICRO_BATCH === MICRO_BATCH - 1) {
+        micro += BigInt(batch)
+        batch = 0
+      }
+      this.index(record, 1)
+    }
+    this.micro = micro + BigInt(batch)
   }
 
   *[Symbol.iterator](): IterableIterator<T> {
@@ -94,6 +116,10 @@ export class RecordList<T extends WeighedItem> {
 
   private track(record: T, delta: 1 | -1): void {
     this.micro += BigInt(delta) * toMicro(record.weight)
+    this.index(record, delta)
+  }
+
+  private index(record: T, delta: 1 | -1): void {
     if (typeof record.barCode === 'string' && record.barCode !== '') {
       const key = barcodeKey(record.barCode)
       const next = (this.barcodes.get(key) ?? 0) + delta

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { barcodeBoxes, editBubbleBox, rowCells, rowCount, ruleBoxes } from './cartonTable'
+import {
+  barcodeBoxes,
+  editBubbleBox,
+  rowCells,
+  rowCount,
+  rowWindow,
+  ruleBoxes,
+} from './cartonTable'
 
 describe('carton table', () => {
   const weights = [7, 6, 5, 4, 3, 2, 1] // newest first
@@ -19,6 +26,23 @@ describe('carton table', () => {
       { index: -1, weight: null },
     ])
   })
+
+  it.each([
+    // scrollTop, view height, rows → first, end (40 px rows, 8 more either side)
+    [0, 400, 3333, 0, 18],
+    [0, 400, 4, 0, 4],
+    [0, 400, 0, 0, 0],
+    [4000, 400, 3333, 92, 118],
+    [4020, 400, 3333, 92, 119],
+    [133_000, 400, 3333, 3317, 3333],
+    [-50, 400, 3333, 0, 18],
+    [0, 0, 3333, 0, 8],
+  ])(
+    'at scroll %i in a %i px view of %i rows draws rows %i to %i',
+    (top, view, rows, first, end) => {
+      expect(rowWindow(top, view, 40, rows, 8)).toEqual({ first, end })
+    },
+  )
 
   it('places the edit bubble over the cell, or above the keypad when it covers the cell', () => {
     const cell = { top: 100, bottom: 130, left: 200, width: 80, height: 30 }

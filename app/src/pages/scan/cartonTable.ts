@@ -15,6 +15,26 @@ export const CELLS_PER_ROW = 3
 
 export const rowCount = (length: number): number => Math.ceil(length / CELLS_PER_ROW)
 
+/**
+ * The rows to draw, `first` to `end` (exclusive): those in view and `overscan`
+ * more on either side. Every row has the same height, so this is arithmetic
+ * and costs the same at 3333 rows as at 3.
+ */
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  rows: number,
+  overscan: number,
+): { first: number; end: number } {
+  const top = Math.floor(Math.max(0, scrollTop) / rowHeight)
+  const bottom = Math.ceil((Math.max(0, scrollTop) + Math.max(0, viewHeight)) / rowHeight)
+  return {
+    first: Math.min(rows, Math.max(0, top - overscan)),
+    end: Math.min(rows, bottom + overscan),
+  }
+}
+
 /** Row `row`'s three cells; cells past the end of the list are empty fillers. */
 export function rowCells(
   weightAt: (index: number) => number | string | undefined,

@@ -12,6 +12,7 @@ import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
 import type { ToolRequest } from '@/components/Keyboard/toolSettings'
 import { nav } from '@/platform/nav'
+import { afterFrame } from '@/common/screens/frames'
 import type { useAppStore } from '@/state/app'
 import type { ScanScreenDeps } from './scanScreen'
 
@@ -55,6 +56,8 @@ export function createScanDeps(
   setTitle: (title: string) => void,
   draft: DraftSlot,
   onChange: () => void,
+  /** When the readout starts: after the frame that shows the scan, so its request never delays that frame. */
+  readoutLater: (run: () => void) => void = afterFrame,
 ): ScanScreenDeps {
   const afterDraft = (go: (options: { url: string }) => Promise<void>) => (url: string) =>
     void draft.end().finally(() => go({ url }))
@@ -76,7 +79,7 @@ export function createScanDeps(
     redirectTo: afterDraft((o) => nav.redirectTo(o)),
     reLaunch: afterDraft((o) => nav.reLaunch(o)),
     setTitle,
-    onXfyun: (text, convert) => void readout.onXfyun(text, convert),
+    onXfyun: (text, convert) => readoutLater(() => void readout.onXfyun(text, convert)),
     onListChange: (change) => draft.current?.record(change),
     // a database that hangs must not hold the save: the id then only misses a later kill
     rememberUuId: (uuId) =>

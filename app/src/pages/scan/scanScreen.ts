@@ -244,6 +244,7 @@ export class ScanScreen {
     }
     // cartons scanned before the load came stay, newest first, in front of the loaded ones
     const scanned = this.list.scanList.toArray()
+    if (scanned.length === 0) return this.list.load(records)
     this.list.load([...scanned, ...records])
     this.list.initScanList = records.map((r) => ({ ...r }))
   }

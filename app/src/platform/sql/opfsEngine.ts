@@ -1,20 +1,12 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { SqlEngine } from './engine'
 import { databaseFileName } from './fileName'
+import { OPFS_PRAGMAS } from './opfsPragmas'
 import { createOo1Engine } from './oo1Engine'
 import type { SqlStorageKind } from './types'
 
 /** The pool's own directory in the origin's private file system. */
 const POOL_DIRECTORY = '.tova-sahpool'
-
-/**
- * Each write to an OPFS access handle has a high fixed cost, so fewer, larger
- * pages save a 9999-carton task several times faster than the default 8 KiB
- * (page size only takes effect while the file is still empty). A persistent
- * journal is overwritten in place instead of being created and dropped with
- * every transaction; it is as safe as the default against a killed tab.
- */
-const OPFS_PRAGMAS = 'PRAGMA page_size = 65536; PRAGMA journal_mode = PERSIST'
 
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>
 

@@ -6,6 +6,9 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
+// each Vant component brings its own styles, not the whole library's
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import type { UiPlatform } from './types'
 import './notices.css'
 
