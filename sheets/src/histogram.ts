@@ -6,8 +6,8 @@
  * whole thousandths, so a weight never falls into the wrong bin by float error.
  */
 import type { AnomalyBand } from './anomalyBand.js'
-import { figureText, select } from './statistics.js'
-import { toThousandths } from './tallySheet.js'
+import { figureText, select, sheetStatistics } from './statistics.js'
+import { toThousandths, type TallySheet } from './tallySheet.js'
 
 /** Bins [from + i·step, from + (i+1)·step), in thousandths. */
 export interface HistogramAxis {
@@ -208,3 +208,9 @@ const dashed = (atX: number, stroke: string, name: string, dash = '4 3') =>
 
 const text = (atX: number, atY: number, content: string, anchor: string) =>
   `<text x="${round1(atX)}" y="${atY}" text-anchor="${anchor}" fill="${CHART_COLORS.text}">${escapeXml(content)}</text>`
+
+/** A sheet's histogram as SVG text, with its mean and band marked; empty without cartons. */
+export function sheetHistogramSvg(sheet: TallySheet): string {
+  const { count, mean, band } = sheetStatistics(sheet)
+  return count === 0 ? '' : histogramSvg(weightHistogram(sheet.weights, undefined, { mean, band }))
+}

@@ -156,3 +156,9 @@ export function statisticsFigures(stats: WeightStatistics, unitName = ''): Figur
     },
   ]
 }
+
+/** A sheet's figures as its exports list them; none for a sheet without cartons. */
+export function sheetFigures(sheet: TallySheet): Figure[] {
+  const stats = sheetStatistics(sheet)
+  return stats.count === 0 ? [] : statisticsFigures(stats, sheet.unitName)
+}

@@ -37,6 +37,13 @@ describe('sheet as xlsx', () => {
       件数: 14,
       重量: sheet.total,
       金额: sheet.amount,
+      最轻: 20.35,
+      最重: 26.35,
+      // 14 cartons: 20.35 … 26.35 twice
+      平均: 23.35,
+      中位数: 23.35,
+      标准差: 2,
+      异常件数: 0,
     })
     expect(read!.weights).toEqual(sheet.weights)
     expect(read!.formats).toEqual(['0.000'])

@@ -11,6 +11,7 @@ import {
   WEIGHT_TABLE_HEAD,
   type TallySheet,
 } from '../tallySheet.js'
+import { FIGURE_LABELS, sheetStatistics } from '../statistics.js'
 import { xlsxBytes, type Cell, type Worksheet } from './spreadsheet.js'
 
 const weight = (value: number): Cell => ({ value, style: 'weight' })
@@ -23,12 +24,30 @@ export function sheetRows(sheet: TallySheet): Cell[][] {
   rows.push(['件数', sheet.count])
   rows.push(['重量', weight(sheet.total), sheet.unitName])
   if (sheet.amount !== null) rows.push(['金额', { value: sheet.amount, style: 'money' }])
+  rows.push(...statisticsRows(sheet))
   rows.push([])
   rows.push(WEIGHT_TABLE_HEAD.map(bold))
   weightLines(sheet.weights).forEach((line, i) =>
     rows.push([i + 1, ...line.map((w) => (w === null ? null : weight(w)))]),
   )
   return rows
+}
+
+/** The weight statistics under the totals, as the record view shows them; none for no cartons. */
+function statisticsRows(sheet: TallySheet): Cell[][] {
+  const stats = sheetStatistics(sheet)
+  if (stats.count === 0) return []
+  // to the thousandth the sheet shows, so the cell holds what it displays
+  const figure = (value: number | null): Cell =>
+    value === null ? '-' : weight(Math.round(value * 1000 + 1e-6) / 1000)
+  return [
+    [FIGURE_LABELS.min, figure(stats.min), sheet.unitName],
+    [FIGURE_LABELS.max, figure(stats.max), sheet.unitName],
+    [FIGURE_LABELS.mean, figure(stats.mean), sheet.unitName],
+    [FIGURE_LABELS.median, figure(stats.median), sheet.unitName],
+    [FIGURE_LABELS.stdev, figure(stats.stdev), sheet.unitName],
+    [FIGURE_LABELS.outside, stats.band ? stats.outside.length : '-'],
+  ]
 }
 
 const WIDTHS = [10, 14, 14, 14, 14]

@@ -19,7 +19,7 @@ const lines = (items: PictureItem[]) =>
   items.flatMap((item) => (item.kind === 'line' ? [item.seq] : []))
 
 describe('sheet pictures', () => {
-  it('draws the title block, the weights four to a line and the totals after them', () => {
+  it('draws the title block, the weights four to a line, the totals and the statistics after them', () => {
     const items = pictureItems([sheet(6)])
     expect(items.map((i) => i.kind)).toEqual([
       'title',
@@ -29,15 +29,22 @@ describe('sheet pictures', () => {
       'line',
       'total',
       'total',
+      ...Array(6).fill('figure'),
     ])
     expect(items.find((i) => i.kind === 'line' && i.seq === 2)).toEqual({
       kind: 'line',
       seq: 2,
       cells: ['10.004', '10.005', '', ''],
     })
-    expect(items.slice(-2)).toEqual([
+    expect(items.filter((i) => i.kind === 'total')).toEqual([
       { kind: 'total', label: '件数：', value: '6' },
       { kind: 'total', label: '重量：', value: '60.015kg' },
+    ])
+    // 10.000 … 10.005: the mean 10.0025 shown half up
+    expect(items.filter((i) => i.kind === 'figure').slice(0, 3)).toEqual([
+      { kind: 'figure', label: '最轻：', value: '10.000kg' },
+      { kind: 'figure', label: '最重：', value: '10.005kg' },
+      { kind: 'figure', label: '平均：', value: '10.003kg' },
     ])
   })
 
@@ -58,9 +65,12 @@ describe('sheet pictures', () => {
       expect(pictureHeight(picture)).toBeLessThanOrEqual(MAX_PICTURE_HEIGHT)
     }
     for (const picture of pictures.slice(1)) expect(picture[0]).toEqual({ kind: 'head' })
-    // every line once, in order; the totals close the last picture
+    // every line once, in order; the totals and the statistics close the last picture
     expect(pictures.flatMap(lines)).toEqual(Array.from({ length: 2500 }, (_, i) => i + 1))
-    expect(pictures.at(-1)!.at(-1)).toMatchObject({ kind: 'total', label: '重量：' })
+    expect(pictures.at(-1)).toContainEqual(
+      expect.objectContaining({ kind: 'total', label: '重量：' }),
+    )
+    expect(pictures.at(-1)!.at(-1)).toMatchObject({ kind: 'figure', label: '异常件数：' })
   })
 
   it('starts a picture after a finished table without a head row of its own', () => {
@@ -72,7 +82,7 @@ describe('sheet pictures', () => {
       ),
     )
     const [first, second] = splitPictures(items, height)
-    expect(first!.at(-1)).toMatchObject({ kind: 'total' })
+    expect(first!.at(-1)).toMatchObject({ kind: 'figure' })
     expect(second!.slice(0, 2).map((i) => i.kind)).toEqual(['gap', 'title'])
   })
 })

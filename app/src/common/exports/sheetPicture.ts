@@ -1,11 +1,19 @@
 /**
  * The sheet as a picture for chat, drawn on a canvas: the title block, the
- * weight table four to a line and the totals, as the record view shows them.
+ * weight table four to a line, the totals and the weight statistics, as the
+ * record view shows them.
  * Drawn at twice the CSS size with the system's own Chinese font, so text is
  * as crisp as on the screen; a sheet taller than a canvas may safely be is
  * cut into several pictures, each table part under its own head row.
  */
-import { combineSheets, WEIGHT_TABLE_HEAD, weightLines, weightText, type TallySheet } from 'sheets'
+import {
+  combineSheets,
+  sheetFigures,
+  WEIGHT_TABLE_HEAD,
+  weightLines,
+  weightText,
+  type TallySheet,
+} from 'sheets'
 import type { PictureCanvas } from '@/platform/output'
 
 /** CSS pixels; the picture is drawn at SCALE device pixels per CSS pixel. */
@@ -21,6 +29,8 @@ export type PictureItem =
   | { kind: 'head' }
   | { kind: 'line'; seq: number; cells: string[] }
   | { kind: 'total'; label: string; value: string }
+  /** A weight statistic, under the totals. */
+  | { kind: 'figure'; label: string; value: string }
   | { kind: 'gap' }
 
 const HEIGHT: Record<PictureItem['kind'], number> = {
@@ -29,6 +39,7 @@ const HEIGHT: Record<PictureItem['kind'], number> = {
   head: 34,
   line: 34,
   total: 26,
+  figure: 24,
   gap: 16,
 }
 
@@ -53,6 +64,8 @@ function sheetItems(sheet: TallySheet): PictureItem[] {
   if (sheet.amount !== null) {
     items.push({ kind: 'total', label: '金额：', value: sheet.amount.toFixed(2) })
   }
+  for (const f of sheetFigures(sheet))
+    items.push({ kind: 'figure', label: `${f.label}：`, value: f.value })
   return items
 }
 
@@ -181,6 +194,8 @@ function drawItem(ctx: CanvasRenderingContext2D, item: PictureItem, y: number): 
       return drawLabelled(ctx, mid, item.label, item.value, 14)
     case 'total':
       return drawLabelled(ctx, mid, item.label, item.value, 15)
+    case 'figure':
+      return drawLabelled(ctx, mid, item.label, item.value, 14)
     case 'head':
       return drawRow(ctx, y, WEIGHT_TABLE_HEAD, true)
     case 'line':
