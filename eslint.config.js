@@ -20,12 +20,15 @@ export const LAYERS = {
   'common/weighing': BASE,
   'common/accounts': [...BASE, 'common/services'],
   'common/capture': [...BASE, 'common/services', 'common/weighing'],
+  // the receiving check: the scan list and its inputs, matched against a shared sheet
+  'common/checking': [...BASE, 'common/services', 'common/weighing', 'common/capture'],
   'common/screens': [
     ...BASE,
     'common/services',
     'common/weighing',
     'common/capture',
     'common/accounts',
+    'common/checking',
   ],
   components: [...BASE, 'common'],
   pages: [...BASE, 'common', 'components'],
