@@ -141,6 +141,20 @@ describe('the check screen', () => {
     expect(await rowTexts()).toEqual([`${code(1, 10)}\n10\n相符`])
   })
 
+  it('asks before going back over unsaved scans; giving them up leaves for home and drops them', async () => {
+    await openCheckScreen()
+    await demoGunSends(phone.page, code(1, 10))
+    await expect.poll(totals).toBe('1 4 缺少 3 0 0 -36.200kg')
+    await phone.page.goBack()
+    await expect.poll(() => prompt().innerText()).toContain('是否放弃未保存的数据并返回？')
+    await prompt().getByRole('button', { name: '是', exact: true }).click()
+    await waitForRoute(phone.page, TASK)
+    await phone.page.goto('about:blank')
+    await phone.page.goto(`${phone.server.url}/?demo=1#${LINK}`)
+    await waitForRoute(phone.page, CHECK)
+    await expect.poll(totals).toBe('0 4 缺少 4 0 0 -46.200kg')
+  })
+
   it('goes on with no signal, survives a reload, saves offline and uploads with what it checks', async () => {
     const { network, ...user } = await openCheckScreen()
     await phone.page.evaluate(async () => {
