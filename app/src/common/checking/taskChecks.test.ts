@@ -43,5 +43,10 @@ describe("a seller's view of the checks of a task", () => {
     expect(await checksOfTask(answering({ code: 404, result: null }), '42')).toEqual([])
     expect(await checksOfTask(answering(new Error('offline')), '42')).toEqual([])
     expect(await checkResult(answering({ code: 404 }), '9')).toBeNull()
+    // an id that is no task id reaches no address
+    asked.length = 0
+    expect(await checksOfTask(answering({ code: 200 }), '../deletedTask/42')).toEqual([])
+    expect(await checkResult(answering({ code: 200 }), '9/../1')).toBeNull()
+    expect(asked).toEqual([])
   })
 })

@@ -5,6 +5,7 @@
 import type { CheckView } from 'contract'
 import { CODES } from 'contract/values'
 import { apiPath } from '../services/apiClient'
+import { routeTaskId } from '../services/routeIds'
 import { STATUS_TEXT } from './checkMessages'
 
 type Summary = CheckView['summary']
@@ -47,8 +48,10 @@ export function differenceLine(difference: Difference): string {
 
 /** The checks of the task, newest first; none when they can't be read. */
 export async function checksOfTask(get: Get, taskId: string): Promise<CheckEntry[]> {
+  const id = routeTaskId(taskId)
+  if (id === null) return []
   try {
-    const answer = await get(apiPath('/sr/check/ofTask', taskId))
+    const answer = await get(apiPath('/sr/check/ofTask', id))
     const list = (answer.result as { list?: CheckEntry[] } | null)?.list
     return answer.code === CODES.ok && Array.isArray(list) ? list : []
   } catch {
@@ -58,8 +61,10 @@ export async function checksOfTask(get: Get, taskId: string): Promise<CheckEntry
 
 /** One check's summary and differences, or null when it can't be read. */
 export async function checkResult(get: Get, checkTaskId: string): Promise<CheckView | null> {
+  const id = routeTaskId(checkTaskId)
+  if (id === null) return null
   try {
-    const answer = await get(apiPath('/sr/check/result', checkTaskId))
+    const answer = await get(apiPath('/sr/check/result', id))
     return answer.code === CODES.ok && answer.result ? (answer.result as CheckView) : null
   } catch {
     return null
