@@ -231,9 +231,11 @@ describe('the check screen', () => {
     await serveSheet(phone.page)
     await phone.page.goto(`${phone.server.url}/#${LINK}`)
     await waitForRoute(phone.page, LOGIN)
-    await front(phone.page).locator('[name="phoneNum"]').fill(mobile)
-    await front(phone.page).locator('[name="password"]').fill('abcd1234')
-    await front(phone.page).getByRole('button', { name: '登录' }).click()
+    // a step that can't be taken fails with its name, before the test's own time is up
+    const step = { timeout: 15000 }
+    await front(phone.page).locator('[name="phoneNum"]').fill(mobile, step)
+    await front(phone.page).locator('[name="password"]').fill('abcd1234', step)
+    await front(phone.page).getByRole('button', { name: '登录' }).click(step)
     await waitForRoute(phone.page, CHECK)
     await expect.poll(() => text('check-expected')).toBe('4')
     expect(await toast(phone.page, '验收链接不完整').count()).toBe(0)

@@ -184,14 +184,22 @@ describe.runIf(served)('a delivery checked against a shared sheet', () => {
     expect(await differences.innerText()).toContain(`缺少 ${SHEET[9]}`)
     expect(await differences.innerText()).toContain(`多出 ${FOREIGN[0]}`)
 
-    // the seller changes the sheet: its share page says so
-    await api(phone.server, seller.user.sessionKey, '/sr/editRecord', {
-      taskId: sheetTask!.id,
-      zfhSrRecordDtoList: SHEET.slice(1).map((code) => ({
-        barCode: code,
-        weight: (grams(code) / 1000).toFixed(3),
-      })),
-    })
+    // the seller adds a carton to the sheet: its share page says it changed
+    await seller.page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
+    await differences.waitFor({ state: 'hidden' })
+    await front(seller.page).getByRole('button', { name: '修改码单' }).click()
+    await waitForRoute(seller.page, SCAN)
+    await expect.poll(() => byTest(seller.page, 'count').innerText()).toBe('30')
+    await wedge(seller.page, barcode(31, 10310))
+    await expect.poll(() => byTest(seller.page, 'count').innerText()).toBe('31')
+    await seller.page.getByRole('button', { name: '保存', exact: false }).first().click()
+    await byTest(seller.page, 'action-prompt')
+      .getByRole('button', { name: '是', exact: true })
+      .click()
+    await waitForRoute(seller.page, RECORD)
     await seller.page.goto(sharePage(shareId, sheetTask!.id))
     await seller.page.getByText('分享后已修改').waitFor()
   })
