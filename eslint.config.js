@@ -20,6 +20,8 @@ export const LAYERS = {
   'common/weighing': BASE,
   'common/accounts': [...BASE, 'common/services'],
   'common/capture': [...BASE, 'common/services', 'common/weighing'],
+  // exports: the tally sheet made into files and pictures; stands on its own
+  'common/exports': BASE,
   // the receiving check: the scan list and its inputs, matched against a shared sheet
   'common/checking': [...BASE, 'common/services', 'common/weighing', 'common/capture'],
   'common/screens': [

@@ -9,6 +9,8 @@ export interface Pair {
   /** Runs one unit of work; called many times per round. */
   reference: () => void
   subject: () => void
+  /** Calls per round, for work that takes milliseconds rather than microseconds. */
+  reps?: number
 }
 
 function timeRound(fn: () => void, reps: number): number {
@@ -22,7 +24,7 @@ const median = (xs: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-export function measure(pair: Pair, rounds = 31, reps = 2000): number {
+export function measure(pair: Pair, rounds = 31, reps = pair.reps ?? 2000): number {
   for (let i = 0; i < 3; i++) {
     timeRound(pair.reference, reps)
     timeRound(pair.subject, reps)

@@ -4,13 +4,16 @@
  * non-zero when a goal is missed.
  */
 import { measure, type Pair } from './harness'
+import { exportsFigures } from './exports'
 import { firstPageFigures } from './firstPage'
 import { localDbFigures, type Figure } from './localDb'
 import { scanListPair } from './scanList'
 import { scanScreenFigures } from './scanScreen'
 import { serverFigures } from './server'
+import { processesFigures } from './processes'
+import { statisticsPair } from './statistics'
 
-const pairs: (() => Pair)[] = [scanListPair]
+const pairs: (() => Pair)[] = [scanListPair, statisticsPair]
 const figures: Figure[] = []
 const take = (more: Figure[]) => {
   for (const figure of more) {
@@ -31,6 +34,8 @@ const groups: Record<string, () => Promise<Figure[]>> = {
   scanScreen: scanScreenFigures,
   firstPage: firstPageFigures,
   server: serverFigures,
+  processes: processesFigures,
+  exports: exportsFigures,
 }
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))

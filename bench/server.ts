@@ -132,7 +132,7 @@ async function newTaskFigure(): Promise<AsyncFigure> {
  * A throw-away PostgreSQL cluster, set up and removed by the tests' script: it runs a shell
  * that tells the cluster's address and waits for its input to close.
  */
-async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
   const script = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url))
   const child = spawn('bash', [script, 'sh', '-c', 'echo "$TEST_DATABASE_URL"; cat >/dev/null'], {
     stdio: ['pipe', 'pipe', 'inherit'],

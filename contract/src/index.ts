@@ -42,4 +42,5 @@ export const ROUTES: readonly Route[] = [
   presetsApi,
   sharesApi,
   servicesApi,
+  checksApi,
 ].flatMap((group) => Object.values(group).filter(isRoute))

@@ -14,10 +14,11 @@ import { smsSenderFor, type SmsSender } from './auth/smsSender.js'
 import { TokenService } from './auth/tokens.js'
 import { appFilesOptions } from './appFiles.js'
 import type { AppContext } from './context.js'
-import { openDb, type Db } from './db/database.js'
+import { openDb, reachPostgres, type Db } from './db/database.js'
 import { migrate } from './db/migrations.js'
 import { refuse } from './envelope.js'
 import { syncRoutes } from './routes/gateway/syncRoutes.js'
+import { checkRoutes, publicFingerprintRoutes } from './routes/gateway/checkRoutes.js'
 import { presetRoutes } from './routes/gateway/presetRoutes.js'
 import { publicShareRoutes, shareRoutes } from './routes/gateway/shareRoutes.js'
 import { publicSysRoutes, userSysRoutes } from './routes/gateway/sysRoutes.js'
@@ -38,6 +39,7 @@ import { closeConnectionsWhenClosing } from './ops/shutdown.js'
 import { securityHeaders } from './securityHeaders.js'
 import type { Settings } from './settings.js'
 import { IdGenerator } from './tasks/idGenerator.js'
+import { FingerprintSigner } from './shares/fingerprintSigner.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,11 +58,25 @@ const GENERIC_BAD_INPUT = '请求参数有误'
 /** Too many large uploads at once: the app keeps its tasks and the user tries again. */
 const BUSY = '服务器繁忙，请稍后重试'
 
+/** A certificate or key file, or an error naming the setting that points at it. */
+function pemFile(setting: string, path: string): Buffer {
+  try {
+    return readFileSync(path)
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${path} (${(error as NodeJS.ErrnoException).code})`)
+  }
+}
+
 /** Builds the server without listening, so tests can run a fresh one on port 0. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
   // HTTPS when a certificate is configured: phones allow the camera and storage only there
   const https = settings.tlsCert
-    ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    ? {
+        https: {
+          cert: pemFile('TLS_CERT', settings.tlsCert),
+          key: pemFile('TLS_KEY', settings.tlsKey),
+        },
+      }
     : {}
   const text = settings.logFormat === 'text'
   const app = Fastify({
@@ -145,6 +161,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   })
 
   // app parts: database, tokens, codes
+  if (!parts.db && settings.databaseUrl) await reachPostgres(settings.databaseUrl)
   const db = parts.db ?? (await openDb(settings))
   if (!parts.db) app.addHook('onClose', () => db.close())
   await migrate(db)
@@ -161,6 +178,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     }),
     throttle: new LoginThrottle(db, settings.loginNumberMaxFailures, metrics.signIns),
     ids: new IdGenerator(db),
+    fingerprints: await FingerprintSigner.create(db, settings.fingerprintKey),
   }
 
   // tests and tools reach the parts through the instance
@@ -185,6 +203,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     async (gateway) => {
       await publicSysRoutes(gateway, ctx)
       await publicShareRoutes(gateway, ctx)
+      await publicFingerprintRoutes(gateway, ctx)
       await shareSiteRoutes(gateway, ctx)
       await gateway.register(async (signedIn) => {
         bearerAuth(signedIn, ctx)
@@ -194,6 +213,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await presetRoutes(signedIn, ctx)
         await toolRoutes(signedIn, ctx)
         await shareRoutes(signedIn, ctx)
+        await checkRoutes(signedIn, ctx)
       })
       await gateway.register(async (geo) => geocodeRoutes(geo, ctx))
     },

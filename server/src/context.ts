@@ -3,6 +3,7 @@ import type { LoginThrottle } from './auth/loginThrottle.js'
 import type { SmsCodes } from './auth/smsCodes.js'
 import type { TokenService } from './auth/tokens.js'
 import type { Settings } from './settings.js'
+import type { FingerprintSigner } from './shares/fingerprintSigner.js'
 import type { IdGenerator } from './tasks/idGenerator.js'
 
 /** What the route plugins share; built once per app instance. */
@@ -13,4 +14,5 @@ export interface AppContext {
   sms: SmsCodes
   throttle: LoginThrottle
   ids: IdGenerator
+  fingerprints: FingerprintSigner
 }

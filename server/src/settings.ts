@@ -26,6 +26,8 @@ export interface Settings {
   refreshTokenTtl: number
   /** HS256 secret for access tokens; empty means generated once and kept in the database. */
   tokenSecret: string
+  /** Ed25519 seed (base64url) signing shared-sheet fingerprints; empty means generated once and kept in the database. */
+  fingerprintKey: string
   smsProvider: SmsProvider
   smsWebhookUrl: string
   /** SMS codes sent at most per number a day, per device id a day, per address an hour and
@@ -112,6 +114,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+function portSetting(env: NodeJS.ProcessEnv): number {
+  const port = intSetting(env, 'PORT', 8080)
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`)
+  return port
+}
+
 function positive(value: number, name: string): number {
   if (value === 0) throw new Error(`${name} must be at least 1`)
   return value
@@ -171,13 +179,28 @@ function appAddresses(env: NodeJS.ProcessEnv): string[] {
   return names.map((name) => env[name] ?? '').filter((address) => address !== '')
 }
 
+/**
+ * Server processes the launcher (cluster.ts) runs behind one port: on PostgreSQL one per CPU
+ * unless told; an embedded SQLite database belongs to one process.
+ */
+export function workerCount(env: NodeJS.ProcessEnv, cpus: number): number {
+  const postgres = Boolean(env.DATABASE_URL)
+  const workers = positive(intSetting(env, 'WORKERS', postgres ? cpus : 1), 'WORKERS')
+  if (workers > 1 && !postgres) {
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL: one process owns an embedded SQLite database`,
+    )
+  }
+  return workers
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port: portSetting(env),
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST || DEFAULT_APP_DIST,
     logLevel: env.LOG_LEVEL || 'info',
@@ -190,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     tokenSecret: env.TOKEN_SECRET || '',
+    fingerprintKey: env.FINGERPRINT_KEY || '',
     smsProvider: smsProvider(env),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsPerNumberDay: intSetting(env, 'SMS_PER_NUMBER_DAY', 10),

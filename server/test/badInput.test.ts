@@ -37,6 +37,8 @@ const ROUTES: Route[] = [
   gateway('POST', '/sr/zfhNoAuth/seeRecords', 'none'),
   gateway('GET', '/pages/zfh/record/record', 'none'),
   gateway('GET', '/pages/zfh/record/list', 'none'),
+  gateway('GET', '/pages/zfh/record/xlsx', 'none'),
+  gateway('GET', '/pages/zfh/record/list/xlsx', 'none'),
   gateway('POST', '/sr/sync'),
   gateway('POST', '/sr/getRecordList'),
   gateway('POST', '/sr/newTask'),

@@ -1,5 +1,5 @@
 /**
- * The real server as a process of its own (node + tsx on src/main.ts), so a
+ * The real server as a process of its own (node + tsx on src/main.ts, or the build), so a
  * test can SIGKILL it mid-request and start it again on the same data
  * directory and port. SMS codes come from its console sender's output lines.
  */
@@ -25,12 +25,17 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>
 }
 
+/** How the server is started: from its sources through tsx, or as built for production. */
+export const FROM_SOURCES = ['--import', 'tsx', 'src/main.ts']
+export const COMPILED = ['dist/main.js']
+
 export function startServerProcess(
   dataDir: string,
   port = 0,
   env: Record<string, string> = {},
+  args = FROM_SOURCES,
 ): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type Harness } from './harness.js'
+import { saveTask } from './taskSeeds.js'
 
 let h: Harness
 let alice: string
@@ -11,22 +12,8 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-async function newTask(token: string, over: Record<string, unknown>, weights: string[]) {
-  const res = await h.api('/sr/newTask', token, {
-    body: {
-      goodsName: '牛腱',
-      companyName: '冷库一号',
-      countryName: '巴西',
-      plantNo: 'SIF 1',
-      unit: 1,
-      unitName: 'kg',
-      ...over,
-      recordDtoList: weights.map((weight) => ({ weight })),
-    },
-  })
-  expect(res.body.code).toBe(200)
-  return res.body.result.id as string
-}
+const newTask = (token: string, over: Record<string, unknown>, weights: string[]) =>
+  saveTask(h, token, over, weights)
 
 async function page(path: string) {
   const res = await fetch(h.base + path)

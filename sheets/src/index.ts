@@ -1,2 +1,5 @@
 export * from './tallySheet.js'
 export * from './deliveryCheck.js'
+export * from './anomalyBand.js'
+export * from './statistics.js'
+export * from './histogram.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSheet, combineSheets, weightText } from './tallySheet.js'
+import { buildSheet, combineSheets, sheetFileName, weightLines, weightText } from './tallySheet.js'
 
 describe('tally sheet', () => {
   it('adds 9999 cartons of 0.001 without drift and prices the total', () => {
@@ -24,5 +24,20 @@ describe('tally sheet', () => {
     const lb = buildSheet({ unitName: '磅', cartons: [{ weight: 2 }] })
     expect(combineSheets([kg, kg])).toMatchObject({ count: 2, total: 3, unitName: '千克' })
     expect(combineSheets([kg, lb])).toMatchObject({ count: 2, total: null })
+  })
+
+  it('lays the weights out four to a line, the last padded', () => {
+    expect(weightLines([1, 2, 3, 4, 5])).toEqual([
+      [1, 2, 3, 4],
+      [5, null, null, null],
+    ])
+    expect(weightLines([])).toEqual([])
+  })
+
+  it('names files after the goods, with nothing a file system refuses', () => {
+    const named = (goodsName: string) => buildSheet({ goodsName, cartons: [] })
+    expect(sheetFileName([named('牛腱/后腿:A')])).toBe('码单-牛腱后腿A')
+    expect(sheetFileName([named('')])).toBe('码单')
+    expect(sheetFileName([named('x'), named('y')])).toBe('码单-2单')
   })
 })

@@ -115,3 +115,36 @@ export function combineSheets(sheets: TallySheet[]): SheetSelection {
     unitName: sameUnit ? (sheets[0]?.unitName ?? '') : '',
   }
 }
+
+export const WEIGHTS_PER_LINE = 4
+
+/** The weight table's head row: the line number, then one column per weight. */
+export const WEIGHT_TABLE_HEAD = [
+  '序号',
+  ...Array.from({ length: WEIGHTS_PER_LINE }, (_, i) => String(i + 1)),
+]
+
+/** The weights as the record view lays them out: four to a line, the last line padded with null. */
+export function weightLines(weights: readonly number[]): (number | null)[][] {
+  const lines: (number | null)[][] = []
+  for (let i = 0; i < weights.length; i += WEIGHTS_PER_LINE) {
+    const line: (number | null)[] = weights.slice(i, i + WEIGHTS_PER_LINE)
+    while (line.length < WEIGHTS_PER_LINE) line.push(null)
+    lines.push(line)
+  }
+  return lines
+}
+
+/** A file name from the sheets, without extension: "码单-牛腱" for one, "码单-3单" for several. */
+export function sheetFileName(sheets: readonly TallySheet[]): string {
+  const goods =
+    sheets.length === 1 ? (sheets[0]!.fields.find((f) => f.label === '商品名称')?.value ?? '') : ''
+  const name = sheets.length === 1 ? goods : `${sheets.length}单`
+  // characters no file system takes, and control characters
+  const safe = [...name]
+    .filter((c) => c >= ' ' && !'\\/:*?"<>|'.includes(c))
+    .join('')
+    .trim()
+    .slice(0, 40)
+  return safe ? `码单-${safe}` : '码单'
+}

@@ -10,6 +10,7 @@ import { imageFacility } from './image'
 import { locationFacility } from './location'
 import { navFacility } from './nav'
 import { networkFacility } from './network'
+import { outputFacility } from './output'
 import { permissionsFacility } from './permissions'
 import { shareFacility } from './share'
 import { storageFacility } from './storage'
@@ -32,6 +33,7 @@ export const facilities = [
   locationFacility,
   navFacility,
   networkFacility,
+  outputFacility,
   permissionsFacility,
   shareFacility,
   storageFacility,

@@ -23,6 +23,8 @@ import { createWebLocation } from './location/web'
 import { navFacility, type NavPlatform } from './nav'
 import { networkFacility } from './network'
 import { createWebNetwork } from './network/web'
+import { outputFacility } from './output'
+import { createWebOutput } from './output/web'
 import { permissionsFacility } from './permissions'
 import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
@@ -84,6 +86,7 @@ export function installWebPlatform(
   const http = httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
+  outputFacility.install(createWebOutput())
   deviceFacility.install(createWebDevice(settings.version))
   permissionsFacility.install(createWebPermissions())
   appFacility.install(createWebApp(window, appUpdater))

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { errorText } from '../startFailure.js'
 import { arrayLiteral } from './pgArray.js'
 import type { Database } from './schema.js'
 
@@ -212,12 +213,14 @@ export async function openDb(settings: Settings, sharedSchema?: string): Promise
 const SCHEMA_LOCK = 7_264_113
 
 /**
- * Test schemas come and go while other test servers migrate theirs; the migrator's catalog
- * look-ups fail when a schema vanishes under them, so migrating and dropping take turns.
- * Only throw-away test schemas take the lock; a real database migrates as it is.
+ * Schema changes on PostgreSQL take turns, over every process on the database: several
+ * server processes started at once migrate one after the other (the first does the work,
+ * the others find nothing left to do), from creating the migrator's own tables on. Test
+ * schemas come and go while other test servers migrate theirs; the migrator's catalog
+ * look-ups fail when a schema vanishes under them, so dropping one takes its turn too.
  */
 export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
-  if (db.dialect !== 'postgres' || !db.schema) return fn()
+  if (db.dialect !== 'postgres') return fn()
   return db.kysely.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn)
     try {
@@ -226,6 +229,22 @@ export async function underSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<
       await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn)
     }
   })
+}
+
+/**
+ * One connection before anything else, so an unreachable or refusing database stops the
+ * start with what is wrong (the address itself may hold a password: it is not repeated).
+ */
+export async function reachPostgres(databaseUrl: string): Promise<void> {
+  const probe = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 })
+  probe.on('error', () => {})
+  try {
+    await probe.connect()
+  } catch (error) {
+    throw new Error(`DATABASE_URL: cannot reach the database: ${errorText(error)}`)
+  } finally {
+    await probe.end().catch(() => {})
+  }
 }
 
 async function openPostgres(settings: Settings, sharedSchema?: string): Promise<Db> {
@@ -243,6 +262,9 @@ async function openPostgres(settings: Settings, sharedSchema?: string): Promise<
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // an idle connection the database closed (a restart, a fail-over, a terminated backend):
+  // the pool drops it and opens another for the next query; unheard, it would end the process
+  pool.on('error', () => {})
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const db: Db = {
     kysely,

@@ -355,6 +355,31 @@ function taskRevisions(): Migration {
     },
   }
 }
+// A shared sheet keeps the signed fingerprint of what it showed when shared, so its page can
+// tell whether it changed since; a check task names the sheet it checks and that fingerprint.
+function sheetChecks(dialect: Dialect): Migration {
+  const t = types(dialect)
+  return {
+    async up(db: AnyDb) {
+      for (const column of ['digest', 'signed_time', 'signature']) {
+        await db.schema.alterTable('share_tasks').addColumn(column, 'text').execute()
+      }
+      await db.schema
+        .createTable('task_checks')
+        .addColumn('task_id', 'text', (c) => c.primaryKey())
+        .addColumn('share_id', 'text', (c) => c.notNull())
+        .addColumn('sheet_task_id', 'text', (c) => c.notNull())
+        .addColumn('digest', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('task_checks_sheet')
+        .on('task_checks')
+        .column('sheet_task_id')
+        .execute()
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -366,6 +391,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_rate_counters': rateCounters(dialect),
     '0006_refresh_families': refreshFamilies(dialect),
     '0007_task_revisions': taskRevisions(),
+    '0008_sheet_checks': sheetChecks(dialect),
   }
 }
 

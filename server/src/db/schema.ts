@@ -117,7 +117,23 @@ export interface Database {
   }
   tool_settings: { user_id: number; number_auto_lessen: number; number_auto_confirm: number }
   shares: { id: string; user_id: number; share_date: string; created_at: number }
-  share_tasks: { share_id: string; task_id: string; seq: number }
+  share_tasks: {
+    share_id: string
+    task_id: string
+    seq: number
+    /** The sheet's fingerprint when shared and its signature (null: shared before fingerprints). */
+    digest: string | null
+    signed_time: string | null
+    signature: string | null
+  }
+  /** A task that checks a delivery against a shared sheet: the sheet and the fingerprint it was made against. */
+  task_checks: {
+    task_id: string
+    share_id: string
+    sheet_task_id: string
+    digest: string
+    created_at: number
+  }
   /** Live (not deleted) tasks per user, kept in step by every insert and delete. */
   task_counts: { user_id: number; live: number }
 }

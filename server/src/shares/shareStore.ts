@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import type { ShareEntry } from 'contract'
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { fixed, sumWeights } from '../tasks/decimal.js'
 import { taskRecords, taskView } from '../tasks/taskStore.js'
 import { timeText } from '../tasks/timeText.js'
+import type { FingerprintSigner } from './fingerprintSigner.js'
+import { signedFingerprint } from './shareFingerprints.js'
 
 type TaskRow = Selectable<Database['tasks']>
+type Executor = Kysely<Database> | Transaction<Database>
 
 /** 128 random bits, URL-safe: a share link cannot be guessed from another. */
 export function newShareId(): string {
@@ -30,7 +33,13 @@ export function summary(tasks: TaskRow[]) {
  * Makes a share of the caller's live tasks, in the order of their `shareSeq`. Answers
  * null when any task is missing, deleted or someone else's.
  */
-export async function createShare(db: Db, userId: number, entries: ShareEntry[], zone: string) {
+export async function createShare(
+  db: Db,
+  signer: FingerprintSigner,
+  userId: number,
+  entries: ShareEntry[],
+  zone: string,
+) {
   const ordered = [...entries]
     .map((e, i) => ({ seq: e.shareSeq ?? i, at: i, taskId: String(e.taskId) }))
     .sort((a, b) => a.seq - b.seq || a.at - b.at)
@@ -48,14 +57,17 @@ export async function createShare(db: Db, userId: number, entries: ShareEntry[],
     const tasks = taskIds.map((id) => byId.get(id)!)
     const id = newShareId()
     const now = Date.now()
+    const shareDate = timeText(now, zone)
     await trx
       .insertInto('shares')
-      .values({ id, user_id: userId, share_date: timeText(now, zone), created_at: now })
+      .values({ id, user_id: userId, share_date: shareDate, created_at: now })
       .execute()
-    await trx
-      .insertInto('share_tasks')
-      .values(taskIds.map((taskId, seq) => ({ share_id: id, task_id: taskId, seq })))
-      .execute()
+    const rowsToInsert = []
+    for (const [seq, task] of tasks.entries()) {
+      const fingerprint = await signedFingerprint(trx, signer, id, task, shareDate)
+      rowsToInsert.push({ share_id: id, task_id: task.id, seq, ...fingerprint })
+    }
+    await trx.insertInto('share_tasks').values(rowsToInsert).execute()
     const goodsNames = [...new Set(tasks.map((t) => t.goods_name))]
     return {
       shareId: id,
@@ -98,7 +110,24 @@ export async function sharedTask(db: Db, shareId: string, taskId: string | undef
         : undefined
       : shared.tasks.find((t) => t.id === taskId)
   if (!task) return null
-  return { ...taskView(task), recordVoList: await taskRecords(db.kysely, task.id) }
+  return {
+    row: task,
+    view: { ...taskView(task), recordVoList: await taskRecords(db.kysely, task.id) },
+  }
+}
+
+/** The live task `taskId` when the share `shareId` holds it, with the share's time. */
+export async function sharedTaskRow(db: Executor, shareId: string, taskId: string) {
+  return db
+    .selectFrom('share_tasks')
+    .innerJoin('shares', 'shares.id', 'share_tasks.share_id')
+    .innerJoin('tasks', 'tasks.id', 'share_tasks.task_id')
+    .selectAll('tasks')
+    .where('share_tasks.share_id', '=', shareId)
+    .where('share_tasks.task_id', '=', taskId)
+    .whereRef('tasks.user_id', '=', 'shares.user_id')
+    .where('tasks.is_deleted', '=', 0)
+    .executeTakeFirst()
 }
 
 /** The preview answer of a share: totals, send day and one page of its tasks. */
@@ -134,4 +163,19 @@ export async function sharePreview(
       total: tasks.length,
     },
   }
+}
+
+/** The carton weights of the given tasks, each task's in its sheet's order. */
+export async function tasksWeights(db: Db, taskIds: string[]): Promise<Map<string, string[]>> {
+  const weights = new Map<string, string[]>(taskIds.map((id) => [id, []]))
+  if (taskIds.length === 0) return weights
+  const rows = await db.kysely
+    .selectFrom('records')
+    .select(['task_id', 'weight'])
+    .where('task_id', 'in', taskIds)
+    .orderBy('task_id')
+    .orderBy('seq')
+    .execute()
+  for (const row of rows) weights.get(row.task_id)?.push(row.weight)
+  return weights
 }

@@ -5,6 +5,7 @@
  * Readouts go to the injected `onXfyun`; notices and vibration to platform ui.
  */
 import { MAX_CARTONS } from 'contract/values'
+import { BAND_BASE, bandAverage, outsideBand } from 'sheets'
 import { bus } from '@/platform/bus'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -471,16 +472,11 @@ export class ScanList {
    * earliest cartons; when not, it waits in `errorList` and the prompt shows.
    */
   setErrorScan(record: ScanRecord): boolean {
-    const earliest = this.records.oldest(3)
-    const sum = earliest.reduce((acc, r) => acc + Number(r.weight), 0)
-    const average = Math.round((sum / earliest.length) * 100) / 100
+    const average = bandAverage(this.records.oldest(BAND_BASE).map((r) => Number(r.weight)))
     const weight = Number(record.weight)
-    let txt = ''
-    if (weight > 1.7 * average)
-      txt = `当前抄码重量为${numberText(weight)}，远大于本次抄码的平均值，请核对输入是否正确。`
-    else if (weight < 0.3 * average)
-      txt = `当前抄码重量为${numberText(weight)}，远小于本次抄码的平均值，请核对输入是否正确。`
-    else return true
+    const side = outsideBand(weight, average)
+    if (side === null) return true
+    const txt = `当前抄码重量为${numberText(weight)}，${side === 'above' ? '远大于' : '远小于'}本次抄码的平均值，请核对输入是否正确。`
     this.errorList.push({ average, value: weight, txt, scanItem: record })
     ui.vibrateLong()
     this.changed()

@@ -182,6 +182,41 @@ describe('record view page', () => {
     expect(f.calls.at(-1)).toBe('reLaunch /pages/task/onlineTask')
   })
 
+  it('keeps every carton weight as a number in the table order, online and offline', async () => {
+    const f = fake()
+    const cartons = [{ weight: '2.50' }, { weight: '1' }, { weight: 'x' }]
+    f.answers['/sr/recordDetail/7'] = { code: 200, result: { id: 7, recordVoList: cartons } }
+    f.row = { id: '123' }
+    f.cartons = cartons
+    const online = createRecordView(f)
+    await online.load({ taskId: '7', editType: 'online' })
+    const offline = createRecordView(f)
+    await offline.load({ taskId: '123', editType: 'offline' })
+    expect([online.state.weights, offline.state.weights]).toEqual([
+      [2.5, 1, 0],
+      [2.5, 1, 0],
+    ])
+  })
+
+  it.each([
+    ['online', { id: 7, companyName: '冻品公司', unitName: 'kg', recordVoList: weights(5) }],
+    ['offline', { id: '123', companyName: '冻品公司', unitName: 'kg' }],
+  ] as const)('gives an %s task as a tally sheet with its cartons', async (editType, task) => {
+    const f = fake()
+    f.answers['/sr/recordDetail/7'] = { code: 200, result: task }
+    f.row = task
+    f.cartons = weights(5)
+    const view = createRecordView(f)
+    await view.load({ taskId: String(task.id), editType })
+    expect(view.sheet()).toMatchObject({
+      title: '冻品公司',
+      weights: [1, 2, 3, 4, 5],
+      count: 5,
+      total: 15,
+      unitName: 'kg',
+    })
+  })
+
   it('a single-task share shows the bottom share, clears the title bar and shares the entries', async () => {
     const f = fake()
     f.answers['/sr/recordDetail/7'] = { code: 200, result: { id: 7 } }

@@ -5,10 +5,12 @@
  */
 import { CODES } from 'contract/values'
 import type { ShareEntry } from 'contract'
+import { buildSheet, type TallySheet } from 'sheets'
 import { apiPath } from '@/common/services/apiClient'
 import { taskIdOrNotFound } from '@/common/services/routeIds'
 import { storage } from '@/platform/storage'
 import { COUNTRY_NAME, PLANT_NO } from '@/state/storageKeys'
+import { weightOf } from 'sheets'
 import { formatTime } from '@/utils/formatTime'
 import { threeDecimals } from '@/utils/threeDecimals'
 import { OFFLINE_TASK_LIST, RECORD, SCAN, withQuery } from '../paths'
@@ -136,6 +138,8 @@ export interface RecordViewDeps {
 export interface RecordViewState {
   task: RecordTask
   lines: string[][]
+  /** Each carton's weight in the table's order, for the statistics. */
+  weights: number[]
   photos: Photo[]
   editType: 'online' | 'offline'
   taskId: string
@@ -150,6 +154,7 @@ export function createRecordViewState(): RecordViewState {
   return {
     task: recordDefaults(),
     lines: [],
+    weights: [],
     photos: [],
     editType: 'online',
     taskId: '',
@@ -177,6 +182,11 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
   let rescanning = false
 
+  function showCartons(cartons: { weight?: unknown }[]): void {
+    state.lines = weightLines(cartons)
+    state.weights = cartons.map((c) => weightOf(c.weight))
+  }
+
   function refreshShareButton(): void {
     if (state.shareData || state.isTaskList) return
     deps.setShareButton(shareButtonLook(deps.isConnected(), state.taskId, state.editType))
@@ -193,7 +203,7 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
       const answer = await deps.httpRequest(apiPath('/sr/recordDetail', id), {}, 'GET')
       if (answer?.code === CODES.ok && answer.result && typeof answer.result === 'object') {
         const result = structuredClone(answer.result) as RecordTask & { labelAttachments?: Photo[] }
-        state.lines = weightLines(Array.isArray(result.recordVoList) ? result.recordVoList : [])
+        showCartons(Array.isArray(result.recordVoList) ? result.recordVoList : [])
         state.task = result
         state.photos = Array.isArray(result.labelAttachments) ? result.labelAttachments : []
       }
@@ -214,7 +224,9 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
       state.task = task
       const records = await deps.getRecordDetail(state.taskId)
       if (Array.isArray(records?.result)) {
-        state.lines = weightLines(records.result as { weight?: unknown }[])
+        const cartons = records.result as { weight?: unknown }[]
+        showCartons(cartons)
+        state.task.recordVoList = cartons
       }
     } catch {
       state.loaded = true
@@ -305,6 +317,8 @@ export function createRecordView(deps: RecordViewDeps, state = createRecordViewS
     openPhoto,
     back,
     sheetLines: () => sheetLines(state.task),
+    /** The task as a tally sheet, for its exports. */
+    sheet: (): TallySheet => buildSheet({ ...state.task, cartons: state.task.recordVoList }),
   }
 }
 

@@ -18,6 +18,7 @@ export async function shareRoutes(server: FastifyInstance, ctx: AppContext): Pro
     if (shareSubDtoList.length === 0) return refuse(CODES.badInput, '请选择要分享的码单')
     const info = await createShare(
       ctx.db,
+      ctx.fingerprints,
       currentUser(request).id,
       shareSubDtoList,
       ctx.settings.timeZone,

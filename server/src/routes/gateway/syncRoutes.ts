@@ -13,6 +13,7 @@ import {
   type UploadOutcome,
   type UploadStatus,
 } from '../../tasks/uploadedTask.js'
+import { checkRefused, isLinkedCheck, linkCheck } from '../../checks/checkStore.js'
 import { PHOTO_MESSAGES, photosOwn } from '../../uploads/photoAddress.js'
 
 /**
@@ -75,8 +76,20 @@ export async function syncRoutes(server: FastifyInstance, ctx: AppContext): Prom
       accepted.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
       const stored = await uploadTransaction(ctx, async (trx) => {
         const done = new Map<string, UploadOutcome>()
-        for (const task of accepted)
-          done.set(task.key, await putUploadedTask(trx, ctx, me, task, nowText))
+        for (const task of accepted) {
+          // a check names a sheet it may check, unless it is stored already (sent again)
+          const checkOf = unique.get(task.key)!.checkOf
+          if (checkOf && !(await isLinkedCheck(trx, me.id, task.key))) {
+            const reason = await checkRefused(trx, checkOf)
+            if (reason) {
+              done.set(task.key, { status: 'refused', taskId: null, reason })
+              continue
+            }
+          }
+          const outcome = await putUploadedTask(trx, ctx, me, task, nowText)
+          if (checkOf && outcome.taskId !== null) await linkCheck(trx, outcome.taskId, checkOf, now)
+          done.set(task.key, outcome)
+        }
         return done
       })
       const results = [...unique.keys()].map((id) => {

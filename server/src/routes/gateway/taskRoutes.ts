@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CODES, tasksApi, type Carton } from 'contract'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
@@ -20,7 +20,9 @@ import {
 } from '../../tasks/taskStore.js'
 import { timeText } from '../../tasks/timeText.js'
 import { MARK, reusableQuery } from '../../db/reusableQuery.js'
-import { putUploadedTask, uploadTransaction } from '../../tasks/uploadedTask.js'
+import { putUploadedTask, uploadTransaction, type UploadOutcome } from '../../tasks/uploadedTask.js'
+import { checkRefused, isLinkedCheck, linkCheck } from '../../checks/checkStore.js'
+import type { Database } from '../../db/schema.js'
 import { TASK_GONE } from '../../tasks/uploadVerdict.js'
 import { PHOTO_MESSAGES, photosOwn, withOwnPhotos } from '../../uploads/photoAddress.js'
 
@@ -137,7 +139,25 @@ export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Prom
     // draft saved again) and the offline upload of the copy it kept meanwhile all find
     // the task stored once, and a newer version of it replaces it
     const localId = body.uuId ? body.uuId : null
+    const checkOf = body.checkOf
     const outcome = await uploadTransaction(ctx, async (trx) => {
+      // a check names a sheet it may check, unless it is stored already (saved again)
+      if (checkOf && !(localId !== null && (await isLinkedCheck(trx, me.id, localId)))) {
+        const reason = await checkRefused(trx, checkOf)
+        if (reason) return { status: 'refused' as const, taskId: null, reason, sheetGone: true }
+      }
+      const stored = await storeTask(trx)
+      if (checkOf && stored.taskId !== null) await linkCheck(trx, stored.taskId, checkOf, t.ms)
+      return stored
+    })
+    if (outcome.taskId === null)
+      // the sheet a check names is missing: as a missing task is, not as a conflict
+      return 'sheetGone' in outcome
+        ? refuse(CODES.notFound, outcome.reason)
+        : refuse(CODES.conflict, outcome.reason ?? TASK_GONE)
+    return ok({ id: outcome.taskId }, '保存成功')
+
+    async function storeTask(trx: Transaction<Database>): Promise<UploadOutcome> {
       if (localId === null) {
         const [id] = await ctx.ids.take(1, trx)
         await insertTask(
@@ -169,9 +189,7 @@ export async function taskRoutes(server: FastifyInstance, ctx: AppContext): Prom
         created: t,
       }
       return putUploadedTask(trx, ctx, me, task, t.text)
-    })
-    if (outcome.taskId === null) return refuse(CODES.conflict, outcome.reason ?? TASK_GONE)
-    return ok({ id: outcome.taskId }, '保存成功')
+    }
   })
 
   app.post('/sr/editRecord', { schema: tasksApi.editRecord.schema }, async (request) => {

@@ -1,0 +1,1 @@
+export { default as WeightStats } from './WeightStats.vue'

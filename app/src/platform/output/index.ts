@@ -1,0 +1,8 @@
+import { createFacility } from '../facility'
+import { createOutputDouble } from './double'
+import type { OutputPlatform } from './types'
+
+export type { DeliverOutcome, OutFile, OutputPlatform, PictureCanvas } from './types'
+
+export const outputFacility = createFacility<OutputPlatform>('output', () => createOutputDouble())
+export const output = outputFacility.api
