@@ -1,11 +1,9 @@
 /**
- * The check screen in Chromium against the real server. The sheet a receiver
- * checks against is answered here from a sheet of the test's own (the sheet
- * route is the share side's); saving and uploading go to the real server.
+ * The check screen in Chromium against the real server: a sheet a seller
+ * saved and shared, checked by a receiver with their own cut-point rule.
  */
 import { gunzipSync } from 'node:zlib'
-import type { Page, Request } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CHECK, LOGIN, ONLINE_TASK, TASK } from '../../app/src/state/routes'
 import { useFixture } from '../fixture'
 import { byTest, seedStorage, waitForRoute } from '../harness'
@@ -29,47 +27,33 @@ const RULE = { startIndex: 5, getLen: 6, dotLen: 3, isRound: false, isRepeat: tr
 const code = (serial: number, weight: number) =>
   `9${String(serial).padStart(3, '0')}${String(Math.round(weight * 1000)).padStart(6, '0')}`
 
-const SHARE_ID = 'a'.repeat(32)
-const DIGEST = 'c'.repeat(64)
-const SHEET_TASK = '1000001'
 /** The seller's sheet: four cartons; the second one stated at 11.200 while its barcode cuts 11.000. */
-const SHEET = {
-  taskId: SHEET_TASK,
-  companyName: '海鲜冻品',
-  customerName: '李老板',
-  goodsName: '带鱼',
-  countryName: '阿根廷',
-  plantNo: 'P-7',
-  unitName: 'kg',
-  createdTime: '2026-12-25 08:00:00',
-  cartons: [
-    { barCode: code(1, 10), weight: '10.000' },
-    { barCode: code(2, 11), weight: '11.200' },
-    { barCode: code(3, 12), weight: '12.000' },
-    { barCode: code(4, 13), weight: '13.000' },
-  ],
-  fingerprint: {
-    shareId: SHARE_ID,
-    taskId: SHEET_TASK,
-    digest: DIGEST,
-    sharedTime: '2026-12-25 08:01:00',
-    signature: 'sig',
-  },
-}
-const LINK = `${CHECK}?shareId=${SHARE_ID}&taskId=${SHEET_TASK}`
+const CARTONS = [
+  { barCode: code(1, 10), weight: '10.000' },
+  { barCode: code(2, 11), weight: '11.200' },
+  { barCode: code(3, 12), weight: '12.000' },
+  { barCode: code(4, 13), weight: '13.000' },
+]
+const HEADER = { goodsName: '带鱼', companyName: '海鲜冻品', unit: 1, unitName: 'kg', category: 2 }
 
-/** Answers the sheet route from SHEET; returns the requests it answered. */
-async function serveSheet(page: Page): Promise<Request[]> {
-  const asked: Request[] = []
-  await page.route('**/zfh/sr/check/sheet', async (route) => {
-    asked.push(route.request())
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', result: SHEET }),
-    })
-  })
-  return asked
-}
+let SHARE_ID: string
+let SHEET_TASK: string
+let DIGEST: string
+let LINK: string
+
+// a seller saves and shares the sheet the tests check against
+beforeAll(async () => {
+  const seller = (await phone.server.signUp('13711119999')).access
+  const call = async (path: string, body: unknown) =>
+    (await api(phone.server, seller, path, body)).result as Record<string, unknown>
+  SHEET_TASK = (await call('/sr/newTask', { ...HEADER, recordDtoList: CARTONS })).id as string
+  SHARE_ID = (
+    await call('/sr/shareRecords', { shareSubDtoList: [{ shareSeq: 0, taskId: SHEET_TASK }] })
+  ).shareId as string
+  const sheet = await call('/sr/check/sheet', { shareId: SHARE_ID, taskId: SHEET_TASK })
+  DIGEST = (sheet.fingerprint as { digest: string }).digest
+  LINK = `${CHECK}?shareId=${SHARE_ID}&taskId=${SHEET_TASK}`
+})
 
 const text = (name: string) => byTest(phone.page, name).innerText()
 const totals = async () =>
@@ -92,7 +76,6 @@ async function openCheckScreen() {
     update_cut_point_info: RULE,
     CUT_IS_SET: true,
   })
-  await serveSheet(phone.page)
   await phone.page.goto(`${phone.server.url}/?demo=1#${LINK}`)
   await waitForRoute(phone.page, CHECK)
   await expect.poll(() => text('check-expected')).toBe('4')
@@ -228,7 +211,6 @@ describe('the check screen', () => {
     const mobile = '13711110001'
     await phone.server.signUp(mobile, 'abcd1234')
     await seedStorage(phone.context, { 'is-aggree-privacy': 'true' })
-    await serveSheet(phone.page)
     await phone.page.goto(`${phone.server.url}/#${LINK}`)
     await waitForRoute(phone.page, LOGIN)
     // a step that can't be taken fails with its name, before the test's own time is up

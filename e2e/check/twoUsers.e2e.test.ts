@@ -5,7 +5,6 @@
  * Both use their own cut-point rule; the two rules agree on every carton but one.
  */
 import { gunzipSync } from 'node:zlib'
-import { checksApi, ROUTES } from 'contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { CHECK, ONLINE_TASK, RECORD, SCAN, TASK } from '../../app/src/state/routes'
@@ -42,8 +41,6 @@ const sheetTotal = SHEET.reduce((sum, code) => sum + grams(code), 0)
 // the buyer's rule drops the odd carton's last digit: 5 g less
 const receivedTotal = [...RECEIVED, ...FOREIGN].reduce((sum, code) => sum + grams(code), 0) - 5
 const DIFFERENCE = `${receivedTotal < sheetTotal ? '-' : '+'}${(Math.abs(receivedTotal - sheetTotal) / 1000).toFixed(3)}kg`
-
-const served = ROUTES.includes(checksApi.checkSheet)
 
 const totals = async (page: Page) =>
   (
@@ -94,7 +91,7 @@ const tasksOf = async (user: SignedIn) =>
       .result as { list: { id: string; goodsName: string; totalCount: number }[] }
   ).list
 
-describe.runIf(served)('a delivery checked against a shared sheet', () => {
+describe('a delivery checked against a shared sheet', () => {
   it('shows, saves and shares what differs, and the sheet says when it changed after', async () => {
     // the seller scans 30 cartons and saves them online
     const seller = await phoneOf(SELLER_RULE)
