@@ -24,6 +24,8 @@ export const LAYERS = {
   'common/exports': BASE,
   // printing: receipt slips and the printer link; stands on its own
   'common/printing': BASE,
+  // the receiving check: the scan list and its inputs, matched against a shared sheet
+  'common/checking': [...BASE, 'common/services', 'common/weighing', 'common/capture'],
   'common/screens': [
     ...BASE,
     'common/services',
@@ -31,6 +33,7 @@ export const LAYERS = {
     'common/capture',
     'common/accounts',
     'common/printing',
+    'common/checking',
   ],
   components: [...BASE, 'common'],
   pages: [...BASE, 'common', 'components'],

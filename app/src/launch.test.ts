@@ -128,6 +128,7 @@ describe('network changes', () => {
   it.each([
     ['a page but the scan screen', ['/pages/task/task', '/pages/setting/setting'], '', true],
     ['the scan screen', ['/pages/task/task', '/pages/scan/scan'], '', false],
+    ['the check screen', ['/pages/check/check?shareId=s&taskId=1'], '', false],
     ['offline mode entered from sign-in', ['/pages/task/onlineTask'], 'login', false],
     ['offline mode entered from the list', ['/pages/task/details?taskId=1'], 'task', false],
   ])('on losing the network in front of %s', (_case, pages, offlineSource, replaced) => {

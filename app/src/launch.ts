@@ -15,7 +15,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { useAppStore } from '@/state/app'
 import { conf } from '@/state/conf'
-import { NO_NETWORK, SCAN, pageRoute } from '@/state/routes'
+import { CHECK, NO_NETWORK, SCAN, pageRoute } from '@/state/routes'
 import {
   CATEGORY_STORAGE,
   COUNTRY_STORAGE,
@@ -76,7 +76,10 @@ export async function fetchScannerNames(): Promise<void> {
   }
 }
 
-/** Every network change: the flag, and the no-network page unless offline mode or the scan screen. */
+/** Screens that go on without a network: scanning, and checking a delivery. */
+const OFFLINE_SCREENS = [SCAN, CHECK].map(pageRoute)
+
+/** Every network change: the flag, and the no-network page unless offline mode or a scanning screen. */
 export function handleNetworkChange(status: NetworkStatus): void {
   useAppStore().update_network_status(status.isConnected)
   if (status.isConnected) return
@@ -86,7 +89,8 @@ export function handleNetworkChange(status: NetworkStatus): void {
   const offlineSource = storage.getStorageSync(OFFLINE_SOURCE)
   if (offlineSource !== '' && offlineSource !== null && offlineSource !== undefined) return
   const top = nav.getCurrentPages().at(-1)
-  if (top?.route !== pageRoute(SCAN)) void nav.reLaunch({ url: NO_NETWORK }).catch(() => {})
+  if (!OFFLINE_SCREENS.includes(top?.route ?? ''))
+    void nav.reLaunch({ url: NO_NETWORK }).catch(() => {})
 }
 
 function startLocalDb(initSqlite: () => Promise<unknown>): void {

@@ -18,11 +18,12 @@ import { createWebNav } from './platform/nav/web'
 import { ui } from './platform/ui'
 import { useAppStore } from './state/app'
 import { conf } from './state/conf'
-import { ENTRY_PAGE, TASK } from './state/routes'
+import { ENTRY_PAGE, LINKED_ROUTES, TASK } from './state/routes'
 
 const webNav = createWebNav<Component>({
   resolve: resolveRoute,
   entryUrl: ENTRY_PAGE,
+  linkedRoutes: LINKED_ROUTES,
   // the host redraws from the stack itself, so the stack is made reactive before first use
   wrap: (stack) => reactive(stack) as unknown as PageStack<Component>,
   hint: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),

@@ -64,4 +64,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = {
   [R.CLOSE_ACCOUNT]: () => import('./closeAccount/closeAccount.vue'),
   [R.AUTH_VALIDATE]: () => import('./closeAccount/authValidate.vue'),
   [R.UPGRADE_POPUP]: () => import('./upgrade/pages/upgrade-popup.vue'),
+  [R.CHECK]: () => import('./check/check.vue'),
 }

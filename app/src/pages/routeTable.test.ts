@@ -37,6 +37,7 @@ const ORDER = [
   R.CLOSE_ACCOUNT,
   R.AUTH_VALIDATE,
   R.UPGRADE_POPUP,
+  R.CHECK,
 ]
 
 const frameOf = (route: string) => routeTable.find((r) => r.route === route)!.frame

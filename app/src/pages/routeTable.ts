@@ -112,6 +112,10 @@ export const routeTable: readonly RouteEntry[] = [
     route: R.UPGRADE_POPUP,
     frame: frame('', { titleBar: false, transparent: true, swipeBack: false }),
   },
+  {
+    route: R.CHECK,
+    frame: frame('验收', { buttons: [{ text: '保存     ', side: 'right' }], swipeBack: false }),
+  },
 ]
 
 const byRoute = new Map(routeTable.map((entry) => [entry.route, entry]))

@@ -29,6 +29,11 @@ export const ACCOUNT_SETTING = '/pages/login/accountSetting'
 export const CLOSE_ACCOUNT = '/pages/closeAccount/closeAccount'
 export const AUTH_VALIDATE = '/pages/closeAccount/authValidate'
 export const UPGRADE_POPUP = '/pages/upgrade/pages/upgrade-popup'
+/** The receiving check of a shared sheet; the share site links to it. */
+export const CHECK = '/pages/check/check'
+
+/** Routes the app may be opened at straight from its address (a link from outside). */
+export const LINKED_ROUTES: readonly string[] = [CHECK]
 
 /** Pages of the share site (shown in the web view or sent as share links), not routes of the app. */
 export const SHARE_SITE_RECORD = '/pages/zfh/record/record'
@@ -58,6 +63,7 @@ export type RouteQueries = {
   [PREVIEW_IMG]: { index: number }
   [WEB_VIEW]: { url: string; type: Id }
   [UPGRADE_POPUP]: { local_storage_key: string }
+  [CHECK]: { shareId: string; taskId: Id }
 }
 
 /** A route with the query that route takes (the address rule: null and undefined left out). */

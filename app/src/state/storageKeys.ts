@@ -40,6 +40,8 @@ export const PREVIEW_IMGS = 'previewImgs'
 export const IS_AGREE_PRIVACY = 'is-aggree-privacy'
 export const SHOW_AGREE = 'showAgree'
 export const CANCEL_REASON = 'cancelReason'
+/** A page opened from a link before signing in, opened once signed in. */
+export const AFTER_SIGN_IN = 'afterSignIn'
 
 /**
  * What each key holds, as written (texts of JSON are kept as text). A key whose value's type
@@ -85,6 +87,7 @@ type StateStorageValues = {
   [IS_AGREE_PRIVACY]: 'true'
   [SHOW_AGREE]: boolean
   [CANCEL_REASON]: string
+  [AFTER_SIGN_IN]: string
 }
 
 declare module '@/platform/storage/types' {

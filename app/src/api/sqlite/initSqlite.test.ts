@@ -35,6 +35,7 @@ describe('initSqlite', () => {
     expect(names.map((r) => r.name)).toEqual([
       'zfh_base_ids',
       'zfh_base_info',
+      'zfh_check',
       'zfh_scan_draft',
       'zfh_scan_draft_change',
       'zfh_sr_record',
@@ -76,6 +77,7 @@ describe('initSqlite', () => {
       'ALTER TABLE zfh_sr_record ADD COLUMN useCameraScanner tinyint(1) DEFAULT NULL',
       'ALTER TABLE zfh_sr_record ADD COLUMN useBarcodeScanner tinyint(1) DEFAULT NULL',
       'ALTER TABLE zfh_sr_task ADD COLUMN version INTEGER DEFAULT NULL',
+      'ALTER TABLE zfh_sr_task ADD COLUMN checkOf TEXT DEFAULT NULL',
     ])
     expect(await columns(db, 'zfh_sr_task')).toContainEqual({
       name: 'category',

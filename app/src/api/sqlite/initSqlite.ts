@@ -4,6 +4,8 @@ import { Sqlite } from './newSqlite'
 import {
   CATEGORY_CHECK,
   CATEGORY_MIGRATION,
+  CHECK_OF_CHECK,
+  CHECK_OF_MIGRATION,
   EXTRA_SCHEMA,
   TABLE_ORDER,
   tables,
@@ -30,6 +32,8 @@ export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result>
     }
     const versioned = await sqlite.query(VERSION_CHECK)
     if (!versioned.result?.length) last = await sqlite.exec(VERSION_MIGRATION)
+    const checking = await sqlite.query(CHECK_OF_CHECK)
+    if (!checking.result?.length) last = await sqlite.exec(CHECK_OF_MIGRATION)
     return last
   } catch (failure) {
     console.warn('initSqlite', failure)

@@ -20,7 +20,8 @@ export const tables = {
   createdTime TEXT(50),
   updateTime TEXT(50),
   localUpdateTime TEXT(50),
-  version INTEGER
+  version INTEGER,
+  checkOf TEXT
 )`,
   sr_record: `CREATE TABLE IF NOT EXISTS zfh_sr_record (
   taskId TEXT(50),
@@ -84,8 +85,23 @@ export const DRAFT_TABLES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS zfh_scan_draft_change_creator ON zfh_scan_draft_change (creator, generation, id)',
 ]
 
+/**
+ * Receiving checks under way: per creator and shared sheet, the sheet as it was fetched (so
+ * the check goes on with no signal) and the received list while unsaved, with the id its
+ * server save goes under.
+ */
+export const CHECK_TABLE = `CREATE TABLE IF NOT EXISTS zfh_check (
+  creator TEXT NOT NULL,
+  shareId TEXT NOT NULL,
+  taskId TEXT NOT NULL,
+  sheet TEXT NOT NULL,
+  draft TEXT,
+  uuId TEXT,
+  PRIMARY KEY (creator, shareId, taskId)
+)`
+
 /** Tables and indexes of this app beyond the four, created right after them. */
-export const EXTRA_SCHEMA: readonly string[] = [RECORD_TASK_INDEX, ...DRAFT_TABLES]
+export const EXTRA_SCHEMA: readonly string[] = [RECORD_TASK_INDEX, ...DRAFT_TABLES, CHECK_TABLE]
 
 /** Present in the task table's definition exactly when it has the category columns. */
 export const CATEGORY_CHECK =
@@ -107,3 +123,8 @@ export const CATEGORY_MIGRATION: readonly string[] = [
 export const VERSION_CHECK =
   "SELECT name FROM pragma_table_info('zfh_sr_task') WHERE name = 'version'"
 export const VERSION_MIGRATION = 'ALTER TABLE zfh_sr_task ADD COLUMN version INTEGER DEFAULT NULL'
+
+/** A check saved on the phone names the sheet it checks (JSON text), uploaded with it. */
+export const CHECK_OF_CHECK =
+  "SELECT name FROM pragma_table_info('zfh_sr_task') WHERE name = 'checkOf'"
+export const CHECK_OF_MIGRATION = 'ALTER TABLE zfh_sr_task ADD COLUMN checkOf TEXT DEFAULT NULL'

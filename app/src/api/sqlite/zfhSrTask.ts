@@ -31,8 +31,14 @@ function headerValues(task: TaskHeader) {
   )
 }
 
-const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${TASK_HEADER_FIELDS.join(', ')}, creator, createdTime, updateTime, localUpdateTime, version)
-VALUES (?, ${TASK_HEADER_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`
+const INSERT_TASK = `INSERT INTO zfh_sr_task (id, ${TASK_HEADER_FIELDS.join(', ')}, creator, createdTime, updateTime, localUpdateTime, version, checkOf)
+VALUES (?, ${TASK_HEADER_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?)`
+
+/** A check names the sheet it checks; kept as its JSON text, null on any other task. */
+function checkOfText(task: TaskHeader): string | null {
+  const checkOf = task.checkOf
+  return checkOf && typeof checkOf === 'object' ? JSON.stringify(checkOf) : null
+}
 
 /**
  * A local copy of an online task carries the server's task detail, whose `revision`
@@ -82,7 +88,16 @@ export class ZfhSrTask {
       newId,
       {
         sql: INSERT_TASK,
-        values: [newId, ...headerValues(task), creator, now, now, now, baseRevision(task)],
+        values: [
+          newId,
+          ...headerValues(task),
+          creator,
+          now,
+          now,
+          now,
+          baseRevision(task),
+          checkOfText(task),
+        ],
       },
     ]
   }

@@ -12,7 +12,15 @@ export interface UploadBody {
   lastSyncServerTime: string
 }
 
-const LIVE_TASKS = `SELECT ${UPLOAD_TASK_FIELDS.join(', ')} FROM zfh_sr_task WHERE isDeleted = 0 ORDER BY rowid`
+const LIVE_TASKS = `SELECT ${UPLOAD_TASK_FIELDS.join(', ')}, checkOf FROM zfh_sr_task WHERE isDeleted = 0 ORDER BY rowid`
+
+/** The live tasks as the upload sends them: a check's `checkOf` as its object, absent on others. */
+async function liveTasks(sqlite: Sqlite): Promise<SqlRow[]> {
+  const rows = (await sqlite.query(LIVE_TASKS)).result ?? []
+  return rows.map(({ checkOf, ...task }) =>
+    typeof checkOf === 'string' ? { ...task, checkOf: JSON.parse(checkOf) as SqlRow } : task,
+  )
+}
 
 /** Cartons per read: a page's JSON text is gone before the next one is read. */
 export const RECORD_PAGE_SIZE = 20000
@@ -86,7 +94,7 @@ export class ZfhSyncData {
    */
   getSplicedUpload(): Promise<SplicedUpload> {
     return this.read(async (lastSyncServerTime) => {
-      const taskDtoList = (await this.sqlite.query(LIVE_TASKS)).result ?? []
+      const taskDtoList = await liveTasks(this.sqlite)
       // two live copies of an id: the cartons go once, with the last (the part it travels in)
       const carrier = new Map<string, number>()
       taskDtoList.forEach((task, index) => carrier.set(String(task.id), index))
@@ -103,9 +111,9 @@ export class ZfhSyncData {
   /** The upload body as objects, the cartons in table order. */
   getLocalData(): Promise<UploadBody> {
     return this.read(async (lastSyncServerTime) => {
-      const tasks = await this.sqlite.query(LIVE_TASKS)
+      const taskDtoList = await liveTasks(this.sqlite)
       const recordDtoList = await this.liveRecords()
-      return { taskDtoList: tasks.result ?? [], recordDtoList, lastSyncServerTime }
+      return { taskDtoList, recordDtoList, lastSyncServerTime }
     })
   }
 

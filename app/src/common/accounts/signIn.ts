@@ -9,7 +9,7 @@ import { checkSignIn } from './forms'
 import { passes, showServerMessage } from './messages'
 import { encrypt } from './passwordCipher'
 import type { AccountServices, ClientId, Envelope, TokenResult, UacClient } from './services'
-import { HOME_ROUTE, OFFLINE_ENTRY_FROM_LOGIN, OFFLINE_SOURCE_LOGIN } from './routes'
+import { OFFLINE_ENTRY_FROM_LOGIN, OFFLINE_SOURCE_LOGIN, takeAfterSignIn } from './routes'
 
 export const SIGNING_IN = '正在登录..'
 
@@ -67,7 +67,7 @@ export function createSignInScreen(services: AccountServices): SignInScreen {
           services.store.update_session_key(tokens.access_token)
           services.store.update_refresh_token(tokens.refresh_token)
           services.reportDevice()
-          services.nav.reLaunch(HOME_ROUTE)
+          services.nav.reLaunch(takeAfterSignIn())
         } else showServerMessage(answer)
       } catch {
         // the client has shown its own toast

@@ -28,6 +28,7 @@ interface Setup {
   reply?: () => Promise<{ code?: number }>
   saveFails?: boolean
   taskLoaded?: boolean
+  offersNext?: boolean
 }
 
 let ui: UiDouble
@@ -60,6 +61,7 @@ function setup(options: Setup = {}): World {
     takeTaskData: async () => ({ ...TASK, recordDtoList: undefined }),
     taskDetail: () => DETAIL,
     taskLoaded: () => options.taskLoaded ?? true,
+    offersNext: options.offersNext,
     rememberUuId: async (uuId) => void world.log.push(`remember ${uuId}`),
     post: (path, body) => {
       world.posts.push({ path, body: body as Record<string, unknown> })
@@ -111,10 +113,26 @@ describe('the save prompt', () => {
       '保存码单',
       '保存码单并继续抄下一托盘',
     ],
+    [{ offersNext: false }, '保存', '确定结束抄码？', '否', '是'],
+    [
+      { offersNext: false, connected: false },
+      '提示',
+      '当前为离线状态，是否确定结束并保存抄码？',
+      '否',
+      '是',
+    ],
   ])('for %j reads %s / %s', (options, title, content, cancelText, submitText) => {
     w = setup(options)
     w.save.saveAction()
     expect(w.save.prompt).toMatchObject({ title, content, cancelText, submitText })
+  })
+
+  it('a new task that offers no next pallet is saved as a new task on "是"', async () => {
+    w = setup({ offersNext: false })
+    w.save.saveAction()
+    await w.save.sureDialog()
+    expect(w.posts.map((p) => p.path)).toEqual(['/sr/newTask'])
+    expect(w.went).toEqual(['relaunch /pages/task/task'])
   })
 
   it('refuses an empty list before asking', () => {

@@ -57,6 +57,8 @@ export interface ScanSaveDeps {
   taskDetail: () => TaskData | null
   /** Whether the existing task's own cartons were read; until then nothing saves over it. */
   taskLoaded?: () => boolean
+  /** Whether saving a new task offers to go on with the next pallet (a check does not). */
+  offersNext?: boolean
   /** Kept with the unsaved scan before a new task is sent, so a later save reuses it. */
   rememberUuId?: (uuId: string) => Promise<void>
   /** POST through the API client; rejects on a failed request. */
@@ -149,7 +151,8 @@ export class ScanSave {
     if (this.refuseUnloaded()) return
     const refused = this.deps.list.checkBeforeSave()
     if (refused) return toast(refused, 3000)
-    this.prompt = savePromptFor(this.deps.taskId() !== '', this.deps.isConnected())
+    const once = this.deps.taskId() !== '' || this.deps.offersNext === false
+    this.prompt = savePromptFor(once, this.deps.isConnected())
     // a new scan dismisses the prompt: the continue prompt then answers "保存码单"
     this.deps.list.openActionPrompt(this.prompt.action, () => {
       const action = this.prompt?.action

@@ -89,6 +89,9 @@ export interface ScanScreenDeps {
   onListChange?: ScanListOptions['onListChange']
   /** Keeps the id a new task is sent under with the draft of the scan. */
   rememberUuId?: ScanSaveDeps['rememberUuId']
+  offersNext?: ScanSaveDeps['offersNext']
+  /** Where leaving a new task's scan goes (the task form by default). */
+  leaveTo?: string
   onChange?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
@@ -161,6 +164,7 @@ export class ScanScreen {
       taskDetail: () => this.taskDetail,
       taskLoaded: () => this.taskLoaded,
       rememberUuId: deps.rememberUuId,
+      offersNext: deps.offersNext,
       post: deps.post,
       saveRecord: deps.saveRecord,
       editSrRecord: deps.editSrRecord,
@@ -472,7 +476,9 @@ export class ScanScreen {
         withQuery(TASK_DETAILS, { taskId: this.taskId, editType: this.editType }),
       )
     } else {
-      this.deps.redirectTo(withQuery(ADD_TASK, { save: 1, editType: this.editType }))
+      this.deps.redirectTo(
+        this.deps.leaveTo ?? withQuery(ADD_TASK, { save: 1, editType: this.editType }),
+      )
     }
   }
 

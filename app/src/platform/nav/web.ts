@@ -15,6 +15,8 @@ const EXIT_WINDOW_MS = 2000
 export interface WebNavOptions<C> {
   resolve: RouteResolver<C>
   entryUrl: string
+  /** Routes the app opens straight onto when its address names one (a link from outside). */
+  linkedRoutes?: readonly string[]
   /** Shown on the first unconsumed back on the last page; the second one leaves. */
   hint?: (text: string) => void
   /** Lets the caller make the stack reactive before anything uses it. */
@@ -25,7 +27,7 @@ export interface WebNavOptions<C> {
 
 export interface WebNav<C> extends NavPlatform {
   readonly stack: PageStack<C>
-  /** Opens the entry page, whatever address the app was opened at. */
+  /** Opens the entry page, or the linked page the app's address names. */
   start(): Promise<void>
   /** A back from the title bar's back arrow or the back gesture. */
   handleBack(from?: 'backbutton' | 'navigateBack'): void
@@ -80,10 +82,17 @@ export function createWebNav<C>(options: WebNavOptions<C>): WebNav<C> {
     }
   }
 
+  /** The address's page when it is one a link may open, else null. */
+  function linkedUrl(): string | null {
+    const url = win.location.hash.replace(/^#/, '')
+    const route = url.split('?')[0]
+    return route && options.linkedRoutes?.includes(route) ? url : null
+  }
+
   return {
     stack,
     async start() {
-      await stack.reLaunch(options.entryUrl)
+      await stack.reLaunch(linkedUrl() ?? options.entryUrl)
       win.history.replaceState(BASE, '', hashOf())
       win.history.pushState(GUARD, '', hashOf())
       win.addEventListener('popstate', onPopState)
