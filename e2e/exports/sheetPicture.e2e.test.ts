@@ -124,13 +124,13 @@ describe('sheet as a picture', () => {
     await phone.page.locator('.van-action-sheet__item', { hasText: '保存图片' }).click()
     await expect.poll(async () => (await sharedPictures(phone.page)).length).toBe(1)
     await savePicture(phone.page, 0, 'sheet-picture-14')
-    // 16 + title 40 + six header lines + head row + four lines + two totals + 16
+    // 16 + title 40 + six header lines + head row + four lines + two totals + six figures + 16
     expect(await sharedPictures(phone.page)).toEqual([
       {
         name: '码单-牛腱.png',
         type: 'image/png',
         width: 780,
-        height: 2 * (TABLE_TOP + 5 * LINE + 2 * 26 + 16),
+        height: 2 * (TABLE_TOP + 5 * LINE + 2 * 26 + 6 * 24 + 16),
       },
     ])
     // a rectangle of a table line: from inside the column's left edge, so many pixels wide
@@ -214,8 +214,8 @@ describe('sheet as a picture', () => {
     await pickOnHome(phone.page, phone.server, 2, ['货A', '货B'])
     await chooseExport(phone.page, '保存图片')
     await expect.poll(async () => (await sharedPictures(phone.page)).length).toBe(1)
-    // a block is the title, six header lines, the head row, its lines and two totals
-    const block = (lines: number) => 40 + 6 * 24 + LINE + lines * LINE + 2 * 26
+    // a block is the title, six header lines, the head row, its lines, two totals and six figures
+    const block = (lines: number) => 40 + 6 * 24 + LINE + lines * LINE + 2 * 26 + 6 * 24
     const height = 16 + block(1) + 16 + block(2) + 16 + 2 * 26 + 16
     const [picture] = await sharedPictures(phone.page)
     expect(picture).toEqual({

@@ -155,8 +155,14 @@ describe('network loss', () => {
   })
 
   it('goes to the offline task list from the no-network page', async () => {
+    // a first visit fetches the pages the network's loss leads to right after its first page
+    // (later visits have them from the service worker): the network goes once they are here
+    const offlinePages = [/\/assets\/noNetWork-\w+\.js$/, /\/assets\/onlineTask-\w+\.js$/].map(
+      (chunk) => phone.page.waitForResponse((response) => chunk.test(response.url())),
+    )
     await phone.page.goto(phone.server.url)
     await waitForRoute(phone.page, LOGIN)
+    await Promise.all(offlinePages)
     await phone.context.setOffline(true)
     await waitForRoute(phone.page, NO_NETWORK)
     await phone.page.getByText('离线抄码').click()
