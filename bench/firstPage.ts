@@ -173,7 +173,7 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: cold load to a home list of 20 tasks vs blank page (CPU 4× slower)',
         ratio: median(times),
         goal: 1.5,
-        note: `before 2.36; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 348; 443 in the issue)`,
+        note: `before 2.36; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 348; 443 in an outside measurement)`,
       },
     ]
   } finally {

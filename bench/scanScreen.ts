@@ -189,7 +189,7 @@ export async function scanScreenFigures(): Promise<Figure[]> {
         name: 'scan screen: first value as 9998 cartons show vs a settled one (CPU 4× slower)',
         ratio: median(firstVsSettled),
         goal: 1.3,
-        note: `before 1.55, 116 vs 71 ms (2.96 in the issue); now ${ms(firstMs)} vs ${ms(settledMs)}`,
+        note: `before 1.55, 116 vs 71 ms (2.96 in an outside measurement); now ${ms(firstMs)} vs ${ms(settledMs)}`,
       },
     ]
   } finally {
