@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { underSchemaLock } from '../src/db/database.js'
 import type { Settings } from '../src/settings.js'
 import { seal, startServer, type Harness } from './harness.js'
 import { offlineTask, photoForm, upload, uploadBody } from './appUploads.js'
@@ -179,7 +180,10 @@ describe('metrics on a failing database', () => {
   it('counts a request that fails on a database error', async () => {
     h = await startServer({ metricsToken: TOKEN })
     const { access } = await h.signUp('13800000033')
-    await sql`drop table presets`.execute(h.app.appContext.db.kysely)
+    // under the lock every schema change on the shared test database takes: a migration
+    // elsewhere lists every schema's tables and must not see this one half gone
+    const { db } = h.app.appContext
+    await underSchemaLock(db, () => sql`drop table presets`.execute(db.kysely))
     const before = sample((await scrape(h)).text, 'cjt_database_errors_total')
     expect((await h.api('/sr/queryPreset', access)).body.code).toBe(500)
     // a refused input is no database error
