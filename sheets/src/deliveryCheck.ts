@@ -54,15 +54,17 @@ export class DeliveryCheck {
     this.matched = expected.map(() => false)
     let total = 0
     // queues are kept reversed so the first unmatched carton pops off the end
+    const enqueue = <K>(map: Map<K, number[]>, slot: K, index: number) => {
+      const queue = map.get(slot)
+      if (queue) queue.push(index)
+      else map.set(slot, [index])
+    }
     for (let i = expected.length - 1; i >= 0; i--) {
       const carton = expected[i]
       total += toThousandths(carton.weight)
       const key = barcodeKey(carton.barCode)
-      const map = key === '' ? this.byWeight : this.byBarcode
-      const slot = key === '' ? toThousandths(carton.weight) : key
-      const queue = (map as Map<unknown, number[]>).get(slot) ?? []
-      queue.push(i)
-      ;(map as Map<unknown, number[]>).set(slot, queue)
+      if (key === '') enqueue(this.byWeight, toThousandths(carton.weight), i)
+      else enqueue(this.byBarcode, key, i)
     }
     this.expectedTotal = total
   }

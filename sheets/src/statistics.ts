@@ -136,8 +136,9 @@ export const FIGURE_LABELS: Readonly<Record<FigureKey, string>> = Object.freeze(
  * can end in half a thousandth, which a double may hold just below the half
  * (2.0035 × 1000 is 2003.4999…): the nudge, far below any real weight, lifts it.
  */
-export const figureText = (value: number): string =>
-  (Math.round(value * 1000 + 1e-6) / 1000).toFixed(3)
+export const figureValue = (value: number): number => Math.round(value * 1000 + 1e-6) / 1000
+
+export const figureText = (value: number): string => figureValue(value).toFixed(3)
 
 /** The figures as every sheet shows them: weights with three decimals and the unit. */
 export function statisticsFigures(stats: WeightStatistics, unitName = ''): Figure[] {

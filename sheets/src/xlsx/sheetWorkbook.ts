@@ -11,7 +11,7 @@ import {
   WEIGHT_TABLE_HEAD,
   type TallySheet,
 } from '../tallySheet.js'
-import { FIGURE_LABELS, sheetStatistics } from '../statistics.js'
+import { FIGURE_LABELS, figureValue, sheetStatistics } from '../statistics.js'
 import { xlsxBytes, type Cell, type Worksheet } from './spreadsheet.js'
 
 const weight = (value: number): Cell => ({ value, style: 'weight' })
@@ -38,8 +38,7 @@ function statisticsRows(sheet: TallySheet): Cell[][] {
   const stats = sheetStatistics(sheet)
   if (stats.count === 0) return []
   // to the thousandth the sheet shows, so the cell holds what it displays
-  const figure = (value: number | null): Cell =>
-    value === null ? '-' : weight(Math.round(value * 1000 + 1e-6) / 1000)
+  const figure = (value: number | null): Cell => (value === null ? '-' : weight(figureValue(value)))
   return [
     [FIGURE_LABELS.min, figure(stats.min), sheet.unitName],
     [FIGURE_LABELS.max, figure(stats.max), sheet.unitName],
