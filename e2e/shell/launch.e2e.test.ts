@@ -157,12 +157,18 @@ describe('network loss', () => {
   it('goes to the offline task list from the no-network page', async () => {
     // a first visit fetches the pages the network's loss leads to right after its first page
     // (later visits have them from the service worker): the network goes once they are here
-    const offlinePages = [/\/assets\/noNetWork-\w+\.js$/, /\/assets\/onlineTask-\w+\.js$/].map(
-      (chunk) => phone.page.waitForResponse((response) => chunk.test(response.url())),
-    )
     await phone.page.goto(phone.server.url)
     await waitForRoute(phone.page, LOGIN)
-    await Promise.all(offlinePages)
+    await phone.page.waitForFunction(
+      () => {
+        const loaded = performance.getEntriesByType('resource').map((entry) => entry.name)
+        return [/\/assets\/noNetWork-[\w-]+\.js$/, /\/assets\/onlineTask-[\w-]+\.js$/].every(
+          (chunk) => loaded.some((name) => chunk.test(name)),
+        )
+      },
+      undefined,
+      { timeout: 15_000 },
+    )
     await phone.context.setOffline(true)
     await waitForRoute(phone.page, NO_NETWORK)
     await phone.page.getByText('离线抄码').click()

@@ -68,7 +68,7 @@ describe('an app start, signed in and online', () => {
   it('fetches the no-network page and the offline list only after the home list is drawn', async () => {
     const page = await start()
     const [list] = await fetched(page, /\/sr\/getRecordList$/)
-    for (const chunk of [/\/assets\/noNetWork-\w+\.js$/, /\/assets\/onlineTask-\w+\.js$/]) {
+    for (const chunk of [/\/assets\/noNetWork-[\w-]+\.js$/, /\/assets\/onlineTask-[\w-]+\.js$/]) {
       await expect.poll(() => fetched(page, chunk)).toHaveLength(1)
       const [loaded] = await fetched(page, chunk)
       expect(loaded!.start).toBeGreaterThan(list!.end)
