@@ -7,9 +7,11 @@
  *   against `JSON.stringify` of the same rows held in memory, with the page's
  *   JS heap while it is built;
  * - the upload body's bytes, split into parts, for one 9999-carton
- *   task and for the 60 tasks: spliced from SQLite's carton text against the
- *   carton objects stringified (the way it was built before), both ways from
- *   the same database in alternating rounds.
+ *   task and for the 60 tasks: each part written whole by SQLite in its
+ *   worker (the app's way) against the carton objects stringified, and the
+ *   page's JS heap peak of it against splicing each task's carton text into
+ *   the parts on the page (the way before), all from the same database in
+ *   rotating rounds.
  * Each figure is the median of per-round ratios, the two sides alternating.
  *
  * The page runs on a profile on disk, as the installed app does. An off-the-record
@@ -146,10 +148,11 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
 }
 
 /**
- * Rounds of building the upload's request bytes (what is compressed) both ways,
- * alternating; in the page. Per round the ratio spliced / objects, each way's
- * time in ms, and the spliced way's time on the page's thread once SQLite
- * (in its worker) has answered.
+ * Rounds of building the upload's request bytes (what is compressed) three
+ * ways, in rotating order; in the page. Each part is built as the upload does,
+ * one after another, and let go once measured. Per round each way's time in
+ * ms, its time on the page's thread once SQLite (in its worker) has answered,
+ * and the page's JS heap peak over the build.
  */
 async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
   const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
@@ -157,56 +160,93 @@ async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
   type Memory = { memory?: { usedJSHeapSize: number } }
   const heap = () => (performance as unknown as Memory).memory?.usedJSHeapSize ?? 0
   const gc = (globalThis as { gc?: () => void }).gc
+  // the part SQLite writes in its worker: the app's way
+  const built = async () => {
+    let page = 0
+    let bytes = 0
+    for (const part of splitUpload(await db.zfhSyncData.getUploadPlan(), PART_BUDGET_BYTES)) {
+      const text = await db.zfhSyncData.partBytes(part.body)
+      const t0 = performance.now()
+      bytes += text.length
+      page += performance.now() - t0
+    }
+    return { bytes, page }
+  }
+  // every task's cartons as SQLite's text, spliced into each part on the page
   const spliced = async () => {
-    gc?.()
-    const base = heap()
     const upload = await db.zfhSyncData.getSplicedUpload()
-    // the heap holding every task's carton text, then every part's request bytes as well
-    let peak = heap() - base
     const t0 = performance.now()
-    const parts = splitUpload(upload, PART_BUDGET_BYTES).map((p) => uploadBytes(p.body))
-    const page = performance.now() - t0
-    peak = Math.max(peak, heap() - base)
-    return { bytes: parts.reduce((n, p) => n + p.length, 0), page, peak }
+    let bytes = 0
+    for (const part of splitUpload(upload, PART_BUDGET_BYTES))
+      bytes += uploadBytes(part.body).length
+    return { bytes, page: performance.now() - t0 }
   }
   const objects = async () => {
     const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
     const bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
-    return { bytes, page: 0, peak: 0 }
+    return { bytes, page: 0 }
   }
-  const timed = async (way: typeof spliced) => {
+  const ways = { built, spliced, objects }
+  type Way = keyof typeof ways
+  const timed = async (way: Way) => {
+    gc?.()
+    const base = heap()
+    let peak = 0
+    const sampler = setInterval(() => (peak = Math.max(peak, heap() - base)), 1)
     const t0 = performance.now()
-    const built = await way()
-    return { ...built, ms: performance.now() - t0 }
+    const done = await ways[way]()
+    const ms = performance.now() - t0
+    peak = Math.max(peak, heap() - base)
+    clearInterval(sampler)
+    return { ...done, ms, peak }
   }
-  await spliced()
-  await objects()
-  const ratios: number[] = []
-  const times: { spliced: number; objects: number; page: number; peak: number }[] = []
+  for (const way of Object.keys(ways) as Way[]) await timed(way)
+  const names = Object.keys(ways) as Way[]
+  const rows: Record<Way, { ms: number; page: number; peak: number }>[] = []
   for (let r = 0; r < rounds; r++) {
-    const first = r % 2 === 0
-    const a = await timed(first ? objects : spliced)
-    const b = await timed(first ? spliced : objects)
-    const [s, o] = first ? [b, a] : [a, b]
-    if (s.bytes !== o.bytes) throw new Error(`spliced body ${s.bytes} bytes, objects ${o.bytes}`)
-    ratios.push(s.ms / o.ms)
-    times.push({ spliced: s.ms, objects: o.ms, page: s.page, peak: s.peak })
+    const round = {} as Record<Way, Awaited<ReturnType<typeof timed>>>
+    for (let k = 0; k < names.length; k++) {
+      const way = names[(r + k) % names.length]!
+      round[way] = await timed(way)
+    }
+    if (round.built.bytes !== round.objects.bytes || round.spliced.bytes !== round.objects.bytes) {
+      throw new Error(
+        `upload body ${round.built.bytes} bytes built, ${round.spliced.bytes} spliced, ${round.objects.bytes} objects`,
+      )
+    }
+    rows.push(round)
   }
-  return { ratios, times }
+  return rows
 }
 
-function uploadBodyFigure(
-  name: string,
-  { ratios, times }: Awaited<ReturnType<typeof uploadBodyRounds>>,
-): Figure {
-  const ms = (key: 'spliced' | 'objects' | 'page') =>
-    `${median(times.map((t) => t[key])).toFixed(0)} ms`
+type UploadRounds = Awaited<ReturnType<typeof uploadBodyRounds>>
+
+const mib = (bytes: number) => `+${Math.max(0, bytes / 2 ** 20).toFixed(0)} MiB`
+
+/** The app's way against the carton objects stringified, with how the way before it did. */
+function uploadBodyFigure(name: string, rounds: UploadRounds, before: string): Figure {
+  const ms = (way: 'built' | 'spliced' | 'objects', key: 'ms' | 'page' = 'ms') =>
+    `${median(rounds.map((r) => r[way][key])).toFixed(0)} ms`
+  const peak = (way: 'built' | 'spliced') => mib(median(rounds.map((r) => r[way].peak)))
   // most of what is left is SQLite writing the cartons' JSON in its worker
   return {
     name,
-    ratio: median(ratios),
+    ratio: median(rounds.map((r) => r.built.ms / r.objects.ms)),
     goal: 0.6,
-    note: `spliced ${ms('spliced')} (page thread ${ms('page')}, JS heap peak +${Math.max(0, median(times.map((t) => t.peak)) / 2 ** 20).toFixed(0)} MiB), objects ${ms('objects')}`,
+    before,
+    note: `built ${ms('built')} (page thread ${ms('built', 'page')}, JS heap peak ${peak('built')}), objects ${ms('objects')}; spliced ÷ objects ${median(rounds.map((r) => r.spliced.ms / r.objects.ms)).toFixed(2)} (spliced ${ms('spliced')}, heap peak ${peak('spliced')})`,
+  }
+}
+
+/** The page's heap peak while the upload body is built: the app's way against splicing. */
+function uploadHeapFigure(name: string, rounds: UploadRounds, before: string): Figure {
+  const peak = (way: 'built' | 'spliced') => median(rounds.map((r) => r[way].peak))
+  return {
+    name,
+    ratio: peak('built') / peak('spliced'),
+    goal: 0.5,
+    before,
+    note: `built in SQLite ${mib(peak('built'))}, spliced ${mib(peak('spliced'))}`,
   }
 }
 
@@ -295,10 +335,20 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         goal: 3,
         note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
       },
-      uploadBodyFigure(`upload body 1×${CARTONS} (spliced vs objects stringified)`, oneTask),
       uploadBodyFigure(
-        `upload body ${TASKS}×${CARTONS} (spliced vs objects stringified)`,
+        `upload body 1×${CARTONS} (built in SQLite vs objects stringified)`,
+        oneTask,
+        '0.60, 0.69 (spliced)',
+      ),
+      uploadBodyFigure(
+        `upload body ${TASKS}×${CARTONS} (built in SQLite vs objects stringified)`,
         allTasks,
+        '0.43, 0.44 (spliced)',
+      ),
+      uploadHeapFigure(
+        `upload body ${TASKS}×${CARTONS} page JS heap peak (built in SQLite vs spliced)`,
+        allTasks,
+        'spliced +137 MiB, +137 MiB',
       ),
     ]
   } finally {
