@@ -40,12 +40,19 @@ const TASK_JSON = `CASE WHEN t.checkOf IS NULL THEN json_object(${fields(UPLOAD_
 const CARTON_JSON = `json_object(${fields(CARTON_FIELDS, 'c')})`
 
 /**
+ * A carton's bytes in the list, without writing its object: its values as a
+ * JSON array (which SQLite writes in half the time), its keys, and the comma
+ * after it. An object's values are written as the array's are.
+ */
+const CARTON_BYTES = `octet_length(json_array(${CARTON_FIELDS.map((f) => `c.${f}`).join(', ')})) + ${CARTON_FIELDS.reduce((sum, f) => sum + f.length + 3, 1)}`
+
+/**
  * Every live task in table order with its size: its object and the comma
  * after it, and, on the copy of an id that carries them, each of its cartons
  * with the comma after it. Cartons are read through the task-id index.
  */
 export const PLAN_TASKS = `SELECT s.rid, s.id, s.goodsName, s.createdTime, s.localUpdateTime, s.carries,
-  s.taskBytes + CASE WHEN s.carries THEN (SELECT coalesce(sum(octet_length(${CARTON_JSON}) + 1), 0)
+  s.taskBytes + CASE WHEN s.carries THEN (SELECT coalesce(sum(${CARTON_BYTES}), 0)
     FROM zfh_sr_record c WHERE c.taskId = s.id) ELSE 0 END AS bytes
 FROM (SELECT t.rowid AS rid, t.id, t.goodsName, t.createdTime, t.localUpdateTime,
     t.rowid = (SELECT max(rowid) FROM zfh_sr_task WHERE id = t.id AND isDeleted = 0) AS carries,
