@@ -121,3 +121,73 @@ describe('a batch', () => {
     await exec(sql, 'INSERT INTO t VALUES (?)', ['next'])
   })
 })
+
+/** The three-column insert written for `n` rows at once. */
+const rowsOf = (table: string, n: number) =>
+  `INSERT INTO ${table} VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`
+
+describe('a batch in groups', () => {
+  it('stores every value, in order, exactly as one statement per row does', async () => {
+    const sql = await openSql()
+    await exec(sql, 'CREATE TABLE one (a, b, c)')
+    await exec(sql, 'CREATE TABLE batch (a, b, c)')
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(value, value, value), { maxLength: 20 }),
+        fc.integer({ min: 1, max: 7 }),
+        async (rows, size) => {
+          await exec(sql, 'DELETE FROM one')
+          await exec(sql, 'DELETE FROM batch')
+          for (const row of rows) await exec(sql, rowsOf('one', 1), row as SqlValue[])
+          const done = await sql.executeBatch({
+            name: DB.name,
+            sql: rowsOf('batch', 1),
+            rows: rows as SqlValue[][],
+            groups: { sql: rowsOf('batch', size), rows: size },
+          })
+          expect(done.changes).toBe(rows.length)
+          expect(await select(sql, STORED.replace('%t', 'batch'))).toEqual(
+            await select(sql, STORED.replace('%t', 'one')),
+          )
+        },
+      ),
+      { numRuns: 200 },
+    )
+  })
+
+  it.each<[string, SqlValue[][], number]>([
+    // groups of two: the failing row's group is undone, the groups before it stay
+    ['in a whole group', [['a'], ['b'], ['c'], [null], ['e']], 2],
+    ['in the rows after the groups', [['a'], ['b'], ['c'], ['d'], [null]], 4],
+  ])('stops at a failing row %s, leaving the groups before it done', async (_w, rows, kept) => {
+    const sql = await openSql()
+    await exec(sql, 'CREATE TABLE t (v NOT NULL)')
+    await expect(
+      sql.executeBatch({
+        name: DB.name,
+        sql: 'INSERT INTO t VALUES (?)',
+        rows,
+        groups: { sql: 'INSERT INTO t VALUES (?), (?)', rows: 2 },
+      }),
+    ).rejects.toMatchObject({ message: expect.stringContaining('NOT NULL') })
+    expect(await select(sql, 'SELECT COUNT(*) AS n FROM t')).toEqual([{ n: kept }])
+    await exec(sql, 'INSERT INTO t VALUES (?)', ['next'])
+  })
+
+  it('refuses a group statement that does not take whole rows', async () => {
+    const sql = await openSql()
+    await exec(sql, 'CREATE TABLE t (a, b)')
+    await expect(
+      sql.executeBatch({
+        name: DB.name,
+        sql: 'INSERT INTO t VALUES (?, ?)',
+        rows: [
+          ['a', 1],
+          ['b', 2],
+        ],
+        groups: { sql: 'INSERT INTO t VALUES (?, ?), (?, 0)', rows: 2 },
+      }),
+    ).rejects.toMatchObject({ code: 'MISUSE' })
+    expect(await select(sql, 'SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }])
+  })
+})

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqlError, type ExecResult, type SqlValue } from './types'
+import { SqlError, type ExecResult, type SqlBatchGroups, type SqlValue } from './types'
 
 /** SQLite's C entry points this module calls straight, past the wrappers' per-call argument checks. */
 interface CBindings {
@@ -37,45 +37,56 @@ function writeUtf8(text: string, heap: Uint8Array, at: number): number {
  * undefined as NULL). The object API checks and converts every value on its
  * own and allocates each text, some 20 µs a row in the browser's build; here
  * the usual values go to SQLite's C binding directly, the row's texts written
- * into one scratch buffer SQLite reads in place (SQLITE_STATIC: every row binds
- * all parameters afresh before its step).
+ * into one scratch buffer SQLite reads in place (SQLITE_STATIC: every step
+ * binds all parameters afresh before it runs). With `groups`, whole groups of
+ * rows go through the multi-row statement, one step for each group, and the
+ * rest through `sql`: a step costs far more in the browser's build than the
+ * rows it inserts. A failing group is undone whole; groups before it stay done.
  */
 export function runBatch(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
   rows: readonly (readonly SqlValue[])[],
+  groups?: SqlBatchGroups,
 ): ExecResult {
   const { wasm, capi } = sqlite3
   const c = wasm.exports as CBindings
-  const stmt = db.prepare(sql)
+  const pDb = db.pointer as number
+  const single = db.prepare(sql)
+  const width = single.parameterCount
+  let grouped: ReturnType<Database['prepare']> | undefined
   let scratch = 0
   let scratchSize = 0
   let changes = 0
-  try {
+
+  /** Binds `count` rows from `first` on to one statement's parameters and steps it once. */
+  function run(stmt: typeof single, first: number, count: number): void {
     const pStmt = stmt.pointer as number
-    const pDb = db.pointer as number
-    const count = stmt.parameterCount
-    for (const row of rows) {
-      if (row.length !== count) {
-        throw new SqlError(`a row of ${row.length} values for ${count} parameters`, 'MISUSE')
+    let room = 0
+    for (let r = first; r < first + count; r++) {
+      const row = rows[r]!
+      if (row.length !== width) {
+        throw new SqlError(`a row of ${row.length} values for ${width} parameters`, 'MISUSE')
       }
-      let room = 0
-      for (let i = 0; i < count; i++) {
+      for (let i = 0; i < width; i++) {
         const value = row[i]
         if (typeof value === 'string') room += 3 * value.length
       }
-      // allocated even for empty texts: a text bound at address 0 would be NULL
-      if (room > scratchSize || !scratch) {
-        scratchSize = Math.max(room, 2 * scratchSize, 1024)
-        scratch = wasm.realloc(scratch, scratchSize) as number
-      }
-      // growing the heap replaces its buffer (a step may grow it): a fresh view per row
-      let heap = wasm.heap8u()
-      let at = scratch
-      for (let i = 0; i < count; i++) {
+    }
+    // allocated even for empty texts: a text bound at address 0 would be NULL
+    if (room > scratchSize || !scratch) {
+      scratchSize = Math.max(room, 2 * scratchSize, 1024)
+      scratch = wasm.realloc(scratch, scratchSize) as number
+    }
+    // growing the heap replaces its buffer (a step may grow it): a fresh view per step
+    let heap = wasm.heap8u()
+    let at = scratch
+    for (let r = 0; r < count; r++) {
+      const row = rows[first + r]!
+      for (let i = 0; i < width; i++) {
         const value = row[i]
-        const index = i + 1
+        const index = r * width + i + 1
         let rc: number
         if (value === null || value === undefined) rc = c.sqlite3_bind_null(pStmt, index)
         else if (typeof value === 'string') {
@@ -95,19 +106,35 @@ export function runBatch(
         }
         if (rc) db.checkRc(rc)
       }
-      let rc = c.sqlite3_step(pStmt)
-      // a RETURNING clause yields rows; they are not wanted here
-      while (rc === capi.SQLITE_ROW) rc = c.sqlite3_step(pStmt)
-      if (rc !== capi.SQLITE_DONE) {
-        // reset, or the statement's error would also stick to its finalize
-        c.sqlite3_reset(pStmt)
-        db.checkRc(rc)
-      }
-      changes += c.sqlite3_changes(pDb)
-      c.sqlite3_reset(pStmt)
     }
+    let rc = c.sqlite3_step(pStmt)
+    // a RETURNING clause yields rows; they are not wanted here
+    while (rc === capi.SQLITE_ROW) rc = c.sqlite3_step(pStmt)
+    if (rc !== capi.SQLITE_DONE) {
+      // reset, or the statement's error would also stick to its finalize
+      c.sqlite3_reset(pStmt)
+      db.checkRc(rc)
+    }
+    changes += c.sqlite3_changes(pDb)
+    c.sqlite3_reset(pStmt)
+  }
+
+  try {
+    let next = 0
+    if (groups && groups.rows > 1 && rows.length >= groups.rows) {
+      grouped = db.prepare(groups.sql)
+      if (grouped.parameterCount !== groups.rows * width) {
+        throw new SqlError(
+          `a group of ${groups.rows} rows for ${grouped.parameterCount} parameters`,
+          'MISUSE',
+        )
+      }
+      for (; next + groups.rows <= rows.length; next += groups.rows) run(grouped, next, groups.rows)
+    }
+    for (; next < rows.length; next++) run(single, next, 1)
   } finally {
-    stmt.finalize()
+    single.finalize()
+    grouped?.finalize()
     if (scratch) wasm.dealloc(scratch)
   }
   return {

@@ -1,4 +1,11 @@
-import type { ExecResult, SqlError, SqlRow, SqlStorageKind, SqlValue } from './types'
+import type {
+  ExecResult,
+  SqlBatchGroups,
+  SqlError,
+  SqlRow,
+  SqlStorageKind,
+  SqlValue,
+} from './types'
 
 /** An engine's answer, with whether a transaction is open on the database afterwards. */
 export interface EngineAnswer<T> {
@@ -20,6 +27,7 @@ export interface SqlEngine {
     name: string,
     sql: string,
     rows: readonly (readonly SqlValue[])[],
+    groups?: SqlBatchGroups,
   ): Promise<EngineAnswer<ExecResult>>
 }
 

@@ -79,6 +79,7 @@ export function createWorkerEngine(port: MessageEnd): SqlEngine & {
     close: (name) => plain<void>({ op: 'close', name }),
     run: (name, sql, values) => answered<ExecResult>({ op: 'run', name, sql, values }),
     all: (name, sql, values) => answered<SqlRow[]>({ op: 'all', name, sql, values }),
-    runBatch: (name, sql, rows) => answered<ExecResult>({ op: 'batch', name, sql, rows }),
+    runBatch: (name, sql, rows, groups) =>
+      answered<ExecResult>({ op: 'batch', name, sql, rows, groups }),
   }
 }
