@@ -60,27 +60,28 @@ FROM (SELECT t.rowid AS rid, t.id, t.goodsName, t.createdTime, t.localUpdateTime
   FROM zfh_sr_task t WHERE t.isDeleted = 0) s
 ORDER BY s.rid`
 
+/** A part's tasks in table order, which is their order in the plan: no sort of large texts. */
+const PART_TASKS = (param: string) =>
+  `FROM zfh_sr_task t WHERE t.rowid IN (SELECT value FROM json_each(${param})) ORDER BY t.rowid`
+
 /**
  * One part's whole body as UTF-8 (a blob: no string to decode from the engine
- * and encode again). The part is a JSON array of [rowid, carries] in task
- * order; each carrying task's cartons follow in table order, as the stored
- * task's list. The order of the tasks' texts is set explicitly; a task's
- * cartons come from a subquery in rowid order, which its aggregate keeps.
+ * and encode again), from the rowids of its tasks (?1) and of those that
+ * carry their cartons (?2), as JSON arrays. Each carrying task's cartons
+ * follow in table order, as the stored task's list. Every list comes from a
+ * subquery in rowid order, which its aggregate keeps; the big texts are
+ * copied once into the body.
  */
-export const PART_BODY = `WITH part(pos, rid, carries) AS (
-  SELECT key, value ->> 0, value ->> 1 FROM json_each(?1)
-), tasks AS (
-  SELECT part.pos, part.carries, t.id, ${TASK_JSON} AS task
-  FROM part JOIN zfh_sr_task t ON t.rowid = part.rid
-), lists AS (
-  SELECT pos, (SELECT group_concat(${CARTON_JSON}, ',')
-    FROM (SELECT ${CARTON_FIELDS.join(', ')} FROM zfh_sr_record WHERE taskId = tasks.id ORDER BY rowid) c
-  ) AS list FROM tasks WHERE carries
-)
-SELECT CAST('{"taskDtoList":[' || coalesce((SELECT group_concat(task, ',' ORDER BY pos) FROM tasks), '')
-  || '],"recordDtoList":[' || coalesce((SELECT group_concat(list, ',' ORDER BY pos) FROM lists), '')
-  || '],"lastSyncServerTime":' || json_quote(?2) || '}' AS BLOB) AS body`
+export const PART_BODY = `SELECT CAST(printf('{"taskDtoList":[%s],"recordDtoList":[%s],"lastSyncServerTime":%s}',
+  coalesce((SELECT group_concat(task, ',') FROM (SELECT ${TASK_JSON} AS task ${PART_TASKS('?1')})), ''),
+  coalesce((SELECT group_concat(list, ',') FROM (
+    SELECT (SELECT group_concat(${CARTON_JSON}, ',') FROM (SELECT ${CARTON_FIELDS.join(', ')}
+      FROM zfh_sr_record WHERE taskId = t.id ORDER BY rowid) c) AS list ${PART_TASKS('?2')})), ''),
+  json_quote(?3)) AS BLOB) AS body`
 
-/** The part parameter of PART_BODY. */
-export const partRows = (part: Pick<PlannedUpload, 'rows' | 'carries'>): string =>
-  JSON.stringify(part.rows.map((rid, i) => [rid, part.carries[i] ? 1 : 0]))
+/** The parameters of PART_BODY for a part. */
+export const partValues = (part: PlannedUpload): string[] => [
+  JSON.stringify(part.rows),
+  JSON.stringify(part.rows.filter((_, i) => part.carries[i])),
+  part.lastSyncServerTime,
+]

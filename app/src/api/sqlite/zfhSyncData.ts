@@ -3,7 +3,7 @@ import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
 import { NO_CARTONS, type SplicedUpload } from './splicedUpload'
-import { PART_BODY, PLAN_TASKS, partRows, type PlannedUpload } from './plannedUpload'
+import { PART_BODY, PLAN_TASKS, partValues, type PlannedUpload } from './plannedUpload'
 import { ZfhBaseInfo } from './zfhBaseInfo'
 
 /** The body of POST /sr/sync. */
@@ -134,7 +134,7 @@ export class ZfhSyncData {
   /** One part of a planned upload as its request body: JSON text in UTF-8, written by SQLite. */
   partBytes(part: PlannedUpload): Promise<Uint8Array> {
     return this.read(async () => {
-      const found = await this.sqlite.query(PART_BODY, [partRows(part), part.lastSyncServerTime])
+      const found = await this.sqlite.query(PART_BODY, partValues(part))
       const body = found.result?.[0]?.body
       if (!(body instanceof Uint8Array)) throw new Error('no upload body')
       return body
