@@ -9,7 +9,7 @@
  * - the upload body's bytes, split into parts, for one 9999-carton
  *   task and for the 60 tasks: each part written whole by SQLite in its
  *   worker (the app's way) against the carton objects stringified, and the
- *   page's JS heap peak of it against splicing each task's carton text into
+ *   page's heap peak of it (JS heap and array buffers) against splicing each task's carton text into
  *   the parts on the page (the way before), all from the same database in
  *   rotating rounds.
  * Each figure is the median of per-round ratios, the two sides alternating.
@@ -25,7 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { RECORD_TASK_INDEX, tables } from '@/api/sqlite/tables'
 import { OPFS_PRAGMAS } from '@/platform/sql/opfsPragmas'
 import { IN_MEMORY } from '@/platform/sql/web'
@@ -147,61 +147,69 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
   )
 }
 
+type Way = 'built' | 'spliced' | 'objects'
+
 /**
- * Rounds of building the upload's request bytes (what is compressed) three
- * ways, in rotating order; in the page. Each part is built as the upload does,
- * one after another, and let go once measured. Per round each way's time in
- * ms, its time on the page's thread once SQLite (in its worker) has answered,
- * and the page's JS heap peak over the build.
+ * One way of building the upload's request bytes (what is compressed), in the
+ * page, each part built as the upload does, one after another, and let go once
+ * measured: its bytes, and its time on the page's thread once SQLite (in its
+ * worker) has answered.
  */
-async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
+async function buildUploadBody(db: LocalDbPage, way: Way) {
   const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
-  const encoder = new TextEncoder()
-  type Memory = { memory?: { usedJSHeapSize: number } }
-  const heap = () => (performance as unknown as Memory).memory?.usedJSHeapSize ?? 0
-  const gc = (globalThis as { gc?: () => void }).gc
-  // the part SQLite writes in its worker: the app's way
-  const built = async () => {
-    let page = 0
-    let bytes = 0
+  const t0 = performance.now()
+  let bytes = 0
+  let page = 0
+  if (way === 'built') {
+    // each part written whole by SQLite in its worker: the app's way
     for (const part of splitUpload(await db.zfhSyncData.getUploadPlan(), PART_BUDGET_BYTES)) {
       const text = await db.zfhSyncData.partBytes(part.body)
-      const t0 = performance.now()
       bytes += text.length
-      page += performance.now() - t0
     }
-    return { bytes, page }
-  }
-  // every task's cartons as SQLite's text, spliced into each part on the page
-  const spliced = async () => {
+  } else if (way === 'spliced') {
+    // every task's cartons as SQLite's text, spliced into each part on the page
     const upload = await db.zfhSyncData.getSplicedUpload()
-    const t0 = performance.now()
-    let bytes = 0
+    const t1 = performance.now()
     for (const part of splitUpload(upload, PART_BUDGET_BYTES))
       bytes += uploadBytes(part.body).length
-    return { bytes, page: performance.now() - t0 }
-  }
-  const objects = async () => {
+    page = performance.now() - t1
+  } else {
+    const encoder = new TextEncoder()
     const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
-    const bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
-    return { bytes, page: 0 }
+    bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
   }
-  const ways = { built, spliced, objects }
-  type Way = keyof typeof ways
+  return { bytes, page, ms: performance.now() - t0 }
+}
+
+/**
+ * Rounds of building the upload body the three ways, in rotating order, with
+ * the page's heap peak of each: its JS heap and its array buffers' memory (the
+ * texts from SQLite are array buffers), polled from outside through the
+ * DevTools protocol while the page waits for its worker.
+ */
+async function uploadBodyRounds(page: Page, cdp: CDPSession, rounds: number) {
+  const usage = async () => {
+    const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number
+      backingStorageSize?: number
+    }
+    return usedSize + (backingStorageSize ?? 0)
+  }
   const timed = async (way: Way) => {
-    gc?.()
-    const base = heap()
+    await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.())
+    const base = await usage()
     let peak = 0
-    const sampler = setInterval(() => (peak = Math.max(peak, heap() - base)), 1)
-    const t0 = performance.now()
-    const done = await ways[way]()
-    const ms = performance.now() - t0
-    peak = Math.max(peak, heap() - base)
-    clearInterval(sampler)
-    return { ...done, ms, peak }
+    let building = true
+    const sampling = (async () => {
+      while (building) peak = Math.max(peak, (await usage()) - base)
+    })()
+    const built = await inPage(page, buildUploadBody, way)
+    building = false
+    await sampling
+    return { ...built, peak }
   }
-  for (const way of Object.keys(ways) as Way[]) await timed(way)
-  const names = Object.keys(ways) as Way[]
+  const names: Way[] = ['built', 'spliced', 'objects']
+  for (const way of names) await timed(way)
   const rows: Record<Way, { ms: number; page: number; peak: number }>[] = []
   for (let r = 0; r < rounds; r++) {
     const round = {} as Record<Way, Awaited<ReturnType<typeof timed>>>
@@ -221,7 +229,7 @@ async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
 
 type UploadRounds = Awaited<ReturnType<typeof uploadBodyRounds>>
 
-const mib = (bytes: number) => `+${Math.max(0, bytes / 2 ** 20).toFixed(0)} MiB`
+const mib = (bytes: number): string => `+${Math.max(0, bytes / 2 ** 20).toFixed(0)} MiB`
 
 /** The app's way against the carton objects stringified, with how the way before it did. */
 function uploadBodyFigure(name: string, rounds: UploadRounds, before: string): Figure {
@@ -234,7 +242,7 @@ function uploadBodyFigure(name: string, rounds: UploadRounds, before: string): F
     ratio: median(rounds.map((r) => r.built.ms / r.objects.ms)),
     goal: 0.6,
     before,
-    note: `built ${ms('built')} (page thread ${ms('built', 'page')}, JS heap peak ${peak('built')}), objects ${ms('objects')}; spliced ÷ objects ${median(rounds.map((r) => r.spliced.ms / r.objects.ms)).toFixed(2)} (spliced ${ms('spliced')}, heap peak ${peak('spliced')})`,
+    note: `built ${ms('built')} (page thread ${ms('built', 'page')}, heap peak ${peak('built')}), objects ${ms('objects')}; spliced ÷ objects ${median(rounds.map((r) => r.spliced.ms / r.objects.ms)).toFixed(2)} (spliced ${ms('spliced')}, heap peak ${peak('spliced')})`,
   }
 }
 
@@ -273,7 +281,8 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     native(rows, 'warm')
 
     // the upload body while the database holds just that one task
-    const oneTask = await inPage(page, uploadBodyRounds, rounds)
+    const cdp = await context.newCDPSession(page)
+    const oneTask = await uploadBodyRounds(page, cdp, rounds)
     const saveRatios: number[] = []
     for (let r = 0; r < rounds; r++) {
       const id = `save-${r}`
@@ -321,7 +330,7 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     if (upload.records !== TASKS * CARTONS) {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
-    const allTasks = await inPage(page, uploadBodyRounds, 3)
+    const allTasks = await uploadBodyRounds(page, cdp, 3)
     return [
       {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native, same page size and journal)`,
@@ -346,9 +355,9 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         '0.43, 0.44 (spliced)',
       ),
       uploadHeapFigure(
-        `upload body ${TASKS}×${CARTONS} page JS heap peak (built in SQLite vs spliced)`,
+        `upload body ${TASKS}×${CARTONS} page heap peak (built in SQLite vs spliced)`,
         allTasks,
-        'spliced +137 MiB, +137 MiB',
+        'spliced: JS heap +137 MiB, +137 MiB',
       ),
     ]
   } finally {
