@@ -1,3 +1,4 @@
+import type { BatchRows } from './batchColumns'
 import type {
   ExecResult,
   SqlBatchGroups,
@@ -26,7 +27,7 @@ export interface SqlEngine {
   runBatch(
     name: string,
     sql: string,
-    rows: readonly (readonly SqlValue[])[],
+    rows: BatchRows,
     groups?: SqlBatchGroups,
   ): Promise<EngineAnswer<ExecResult>>
 }

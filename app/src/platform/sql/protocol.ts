@@ -1,3 +1,4 @@
+import type { BatchRows } from './batchColumns'
 import type { ExecResult, SqlBatchGroups, SqlRow, SqlStorageKind, SqlValue } from './types'
 
 /** One call to the database worker; every call gets exactly one answer with its id. */
@@ -10,7 +11,7 @@ export type WorkerRequest =
       op: 'batch'
       name: string
       sql: string
-      rows: readonly (readonly SqlValue[])[]
+      rows: BatchRows
       groups?: SqlBatchGroups
     }
 
