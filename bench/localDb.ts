@@ -336,12 +336,14 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native, same page size and journal)`,
         ratio: median(saveRatios),
         goal: 1.5,
-        note: 'before 1.64 (vs native on 4 KiB pages with a deleted journal)',
+        before: '2.16, 1.67',
+        note: 'earlier 1.64 (vs native on 4 KiB pages with a deleted journal)',
       },
       {
         name: `getLocalData ${TASKS}×${CARTONS} (vs JSON.stringify)`,
         ratio: median(upload.ratios),
         goal: 3,
+        before: '1.99, 2.14',
         note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
       },
       uploadBodyFigure(
