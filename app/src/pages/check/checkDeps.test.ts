@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { initSqlite } from '@/api/sqlite/initSqlite'
+import { zfhCheck } from '@/api/sqlite/zfhCheck'
+import { replayChanges } from '@/common/capture/scanDraft'
+import { CheckTally } from '@/common/checking/checkTally'
+import { ScanList } from '@/common/weighing/scanList'
+import { carton } from '../../../test/fixtures'
+import { CREATOR, useLocalDb } from '../../../test/localDb'
+import { DraftSlot } from '../scan/scanDeps'
+import { checkDraft, createCheckDeps, type CheckBinding } from './checkDeps'
+
+const KEY = { creator: CREATOR, shareId: 'S1', taskId: '42' }
+
+describe("the check screen's list on the phone", () => {
+  it('writes the one carton a scan adds, not the list, however long it is', async () => {
+    const db = await useLocalDb()
+    await initSqlite()
+    await zfhCheck.keepSheet(KEY, { cartons: [] })
+    const checked = Array.from({ length: 9998 }, (_, i) => carton(10 + i / 100))
+    const binding: CheckBinding = {
+      key: KEY,
+      header: { goodsName: '验收：牛腱' },
+      tally: new CheckTally(checked),
+    }
+    const slot = new DraftSlot()
+    const deps = createCheckDeps(
+      {} as Parameters<typeof createCheckDeps>[0],
+      () => {},
+      slot,
+      () => binding,
+      () => {},
+    )
+    const list = new ScanList({ onListChange: (change) => deps.onListChange?.(change) })
+    const draft = (slot.current = checkDraft(KEY, () => list.scanList.toArray()))
+    list.load(checked)
+    draft.prime()
+    await draft.flush()
+    const from = db.executed.length
+    list.addWeight('12.5')
+    await draft.flush()
+    const written = db.executed.slice(from).filter((statement) => !/^\s*SELECT/i.test(statement))
+    expect(written).toHaveLength(1)
+    expect(written[0]).toMatch(/^INSERT INTO zfh_scan_draft_change/)
+    const [change] = await db.select('SELECT length(change) AS bytes FROM zfh_scan_draft_change')
+    expect(change!.bytes).toBeLessThan(400)
+    expect(binding.tally.summary()).toMatchObject({ checked: 9998, extra: 1 })
+    // and the list reads back whole, newest first
+    const kept = replayChanges((await zfhCheck.read(KEY))?.draft ?? [])
+    expect(kept).toHaveLength(9999)
+    expect(kept[0]).toMatchObject({ weight: 12.5 })
+  })
+})
