@@ -214,39 +214,24 @@ function uploadBodyFigure(
 
 /**
  * Rounds of one scan on the check screen, as its list is kept on the phone, with
- * 9998 cartons checked against 10, the sides alternating; in the page. Per round
+ * all but three of `cartons` checked against 10, the sides alternating; in the page. Per round
  * the ratio of the median of three scans each, and both medians in ms.
  */
 async function checkScanRounds(
   db: LocalDbPage,
-  { rounds, large }: { rounds: number; large: number },
+  { rounds, cartons }: { rounds: number; cartons: Carton[] },
 ) {
-  const carton = (i: number) => ({
-    taskId: '',
-    creator: '13800000000',
-    barCode: `0100${String(i).padStart(6, '0')}`,
-    weight: 10 + (i % 500) / 100,
-    startDigit: 5,
-    totalLength: 6,
-    decimalDigit: 2,
-    isNeedRounding: false,
-    advancedOptions: '',
-    useManualScanner: false,
-    useCameraScanner: false,
-    useBarcodeScanner: true,
-  })
+  // the last three are the scans
+  const large = cartons.length - 3
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
   const side = async (count: number, round: number) => {
     const key = { creator: '13800000000', shareId: `bench-${round}`, taskId: String(count) }
     await db.zfhCheck.keepSheet(key, { cartons: [] })
-    const scan = await db.checkScanner(
-      key,
-      Array.from({ length: count }, (_, i) => carton(i)),
-    )
+    const scan = await db.checkScanner(key, cartons.slice(0, count))
     const times: number[] = []
     for (let n = 0; n < 3; n++) {
       const t0 = performance.now()
-      await scan(carton(count + n))
+      await scan(cartons[large + n]!)
       times.push(performance.now() - t0)
     }
     await db.zfhCheck.endDraft(key)
@@ -338,7 +323,10 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
     const allTasks = await inPage(page, uploadBodyRounds, 3)
-    const checkScans = await inPage(page, checkScanRounds, { rounds, large: CARTONS - 1 })
+    const checkScans = await inPage(page, checkScanRounds, {
+      rounds,
+      cartons: cartonsFor(CARTONS + 2),
+    })
     const checkMs = (side: 'large' | 'small') =>
       `${median(checkScans.ms.map((m) => m[side])).toFixed(1)} ms`
     return [
