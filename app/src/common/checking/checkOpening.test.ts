@@ -142,7 +142,7 @@ describe("a check's list on the phone", () => {
   it('reopens as scanned, in order, and never touches the scan screen’s draft of the same creator', async () => {
     const { store, answers, deps } = await setUp()
     const scanDrafts = new ZfhScanDraft()
-    await scanDrafts.begin(scanDraftMeta, [carton(1)])
+    await scanDrafts.begin(scanDraftMeta, [carton(1) as never])
     answers.push({ code: 200, result: sheet(['10.00']) })
     await openCheck(KEY, deps(true))
     const { draft, list } = checking(store)
@@ -181,7 +181,7 @@ describe("a check's list on the phone", () => {
     // scanned on after the update; then the old copy shows up again, as after a cut-off
     // between taking it over and clearing it: the newer list stays
     const { draft, list } = checking(store)
-    list.load(whole)
+    list.load(whole as never)
     draft.prime()
     list.addWeight('12')
     await draft.flush()

@@ -3,7 +3,7 @@ import { initSqlite } from '@/api/sqlite/initSqlite'
 import { zfhCheck } from '@/api/sqlite/zfhCheck'
 import { replayChanges } from '@/common/capture/scanDraft'
 import { CheckTally } from '@/common/checking/checkTally'
-import { ScanList } from '@/common/weighing/scanList'
+import { ScanList, type ScanRecord } from '@/common/weighing/scanList'
 import { carton } from '../../../test/fixtures'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { DraftSlot } from '../scan/scanDeps'
@@ -16,7 +16,10 @@ describe("the check screen's list on the phone", () => {
     const db = await useLocalDb()
     await initSqlite()
     await zfhCheck.keepSheet(KEY, { cartons: [] })
-    const checked = Array.from({ length: 9998 }, (_, i) => carton(10 + i / 100))
+    const checked = Array.from(
+      { length: 9998 },
+      (_, i) => carton(10 + i / 100) as never as ScanRecord,
+    )
     const binding: CheckBinding = {
       key: KEY,
       header: { goodsName: '验收：牛腱' },
