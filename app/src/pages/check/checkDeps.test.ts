@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { initSqlite } from '@/api/sqlite/initSqlite'
-import { zfhCheck } from '@/api/sqlite/zfhCheck'
-import { replayChanges } from '@/common/capture/scanDraft'
+import { checkDraftMeta, zfhCheck } from '@/api/sqlite/zfhCheck'
+import { ZfhScanDraft } from '@/api/sqlite/zfhScanDraft'
+import { findDraft, replayChanges } from '@/common/capture/scanDraft'
 import { CheckTally } from '@/common/checking/checkTally'
 import { ScanList, type ScanRecord } from '@/common/weighing/scanList'
-import { carton } from '../../../test/fixtures'
+import { carton, taskHeader } from '../../../test/fixtures'
 import { CREATOR, useLocalDb } from '../../../test/localDb'
 import { DraftSlot } from '../scan/scanDeps'
 import { checkDraft, createCheckDeps, type CheckBinding } from './checkDeps'
@@ -51,5 +52,35 @@ describe("the check screen's list on the phone", () => {
     const kept = replayChanges((await zfhCheck.read(KEY))?.draft ?? [])
     expect(kept).toHaveLength(9999)
     expect(kept[0]).toMatchObject({ weight: 12.5 })
+  })
+  it("goes with the check's save, in its transaction, leaving the scan screen's draft alone", async () => {
+    const db = await useLocalDb()
+    await initSqlite()
+    await zfhCheck.keepSheet(KEY, { cartons: [] })
+    const scanDrafts = new ZfhScanDraft()
+    const scanMeta = { ...checkDraftMeta(KEY), creator: CREATOR }
+    await scanDrafts.begin(scanMeta, [carton(1) as never])
+    const binding: CheckBinding = { key: KEY, header: {}, tally: new CheckTally([]) }
+    const slot = new DraftSlot()
+    const deps = createCheckDeps(
+      {} as Parameters<typeof createCheckDeps>[0],
+      () => {},
+      slot,
+      () => binding,
+      () => {},
+    )
+    const list = new ScanList({ onListChange: (change) => deps.onListChange?.(change) })
+    const draft = (slot.current = checkDraft(KEY, () => list.scanList.toArray()))
+    list.load([])
+    list.addWeight('12')
+    await draft.flush()
+    const from = db.executed.length
+    await deps.saveRecord(taskHeader(), list.scanList.toArray(), 'check-1')
+    const run = db.executed.slice(from)
+    const saving = run.slice(run.indexOf('BEGIN'), run.indexOf('COMMIT'))
+    expect(saving).toContain('DELETE FROM zfh_scan_draft WHERE creator = ?')
+    expect((await zfhCheck.read(KEY))?.draft).toBeNull()
+    expect((await findDraft(scanDrafts, CREATOR))?.records).toEqual([carton(1)])
+    expect(await db.select('SELECT COUNT(*) AS n FROM zfh_sr_record')).toEqual([{ n: 1 }])
   })
 })
