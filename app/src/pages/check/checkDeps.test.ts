@@ -12,30 +12,32 @@ import { checkDraft, createCheckDeps, type CheckBinding } from './checkDeps'
 
 const KEY = { creator: CREATOR, shareId: 'S1', taskId: '42' }
 
+/** The check screen's services over the real local database, a scan list feeding them. */
+async function checkScreen(sheet: readonly ScanRecord[]) {
+  const db = await useLocalDb()
+  await initSqlite()
+  await zfhCheck.keepSheet(KEY, { cartons: [] })
+  const binding: CheckBinding = { key: KEY, header: {}, tally: new CheckTally(sheet) }
+  const slot = new DraftSlot()
+  const deps = createCheckDeps(
+    {} as Parameters<typeof createCheckDeps>[0],
+    () => {},
+    slot,
+    () => binding,
+    () => {},
+  )
+  const list = new ScanList({ onListChange: (change) => deps.onListChange?.(change) })
+  const draft = (slot.current = checkDraft(KEY, () => list.scanList.toArray()))
+  return { db, binding, deps, list, draft }
+}
+
 describe("the check screen's list on the phone", () => {
   it('writes the one carton a scan adds, not the list, however long it is', async () => {
-    const db = await useLocalDb()
-    await initSqlite()
-    await zfhCheck.keepSheet(KEY, { cartons: [] })
     const checked = Array.from(
       { length: 9998 },
       (_, i) => carton(10 + i / 100) as never as ScanRecord,
     )
-    const binding: CheckBinding = {
-      key: KEY,
-      header: { goodsName: '验收：牛腱' },
-      tally: new CheckTally(checked),
-    }
-    const slot = new DraftSlot()
-    const deps = createCheckDeps(
-      {} as Parameters<typeof createCheckDeps>[0],
-      () => {},
-      slot,
-      () => binding,
-      () => {},
-    )
-    const list = new ScanList({ onListChange: (change) => deps.onListChange?.(change) })
-    const draft = (slot.current = checkDraft(KEY, () => list.scanList.toArray()))
+    const { db, binding, list, draft } = await checkScreen(checked)
     list.load(checked)
     draft.prime()
     await draft.flush()
@@ -53,24 +55,12 @@ describe("the check screen's list on the phone", () => {
     expect(kept).toHaveLength(9999)
     expect(kept[0]).toMatchObject({ weight: 12.5 })
   })
+
   it("goes with the check's save, in its transaction, leaving the scan screen's draft alone", async () => {
-    const db = await useLocalDb()
-    await initSqlite()
-    await zfhCheck.keepSheet(KEY, { cartons: [] })
+    const { db, deps, list, draft } = await checkScreen([])
     const scanDrafts = new ZfhScanDraft()
     const scanMeta = { ...checkDraftMeta(KEY), creator: CREATOR }
     await scanDrafts.begin(scanMeta, [carton(1) as never])
-    const binding: CheckBinding = { key: KEY, header: {}, tally: new CheckTally([]) }
-    const slot = new DraftSlot()
-    const deps = createCheckDeps(
-      {} as Parameters<typeof createCheckDeps>[0],
-      () => {},
-      slot,
-      () => binding,
-      () => {},
-    )
-    const list = new ScanList({ onListChange: (change) => deps.onListChange?.(change) })
-    const draft = (slot.current = checkDraft(KEY, () => list.scanList.toArray()))
     list.load([])
     list.addWeight('12')
     await draft.flush()
