@@ -73,4 +73,15 @@ describe("the check screen's list on the phone", () => {
     expect((await findDraft(scanDrafts, CREATOR))?.records).toEqual([carton(1)])
     expect(await db.select('SELECT COUNT(*) AS n FROM zfh_sr_record')).toEqual([{ n: 1 }])
   })
+
+  it('says so when a scan cannot be kept on the phone', async () => {
+    const { db, list, draft } = await checkScreen([])
+    list.load([])
+    draft.prime()
+    await draft.flush()
+    await db.run('DROP TABLE zfh_scan_draft_change')
+    list.addWeight('12')
+    await draft.flush()
+    expect(db.ui.toasts.map((toast) => toast.title)).toEqual(['抄码记录暂存失败，请尽快保存码单'])
+  })
 })

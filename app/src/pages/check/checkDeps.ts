@@ -12,7 +12,7 @@ import type { CheckKey } from '@/api/sqlite/zfhCheck'
 import { checkDraftMeta, zfhCheck } from '@/api/sqlite/zfhCheck'
 import type { useAppStore } from '@/state/app'
 import { TASK } from '@/state/routes'
-import { createScanDeps, DraftSlot } from '../scan/scanDeps'
+import { createScanDeps, DraftSlot, warnDraftFailed } from '../scan/scanDeps'
 import type { ScanScreenDeps } from '../scan/scanScreen'
 
 export interface CheckBinding {
@@ -22,8 +22,11 @@ export interface CheckBinding {
 }
 
 /** The draft of the check's list; `list` is the list as it stands, newest first. */
-export const checkDraft = (key: CheckKey, list: () => readonly ScanRecord[]): ScanDraft =>
-  new ScanDraft(zfhCheck.drafts, checkDraftMeta(key), list)
+export const checkDraft = (
+  key: CheckKey,
+  list: () => readonly ScanRecord[],
+  onFailure: (error: unknown) => void = warnDraftFailed,
+): ScanDraft => new ScanDraft(zfhCheck.drafts, checkDraftMeta(key), list, onFailure)
 
 /** `draft` holds the check's draft (`checkDraft`) once the check is open. */
 export function createCheckDeps(
