@@ -428,18 +428,16 @@ function taskSearch(dialect: Dialect): Migration {
     },
   }
 }
-// The name search checks its candidates' owner, deletion and list order by their id: an
-// index of just those keys answers that without reading the whole rows (SQLite; PostgreSQL's
-// search finds its rows through its own indexes).
+
+// The name search checks its candidates' owner, deletion and list order by the number its
+// trigram index knows them by: an index of just those keys answers that without reading the
+// whole rows (SQLite; PostgreSQL's search finds its rows through its own indexes).
 function taskKeys(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       if (dialect !== 'sqlite') return
-      await db.schema
-        .createIndex('tasks_keys')
-        .on('tasks')
-        .columns(['id', 'user_id', 'is_deleted', 'created_at'])
-        .execute()
+      await sql`create index tasks_keys
+        on tasks (cast(id as integer), user_id, is_deleted, created_at, id)`.execute(db)
     },
   }
 }

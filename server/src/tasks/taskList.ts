@@ -161,7 +161,7 @@ export function taskList(db: Db) {
     // their keys (tasks_keys), never walked through in the user's list index instead (`+`)
     const matches = indexed
       ? sql`tasks_search join tasks indexed by tasks_keys
-          on tasks.id = cast(tasks_search.rowid as text)
+          on cast(tasks.id as integer) = tasks_search.rowid
           where tasks_search match ${MARK.d}
           and +tasks.user_id = ${MARK.a} and +tasks.is_deleted = 0 ${like}`
       : sql`tasks where tasks.user_id = ${MARK.a} and tasks.is_deleted = 0 ${like}`
