@@ -9,9 +9,11 @@
  * - the upload body's bytes, split into parts, for one 9999-carton
  *   task and for the 60 tasks: each part written whole by SQLite in its
  *   worker (the app's way) against the carton objects stringified, and the
- *   page's heap peak of it (JS heap and array buffers) against splicing each task's carton text into
- *   the parts on the page (the way before), all from the same database in
- *   rotating rounds.
+ *   page's heap peak of it (JS heap and array buffers) against splicing each
+ *   task's carton text into the parts on the page (the way before), all from
+ *   the same database in rotating rounds;
+ * - what one scan on the check screen writes of its unsaved list, with 9998
+ *   cartons checked against 10.
  * Each figure is the median of per-round ratios, the two sides alternating.
  *
  * The page runs on a profile on disk, as the installed app does. An off-the-record
@@ -258,6 +260,45 @@ function uploadHeapFigure(name: string, rounds: UploadRounds, before: string): F
   }
 }
 
+/**
+ * Rounds of one scan on the check screen, as its list is kept on the phone, with
+ * all but three of `cartons` checked against 10, the sides alternating; in the page. Per round
+ * the ratio of the median of three scans each, and both medians in ms.
+ */
+async function checkScanRounds(
+  db: LocalDbPage,
+  { rounds, cartons }: { rounds: number; cartons: Carton[] },
+) {
+  // the last three are the scans
+  const large = cartons.length - 3
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const side = async (count: number, round: number) => {
+    const key = { creator: '13800000000', shareId: `bench-${round}`, taskId: String(count) }
+    await db.zfhCheck.keepSheet(key, { cartons: [] })
+    const scan = await db.checkScanner(key, cartons.slice(0, count))
+    const times: number[] = []
+    for (let n = 0; n < 3; n++) {
+      const t0 = performance.now()
+      await scan(cartons[large + n]!)
+      times.push(performance.now() - t0)
+    }
+    await db.zfhCheck.endDraft(key)
+    return mid(times)
+  }
+  const ratios: number[] = []
+  const ms: { large: number; small: number }[] = []
+  await side(10, -1)
+  for (let r = 0; r < rounds; r++) {
+    const largeFirst = r % 2 === 0
+    const a = await side(largeFirst ? large : 10, r)
+    const b = await side(largeFirst ? 10 : large, r)
+    const [l, s] = largeFirst ? [a, b] : [b, a]
+    ratios.push(l / s)
+    ms.push({ large: l, small: s })
+  }
+  return { ratios, ms }
+}
+
 export async function localDbFigures(rounds = 9): Promise<Figure[]> {
   const server = await serveDbPage()
   const dir = mkdtempSync(join(tmpdir(), 'cjt-bench-'))
@@ -331,6 +372,12 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
     const allTasks = await uploadBodyRounds(page, cdp, 3)
+    const checkScans = await inPage(page, checkScanRounds, {
+      rounds,
+      cartons: cartonsFor(CARTONS + 2),
+    })
+    const checkMs = (side: 'large' | 'small') =>
+      `${median(checkScans.ms.map((m) => m[side])).toFixed(1)} ms`
     return [
       {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native, same page size and journal)`,
@@ -361,6 +408,13 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         allTasks,
         'spliced: JS heap +137 MiB, +137 MiB',
       ),
+      {
+        name: `check screen: a scan's local write, ${CARTONS - 1} checked vs 10 (Chromium/OPFS)`,
+        ratio: median(checkScans.ratios),
+        goal: 1.2,
+        before: '11.95, 13.16 (30 vs 2.4 ms)',
+        note: `${checkMs('large')} vs ${checkMs('small')}`,
+      },
     ]
   } finally {
     await context.close()

@@ -129,6 +129,40 @@ describe('the name search', () => {
     )
   })
 
+  it('answers texts without case as a like does: every page, the count past the last, others and deletes left out', async () => {
+    // one creation time for many: the id decides their order
+    const tasks = await tasksOf(h, MOBILE)
+    const other = await tasksOf(h, '13900000002')
+    const letter = fc.constantFrom('牛', '腱', '1', '１', ' ', '　', '%', '_', '"', "'", '\\', '。')
+    const text = fc.string({ unit: letter, minLength: 3, maxLength: 7 })
+    const names = fc.sample(text, { numRuns: 80, seed: 5 })
+    const ids: string[] = []
+    for (const [i, goods] of names.entries()) {
+      ids.push(await tasks.add(goods, i % 4 ? null : names[i + 1]!, 4000 + (i % 3)))
+      await other.add(goods, null, 4000)
+    }
+    for (const id of ids.filter((_, i) => i % 9 === 0)) await h.api(`/sr/deletedTask/${id}`, token)
+    await fc.assert(
+      fc.asyncProperty(text, async (raw) => {
+        const name = raw.trim()
+        fc.pre([...name].length >= 3)
+        const expected = await likeSearch(h, userId, name)
+        const pages = []
+        for (let pageNum = 1; pageNum <= 3; pageNum++) {
+          const found = await listed(h, token, { name, pageSize: 3, pageNum })
+          expect(found.total).toBe(expected.length)
+          pages.push(...found.ids)
+        }
+        expect(pages).toEqual(expected.slice(0, 9))
+        expect(await listed(h, token, { name, pageSize: 3, pageNum: 50 })).toEqual({
+          ids: [],
+          total: expected.length,
+        })
+      }),
+      { numRuns: 80, seed: 13, examples: names.slice(0, 20).map((n) => [n.slice(1, 5)]) },
+    )
+  })
+
   it('finds tasks by their names after edits and not after deletes', async () => {
     const tasks = await tasksOf(h, MOBILE)
     const id = await tasks.add('临时货品', '临时客户', 3000)

@@ -428,6 +428,19 @@ function taskSearch(dialect: Dialect): Migration {
     },
   }
 }
+
+// The name search checks its candidates' owner, deletion and list order by the number its
+// trigram index knows them by: an index of just those keys answers that without reading the
+// whole rows (SQLite; PostgreSQL's search finds its rows through its own indexes).
+function taskKeys(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'sqlite') return
+      await sql`create index tasks_keys
+        on tasks (cast(id as integer), user_id, is_deleted, created_at, id)`.execute(db)
+    },
+  }
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -441,6 +454,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_task_revisions': taskRevisions(),
     '0008_sheet_checks': sheetChecks(dialect),
     '0009_task_search': taskSearch(dialect),
+    '0010_task_keys': taskKeys(dialect),
   }
 }
 

@@ -32,6 +32,13 @@ function likePattern(text: string): string {
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
 /**
+ * Texts of ideographs, digits, punctuation and spaces only: no letter of them has another
+ * case, so the index's phrase (a run of its trigrams, one after the other) holds exactly
+ * where `like` finds the text.
+ */
+const CASELESS = /^[\p{Script=Han}\p{Nd}\p{P}\p{Zs}]+$/u
+
+/**
  * The signed-in user's task list, newest first: pages of it, and the name search. A page's
  * total is the live-task counter, read in the same statement; a deep page starts from a
  * remembered place in the list (by its key) when one is near, else steps over the index
@@ -145,53 +152,70 @@ export function taskList(db: Db) {
     return { list: list.map(taskRow), total }
   }
 
+  function searchQueries(indexed: boolean, exact: boolean) {
+    const like = exact
+      ? sql``
+      : sql`and (tasks.goods_name like ${MARK.e} escape '\\'
+          or tasks.customer_name like ${MARK.e} escape '\\')`
+    // the candidates come from the trigram index and are checked in the narrow index of
+    // their keys (tasks_keys), never walked through in the user's list index instead (`+`)
+    const matches = indexed
+      ? sql`tasks_search join tasks indexed by tasks_keys
+          on cast(tasks.id as integer) = tasks_search.rowid
+          where tasks_search match ${MARK.d}
+          and +tasks.user_id = ${MARK.a} and +tasks.is_deleted = 0 ${like}`
+      : sql`tasks where tasks.user_id = ${MARK.a} and tasks.is_deleted = 0 ${like}`
+    const columns = sql.join(TASK_ROW_COLUMNS.map((c) => sql.ref(`tasks.${c}`)))
+    return {
+      // the matches sorted by their keys alone, the count over all of them riding on each;
+      // only the page's own rows are then fetched whole
+      page: reusableQuery(
+        sql`with hits as (
+            select tasks.id as hit, tasks.created_at as at, count(*) over () as total
+            from ${matches} order by at desc, hit desc limit ${MARK.b} offset ${MARK.c})
+          select ${columns}, hits.total from hits join tasks on tasks.id = hits.hit
+          order by hits.at desc, hits.hit desc`.compile(kysely),
+      ),
+      count: reusableQuery(
+        sql<{ n: number }>`select count(*) as n from ${matches}`.compile(kysely),
+      ),
+    }
+  }
+
+  // the search's statements, built once for each way of finding the matches
+  const searches = {
+    scan: searchQueries(false, false),
+    candidates: searchQueries(true, false),
+    exact: searchQueries(true, true),
+  }
+
   async function search(
     userId: number,
     name: string,
     size: number,
     offset: number,
   ): Promise<TaskPage> {
-    const pattern = likePattern(name)
     // the index finds the candidates; the same `like` as without it decides, so the answer
-    // is the same either way (the index folds more letters' case than `like` does)
+    // is the same either way (the index folds more letters' case than `like` does); a text
+    // without case is found by the index exactly as `like` finds it, so it needs no check
     const indexed = db.dialect === 'sqlite' && [...name].length >= TRIGRAM
-    const query = kysely
-      .selectFrom('tasks')
-      .$if(!indexed, (q) => q.where('user_id', '=', userId).where('is_deleted', '=', 0))
-      // `+`: the user's rows are checked among the candidates, never walked through in
-      // their list index instead
-      .$if(indexed, (q) =>
-        q.where(
-          (eb) =>
-            sql<SqlBool>`${eb.ref('tasks.id')} in (select cast(rowid as text) from tasks_search
-              where tasks_search match ${phrase(name)})
-              and +${eb.ref('user_id')} = ${userId} and +${eb.ref('is_deleted')} = 0`,
-        ),
-      )
-      .where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('goods_name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('customer_name')} like ${pattern} escape '\\'`,
-        ]),
-      )
-    // the count over every match rides on each row of the page: the matches are found once
-    const found = await db.readRows(
-      query
-        .select(TASK_ROW_COLUMNS)
-        .select(sql<number>`count(*) over ()`.as('total'))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .compile(),
-    )
+    const queries = !indexed
+      ? searches.scan
+      : CASELESS.test(name)
+        ? searches.exact
+        : searches.candidates
+    const values = new Map<unknown, unknown>([
+      [MARK.a, userId],
+      [MARK.b, size],
+      [MARK.c, offset],
+      [MARK.d, phrase(name)],
+      [MARK.e, likePattern(name)],
+    ])
+    const found = await db.readRows(queries.page(values))
     // past the last page: no row to carry it
     const total = found.length
       ? Number(found[0]![LIVE])
-      : Number(
-          (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())
-            .n,
-        )
+      : Number((await kysely.executeQuery(queries.count(values))).rows[0]!.n)
     return { list: found.map(taskRow), total }
   }
 

@@ -111,46 +111,43 @@ const STYLE_ATTRIBUTE: Record<CellStyle, string> = {
   money: ` s="${STYLE_INDEX.money}"`,
 }
 
-function cellXml(ref: string, cell: Cell, strings: SharedStrings): string {
+/** A cell after its opening `<c r="B12"`; null and empty cells and non-finite numbers are left out. */
+function cellXml(start: string, cell: Cell, strings: SharedStrings): string {
   if (cell === null || cell === '') return ''
-  if (typeof cell === 'number') {
-    return Number.isFinite(cell) ? `<c r="${ref}"><v>${cell}</v></c>` : ''
-  }
-  if (typeof cell === 'string') return `<c r="${ref}" t="s"><v>${strings.of(cell)}</v></c>`
+  if (typeof cell === 'number') return Number.isFinite(cell) ? `${start}"><v>${cell}</v></c>` : ''
+  if (typeof cell === 'string') return `${start}" t="s"><v>${strings.of(cell)}</v></c>`
   const { value } = cell
   const style = STYLE_ATTRIBUTE[cell.style]
   if (typeof value === 'number') {
-    return Number.isFinite(value) ? `<c r="${ref}"${style}><v>${value}</v></c>` : ''
+    return Number.isFinite(value) ? `${start}"${style}><v>${value}</v></c>` : ''
   }
-  return `<c r="${ref}"${style} t="s"><v>${strings.of(value)}</v></c>`
+  return `${start}"${style} t="s"><v>${strings.of(value)}</v></c>`
 }
 
 function sheetXml(sheet: Worksheet, strings: SharedStrings): string {
-  const parts: string[] = [
-    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="${NS}/spreadsheetml/2006/main">`,
-  ]
+  let xml = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="${NS}/spreadsheetml/2006/main">`
   if (sheet.widths?.length) {
-    parts.push('<cols>')
-    sheet.widths.forEach((width, i) =>
-      parts.push(`<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`),
-    )
-    parts.push('</cols>')
+    xml += '<cols>'
+    sheet.widths.forEach((width, i) => {
+      xml += `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`
+    })
+    xml += '</cols>'
   }
-  parts.push('<sheetData>')
-  const letters: string[] = []
-  // plain loops: 9999 cartons make 12,500 cells
+  xml += '<sheetData>'
+  // each column's `<c r="B` made once; plain loops growing one string: 9999 cartons make
+  // 12,500 cells, and small pieces joined later cost more than the cells themselves
+  const starts: string[] = []
   for (let r = 0; r < sheet.rows.length; r++) {
     const row = sheet.rows[r]!
     if (row.length === 0) continue
-    const n = r + 1
-    let cells = `<row r="${n}">`
+    const n = String(r + 1)
+    xml += `<row r="${n}">`
     for (let c = 0; c < row.length; c++) {
-      cells += cellXml((letters[c] ??= columnName(c)) + n, row[c]!, strings)
+      xml += cellXml((starts[c] ??= `<c r="${columnName(c)}`) + n, row[c]!, strings)
     }
-    parts.push(cells + '</row>')
+    xml += '</row>'
   }
-  parts.push('</sheetData></worksheet>')
-  return parts.join('')
+  return xml + '</sheetData></worksheet>'
 }
 
 // a fixed time stamp: the same sheet makes the same bytes, in the app as on the server;

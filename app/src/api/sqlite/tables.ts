@@ -87,8 +87,9 @@ export const DRAFT_TABLES: readonly string[] = [
 
 /**
  * Receiving checks under way: per creator and shared sheet, the sheet as it was fetched (so
- * the check goes on with no signal) and the received list while unsaved, with the id its
- * server save goes under.
+ * the check goes on with no signal) and the id its server save goes under. The received list
+ * lives in the scan drafts under the check's own key; `draft` holds only a list an earlier
+ * version kept here whole, until the check is next opened.
  */
 export const CHECK_TABLE = `CREATE TABLE IF NOT EXISTS zfh_check (
   creator TEXT NOT NULL,

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckSheet } from 'contract'
 import { initSqlite } from '@/api/sqlite/initSqlite'
-import { ZfhCheck } from '@/api/sqlite/zfhCheck'
+import { checkDraftMeta, ZfhCheck } from '@/api/sqlite/zfhCheck'
+import { ZfhScanDraft } from '@/api/sqlite/zfhScanDraft'
+import { findDraft, ScanDraft } from '@/common/capture/scanDraft'
+import { ScanList } from '@/common/weighing/scanList'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
 import { uploadBytes } from '@/api/sqlite/splicedUpload'
@@ -117,5 +120,74 @@ describe("a check's task", () => {
     ])
     expect(body.taskDtoList[1]).not.toHaveProperty('checkOf')
     expect((await zfhSyncData.getLocalData()).taskDtoList).toEqual(body.taskDtoList)
+  })
+})
+
+describe("a check's list on the phone", () => {
+  /** The check's list as the check screen keeps it: its own draft, fed by the scan list. */
+  function checking(store: ZfhCheck) {
+    const draft = new ScanDraft(store.drafts, checkDraftMeta(KEY), () => list.scanList.toArray())
+    const list = new ScanList({ onListChange: (change) => draft.record(change) })
+    return { draft, list }
+  }
+  const scanDraftMeta = {
+    taskId: '',
+    editType: 'offline',
+    goodsName: '牛腱',
+    unitName: 'kg',
+    taskData: null,
+    creator: CREATOR,
+  }
+
+  it('reopens as scanned, in order, and never touches the scan screen’s draft of the same creator', async () => {
+    const { store, answers, deps } = await setUp()
+    const scanDrafts = new ZfhScanDraft()
+    await scanDrafts.begin(scanDraftMeta, [carton(1) as never])
+    answers.push({ code: 200, result: sheet(['10.00']) })
+    await openCheck(KEY, deps(true))
+    const { draft, list } = checking(store)
+    list.load([])
+    for (const weight of ['12', '13', '14', '15']) list.addWeight(weight)
+    list.changeScanList('99', 1)
+    list.deleteItem(3)
+    list.answerDelete(true)
+    await draft.flush()
+    const opened = await openCheck(KEY, deps(false))
+    expect(opened).toMatchObject({ draft: list.scanList.toArray() })
+    expect(list.scanList.toArray().map((r) => r.weight)).toEqual([15, 99, 13])
+    // the app start's offer reads the creator's draft: the scan screen's alone
+    const offered = async () => (await findDraft(scanDrafts, CREATOR))?.records
+    expect(await offered()).toEqual([carton(1)])
+    await store.endDraft(KEY)
+    expect(await openCheck(KEY, deps(false))).toMatchObject({ draft: null })
+    expect(await offered()).toEqual([carton(1)])
+  })
+
+  it('takes over a list an earlier version kept whole, once, with its id', async () => {
+    const { store, deps } = await setUp()
+    const db = await useLocalDb()
+    await initSqlite()
+    const whole = [carton(11), carton(10)]
+    await db.run(
+      'INSERT INTO zfh_check (creator, shareId, taskId, sheet, draft, uuId) VALUES (?, ?, ?, ?, ?, ?)',
+      [CREATOR, 'S1', '42', JSON.stringify(sheet(['10.00'])), JSON.stringify(whole), 'u-1'],
+    )
+    expect(await openCheck(KEY, deps(false))).toEqual({
+      sheet: sheet(['10.00']),
+      draft: whole,
+      uuId: 'u-1',
+    })
+    expect(await db.select('SELECT draft FROM zfh_check')).toEqual([{ draft: null }])
+    // scanned on after the update; then the old copy shows up again, as after a cut-off
+    // between taking it over and clearing it: the newer list stays
+    const { draft, list } = checking(store)
+    list.load(whole as never)
+    draft.prime()
+    list.addWeight('12')
+    await draft.flush()
+    await db.run('UPDATE zfh_check SET draft = ?', [JSON.stringify(whole)])
+    const reopened = await openCheck(KEY, deps(false))
+    expect(reopened).toMatchObject({ draft: [{ weight: 12 }, carton(11), carton(10)] })
+    expect(await db.select('SELECT draft FROM zfh_check')).toEqual([{ draft: null }])
   })
 })

@@ -9,6 +9,7 @@ import { CODES } from 'contract/values'
 import type { CheckKey, StoredCheck } from '@/api/sqlite/zfhCheck'
 import type { ScanRecord } from '@/api/sqlite/types'
 import { UnitJson } from '@/static/json/localData'
+import { replayChanges } from '../capture/scanDraft'
 import { CHECK_MESSAGES } from './checkMessages'
 
 export type { CheckSheet }
@@ -33,8 +34,8 @@ export type OpenedCheck =
 
 export async function openCheck(key: CheckKey, deps: CheckOpeningDeps): Promise<OpenedCheck> {
   const kept = await deps.store.read<CheckSheet>(key).catch(() => null)
-  if (kept?.draft) return kept
-  const offline = kept ?? { refused: CHECK_MESSAGES.noSheetOffline }
+  if (kept?.draft) return { ...kept, draft: replayChanges(kept.draft) }
+  const offline = kept ? { ...kept, draft: null } : { refused: CHECK_MESSAGES.noSheetOffline }
   if (!deps.isConnected()) return offline
   let answer: Awaited<ReturnType<CheckOpeningDeps['fetchSheet']>>
   try {

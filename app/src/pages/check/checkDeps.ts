@@ -1,34 +1,42 @@
 /**
  * The check screen's outside services: the scan screen's, with the check's
- * own task header (naming the sheet it checks), its readout, and its list
- * kept on the phone per scan instead of the scan draft.
+ * own task header (naming the sheet it checks) and its readout. Its list is
+ * kept on the phone as the scan screen's is, a carton per scan, in a draft
+ * of the check's own (see `checkDraft`).
  */
 import type { CheckTally } from '@/common/checking/checkTally'
 import type { TaskData } from '@/common/capture/scanSave'
+import { ScanDraft } from '@/common/capture/scanDraft'
 import type { ScanRecord } from '@/common/weighing/scanList'
 import type { CheckKey } from '@/api/sqlite/zfhCheck'
-import { zfhCheck } from '@/api/sqlite/zfhCheck'
-import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
+import { checkDraftMeta, zfhCheck } from '@/api/sqlite/zfhCheck'
 import type { useAppStore } from '@/state/app'
 import { TASK } from '@/state/routes'
-import { createScanDeps, DraftSlot } from '../scan/scanDeps'
+import { createScanDeps, DraftSlot, warnDraftFailed } from '../scan/scanDeps'
 import type { ScanScreenDeps } from '../scan/scanScreen'
 
 export interface CheckBinding {
   key: CheckKey
   header: TaskData
   tally: CheckTally
-  /** The list as it stands, newest first. */
-  records: () => ScanRecord[]
 }
 
+/** The draft of the check's list; `list` is the list as it stands, newest first. */
+export const checkDraft = (
+  key: CheckKey,
+  list: () => readonly ScanRecord[],
+  onFailure: (error: unknown) => void = warnDraftFailed,
+): ScanDraft => new ScanDraft(zfhCheck.drafts, checkDraftMeta(key), list, onFailure)
+
+/** `draft` holds the check's draft (`checkDraft`) once the check is open. */
 export function createCheckDeps(
   store: ReturnType<typeof useAppStore>,
   setTitle: (title: string) => void,
+  draft: DraftSlot,
   binding: () => CheckBinding | null,
   onChange: () => void,
 ): ScanScreenDeps {
-  const scan = createScanDeps(store, setTitle, new DraftSlot(), onChange)
+  const scan = createScanDeps(store, setTitle, draft, onChange)
   let writes: Promise<unknown> = Promise.resolve()
   /** Writes of the check's list, in call order; a failed one doesn't stop the next. */
   const write = (step: (check: CheckBinding) => Promise<unknown>): Promise<void> => {
@@ -37,9 +45,12 @@ export function createCheckDeps(
     writes = writes.then(() => step(check)).catch(() => undefined)
     return writes.then(() => undefined)
   }
-  // leaving for good (saved, or given up) ends the check's list on the phone
+  // leaving for good (saved, or given up) ends the check's list on the phone, its draft first
   const leaving = (go: (url: string) => void) => (url: string) =>
-    void write((check) => zfhCheck.endDraft(check.key)).finally(() => go(url))
+    void draft
+      .end()
+      .then(() => write((check) => zfhCheck.endDraft(check.key)))
+      .finally(() => go(url))
   return {
     ...scan,
     taskData: () => binding()?.header ?? null,
@@ -52,12 +63,12 @@ export function createCheckDeps(
       const check = binding()
       if (!check) return
       check.tally.apply(change)
-      // a load is the list as kept (or empty): nothing new to keep
-      if (change.kind !== 'load') void write((c) => zfhCheck.keepDraft(c.key, c.records()))
+      scan.onListChange?.(change)
     },
     rememberUuId: (uuId) => write((check) => zfhCheck.keepUuId(check.key, uuId)),
+    // the draft goes in the save's own transaction; the id after it
     saveRecord: async (task, list, id) => {
-      const saved = await zfhSrRecord.saveRecord(task, list, id)
+      const saved = await scan.saveRecord(task, list, id)
       await write((check) => zfhCheck.endDraft(check.key))
       return saved
     },

@@ -12,6 +12,7 @@ import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
 import type { ToolRequest } from '@/components/Keyboard/toolSettings'
 import { nav } from '@/platform/nav'
+import { ui } from '@/platform/ui'
 import { afterFrame } from '@/common/screens/frames'
 import type { useAppStore } from '@/state/app'
 import type { ScanScreenDeps } from './scanScreen'
@@ -22,6 +23,12 @@ type AppStore = ReturnType<typeof useAppStore>
 export const REMEMBER_PATIENCE_MS = 2000
 
 const readout = createReadout()
+
+const DRAFT_FAILED = '抄码记录暂存失败，请尽快保存码单'
+
+/** A draft write failed: the list on screen would not survive a cut-off until it is saved. */
+export const warnDraftFailed = (): void =>
+  ui.showToast({ title: DRAFT_FAILED, icon: 'none', duration: 3000 })
 
 /**
  * The draft of the scan on screen: every change of the list is kept in the
