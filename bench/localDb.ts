@@ -7,9 +7,11 @@
  *   against `JSON.stringify` of the same rows held in memory, with the page's
  *   JS heap while it is built;
  * - the upload body's bytes, split into parts, for one 9999-carton
- *   task and for the 60 tasks: spliced from SQLite's carton text against the
- *   carton objects stringified (the way it was built before), both ways from
- *   the same database in alternating rounds;
+ *   task and for the 60 tasks: each part written whole by SQLite in its
+ *   worker (the app's way) against the carton objects stringified, and the
+ *   page's heap peak of it (JS heap and array buffers) against splicing each
+ *   task's carton text into the parts on the page (the way before), all from
+ *   the same database in rotating rounds;
  * - what one scan on the check screen writes of its unsaved list, with 9998
  *   cartons checked against 10.
  * Each figure is the median of per-round ratios, the two sides alternating.
@@ -25,7 +27,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { RECORD_TASK_INDEX, tables } from '@/api/sqlite/tables'
 import { OPFS_PRAGMAS } from '@/platform/sql/opfsPragmas'
 import { IN_MEMORY } from '@/platform/sql/web'
@@ -147,68 +149,114 @@ async function pageSave(page: Page, taskId: string): Promise<number> {
   )
 }
 
+type Way = 'built' | 'spliced' | 'objects'
+
 /**
- * Rounds of building the upload's request bytes (what is compressed) both ways,
- * alternating; in the page. Per round the ratio spliced / objects, each way's
- * time in ms, and the spliced way's time on the page's thread once SQLite
- * (in its worker) has answered.
+ * One way of building the upload's request bytes (what is compressed), in the
+ * page, each part built as the upload does, one after another, and let go once
+ * measured: its bytes, and its time on the page's thread once SQLite (in its
+ * worker) has answered.
  */
-async function uploadBodyRounds(db: LocalDbPage, rounds: number) {
+async function buildUploadBody(db: LocalDbPage, way: Way) {
   const { splitUpload, uploadBytes, PART_BUDGET_BYTES } = db.uploadBody
-  const encoder = new TextEncoder()
-  type Memory = { memory?: { usedJSHeapSize: number } }
-  const heap = () => (performance as unknown as Memory).memory?.usedJSHeapSize ?? 0
-  const gc = (globalThis as { gc?: () => void }).gc
-  const spliced = async () => {
-    gc?.()
-    const base = heap()
+  const t0 = performance.now()
+  let bytes = 0
+  let page = 0
+  if (way === 'built') {
+    // each part written whole by SQLite in its worker: the app's way
+    for (const part of splitUpload(await db.zfhSyncData.getUploadPlan(), PART_BUDGET_BYTES)) {
+      const text = await db.zfhSyncData.partBytes(part.body)
+      bytes += text.length
+    }
+  } else if (way === 'spliced') {
+    // every task's cartons as SQLite's text, spliced into each part on the page
     const upload = await db.zfhSyncData.getSplicedUpload()
-    // the heap holding every task's carton text, then every part's request bytes as well
-    let peak = heap() - base
-    const t0 = performance.now()
-    const parts = splitUpload(upload, PART_BUDGET_BYTES).map((p) => uploadBytes(p.body))
-    const page = performance.now() - t0
-    peak = Math.max(peak, heap() - base)
-    return { bytes: parts.reduce((n, p) => n + p.length, 0), page, peak }
-  }
-  const objects = async () => {
+    const t1 = performance.now()
+    for (const part of splitUpload(upload, PART_BUDGET_BYTES))
+      bytes += uploadBytes(part.body).length
+    page = performance.now() - t1
+  } else {
+    const encoder = new TextEncoder()
     const parts = splitUpload(await db.zfhSyncData.getLocalData(), PART_BUDGET_BYTES)
-    const bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
-    return { bytes, page: 0, peak: 0 }
+    bytes = parts.reduce((n, p) => n + encoder.encode(JSON.stringify(p.body)).length, 0)
   }
-  const timed = async (way: typeof spliced) => {
-    const t0 = performance.now()
-    const built = await way()
-    return { ...built, ms: performance.now() - t0 }
-  }
-  await spliced()
-  await objects()
-  const ratios: number[] = []
-  const times: { spliced: number; objects: number; page: number; peak: number }[] = []
-  for (let r = 0; r < rounds; r++) {
-    const first = r % 2 === 0
-    const a = await timed(first ? objects : spliced)
-    const b = await timed(first ? spliced : objects)
-    const [s, o] = first ? [b, a] : [a, b]
-    if (s.bytes !== o.bytes) throw new Error(`spliced body ${s.bytes} bytes, objects ${o.bytes}`)
-    ratios.push(s.ms / o.ms)
-    times.push({ spliced: s.ms, objects: o.ms, page: s.page, peak: s.peak })
-  }
-  return { ratios, times }
+  return { bytes, page, ms: performance.now() - t0 }
 }
 
-function uploadBodyFigure(
-  name: string,
-  { ratios, times }: Awaited<ReturnType<typeof uploadBodyRounds>>,
-): Figure {
-  const ms = (key: 'spliced' | 'objects' | 'page') =>
-    `${median(times.map((t) => t[key])).toFixed(0)} ms`
+/**
+ * Rounds of building the upload body the three ways, in rotating order, with
+ * the page's heap peak of each: its JS heap and its array buffers' memory (the
+ * texts from SQLite are array buffers), polled from outside through the
+ * DevTools protocol while the page waits for its worker.
+ */
+async function uploadBodyRounds(page: Page, cdp: CDPSession, rounds: number) {
+  const usage = async () => {
+    const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number
+      backingStorageSize?: number
+    }
+    return usedSize + (backingStorageSize ?? 0)
+  }
+  const timed = async (way: Way) => {
+    await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.())
+    const base = await usage()
+    let peak = 0
+    let building = true
+    const sampling = (async () => {
+      while (building) peak = Math.max(peak, (await usage()) - base)
+    })()
+    const built = await inPage(page, buildUploadBody, way)
+    building = false
+    await sampling
+    return { ...built, peak }
+  }
+  const names: Way[] = ['built', 'spliced', 'objects']
+  for (const way of names) await timed(way)
+  const rows: Record<Way, { ms: number; page: number; peak: number }>[] = []
+  for (let r = 0; r < rounds; r++) {
+    const round = {} as Record<Way, Awaited<ReturnType<typeof timed>>>
+    for (let k = 0; k < names.length; k++) {
+      const way = names[(r + k) % names.length]!
+      round[way] = await timed(way)
+    }
+    if (round.built.bytes !== round.objects.bytes || round.spliced.bytes !== round.objects.bytes) {
+      throw new Error(
+        `upload body ${round.built.bytes} bytes built, ${round.spliced.bytes} spliced, ${round.objects.bytes} objects`,
+      )
+    }
+    rows.push(round)
+  }
+  return rows
+}
+
+type UploadRounds = Awaited<ReturnType<typeof uploadBodyRounds>>
+
+const mib = (bytes: number): string => `+${Math.max(0, bytes / 2 ** 20).toFixed(0)} MiB`
+
+/** The app's way against the carton objects stringified, with how the way before it did. */
+function uploadBodyFigure(name: string, rounds: UploadRounds, before: string): Figure {
+  const ms = (way: 'built' | 'spliced' | 'objects', key: 'ms' | 'page' = 'ms') =>
+    `${median(rounds.map((r) => r[way][key])).toFixed(0)} ms`
+  const peak = (way: 'built' | 'spliced') => mib(median(rounds.map((r) => r[way].peak)))
   // most of what is left is SQLite writing the cartons' JSON in its worker
   return {
     name,
-    ratio: median(ratios),
+    ratio: median(rounds.map((r) => r.built.ms / r.objects.ms)),
     goal: 0.6,
-    note: `spliced ${ms('spliced')} (page thread ${ms('page')}, JS heap peak +${Math.max(0, median(times.map((t) => t.peak)) / 2 ** 20).toFixed(0)} MiB), objects ${ms('objects')}`,
+    before,
+    note: `built ${ms('built')} (page thread ${ms('built', 'page')}, heap peak ${peak('built')}), objects ${ms('objects')}; spliced ÷ objects ${median(rounds.map((r) => r.spliced.ms / r.objects.ms)).toFixed(2)} (spliced ${ms('spliced')}, heap peak ${peak('spliced')})`,
+  }
+}
+
+/** The page's heap peak while the upload body is built: the app's way against splicing. */
+function uploadHeapFigure(name: string, rounds: UploadRounds, before: string): Figure {
+  const peak = (way: 'built' | 'spliced') => median(rounds.map((r) => r[way].peak))
+  return {
+    name,
+    ratio: peak('built') / peak('spliced'),
+    goal: 0.5,
+    before,
+    note: `built in SQLite ${mib(peak('built'))}, spliced ${mib(peak('spliced'))}`,
   }
 }
 
@@ -274,7 +322,8 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     native(rows, 'warm')
 
     // the upload body while the database holds just that one task
-    const oneTask = await inPage(page, uploadBodyRounds, rounds)
+    const cdp = await context.newCDPSession(page)
+    const oneTask = await uploadBodyRounds(page, cdp, rounds)
     const saveRatios: number[] = []
     for (let r = 0; r < rounds; r++) {
       const id = `save-${r}`
@@ -322,7 +371,7 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
     if (upload.records !== TASKS * CARTONS) {
       throw new Error(`upload body held ${upload.records} cartons, expected ${TASKS * CARTONS}`)
     }
-    const allTasks = await inPage(page, uploadBodyRounds, 3)
+    const allTasks = await uploadBodyRounds(page, cdp, 3)
     const checkScans = await inPage(page, checkScanRounds, {
       rounds,
       cartons: cartonsFor(CARTONS + 2),
@@ -334,18 +383,30 @@ export async function localDbFigures(rounds = 9): Promise<Figure[]> {
         name: `saveRecord ${CARTONS} cartons (Chromium/OPFS vs native, same page size and journal)`,
         ratio: median(saveRatios),
         goal: 1.5,
-        note: 'before 1.64 (vs native on 4 KiB pages with a deleted journal)',
+        before: '2.16, 1.67',
+        note: 'earlier 1.64 (vs native on 4 KiB pages with a deleted journal)',
       },
       {
         name: `getLocalData ${TASKS}×${CARTONS} (vs JSON.stringify)`,
         ratio: median(upload.ratios),
         goal: 3,
+        before: '1.99, 2.14',
         note: `page JS heap peak +${(upload.peak / 2 ** 20).toFixed(0)} MiB`,
       },
-      uploadBodyFigure(`upload body 1×${CARTONS} (spliced vs objects stringified)`, oneTask),
       uploadBodyFigure(
-        `upload body ${TASKS}×${CARTONS} (spliced vs objects stringified)`,
+        `upload body 1×${CARTONS} (built in SQLite vs objects stringified)`,
+        oneTask,
+        '0.60, 0.69 (spliced)',
+      ),
+      uploadBodyFigure(
+        `upload body ${TASKS}×${CARTONS} (built in SQLite vs objects stringified)`,
         allTasks,
+        '0.43, 0.44 (spliced)',
+      ),
+      uploadHeapFigure(
+        `upload body ${TASKS}×${CARTONS} page heap peak (built in SQLite vs spliced)`,
+        allTasks,
+        'spliced: JS heap +137 MiB, +137 MiB',
       ),
       {
         name: `check screen: a scan's local write, ${CARTONS - 1} checked vs 10 (Chromium/OPFS)`,

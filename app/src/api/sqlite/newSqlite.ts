@@ -1,5 +1,11 @@
 import { CODES } from 'contract/values'
-import { sql, type SqlRow, type SqlValue, type TransactionOperation } from '@/platform/sql'
+import {
+  sql,
+  type SqlBatchGroups,
+  type SqlRow,
+  type SqlValue,
+  type TransactionOperation,
+} from '@/platform/sql'
 import { conf } from '@/state/conf'
 import { Result, rowsResult, SUCCESS_MESSAGE } from './Result'
 
@@ -119,10 +125,17 @@ export class Sqlite {
     }
   }
 
-  /** One data-changing statement run for each row of values, in one call to the database. */
-  async execBatch(statement: string, rows: readonly (readonly SqlValue[])[]): Promise<Result> {
+  /**
+   * One data-changing statement run for each row of values, in one call to the
+   * database; with `groups`, whole groups of rows through its multi-row form.
+   */
+  async execBatch(
+    statement: string,
+    rows: readonly (readonly SqlValue[])[],
+    groups?: SqlBatchGroups,
+  ): Promise<Result> {
     try {
-      const result = await sql.executeBatch({ name: this.name, sql: statement, rows })
+      const result = await sql.executeBatch({ name: this.name, sql: statement, rows, groups })
       return new Result({ code: CODES.ok, message: SUCCESS_MESSAGE, result })
     } catch (error) {
       throw new Result({ code: CODES.failed, message: '执行失败', result: error })

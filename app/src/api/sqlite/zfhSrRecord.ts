@@ -32,10 +32,15 @@ function cartonCells(carton: Carton, taskId: unknown, mode: WriteMode): SqlValue
 
 /**
  * One carton per run of the statement: the cartons go to the database as one
- * batch (one call, one prepare), each row bound in list order.
+ * batch (one call, one prepare), each row bound in list order, fifty at a
+ * time through the statement written for fifty rows (the rest one by one).
  */
-const INSERT_CARTON = `INSERT INTO zfh_sr_record (${CARTON_FIELDS.join(', ')}, createdTime, updateTime)
-VALUES (${CARTON_FIELDS.map(() => '?').join(', ')}, ?, ?)`
+const insertCartonsSql = (rows: number) =>
+  `INSERT INTO zfh_sr_record (${CARTON_FIELDS.join(', ')}, createdTime, updateTime)
+VALUES ${Array.from({ length: rows }, () => `(${CARTON_FIELDS.map(() => '?').join(', ')}, ?, ?)`).join(', ')}`
+
+const INSERT_CARTON = insertCartonsSql(1)
+const CARTON_GROUPS = { sql: insertCartonsSql(50), rows: 50 }
 
 function insertCartons(
   cartons: readonly Carton[],
@@ -44,7 +49,7 @@ function insertCartons(
 ) {
   const now = date_now()
   const rows = cartons.map((carton) => [...cartonCells(carton, taskId(carton), mode), now, now])
-  return { sql: INSERT_CARTON, rows }
+  return { sql: INSERT_CARTON, rows, groups: CARTON_GROUPS }
 }
 
 const TOTALS = `(SELECT COUNT(*) FROM zfh_sr_record r WHERE r.taskId = t.id) AS totalCount,
@@ -99,7 +104,7 @@ export class ZfhSrRecord {
       await this.sqlite.exec('DELETE FROM zfh_sr_task WHERE id = ?', [taskId])
       await this.sqlite.exec(taskInsert.sql, taskInsert.values)
       const cartonInsert = insertCartons(cartons, 'save', () => taskId)
-      await this.sqlite.execBatch(cartonInsert.sql, cartonInsert.rows)
+      await this.sqlite.execBatch(cartonInsert.sql, cartonInsert.rows, cartonInsert.groups)
       if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)
       const commit = await this.sqlite.execTransact('commit')
       begun = false
@@ -138,7 +143,7 @@ export class ZfhSrRecord {
       await this.sqlite.exec(time.sql, time.values)
       // a carton that lost its task id still belongs to the task being saved
       const insert = insertCartons(cartons, 'edit', (c) => (isNull(c.taskId) ? taskId : c.taskId))
-      const inserted = await this.sqlite.execBatch(insert.sql, insert.rows)
+      const inserted = await this.sqlite.execBatch(insert.sql, insert.rows, insert.groups)
       const again = taskTime(taskId)
       await this.sqlite.exec(again.sql, again.values)
       if (draftOf !== undefined) await dropDraftInside(this.sqlite, draftOf)

@@ -3,6 +3,7 @@ import type { SqlRow } from '@/platform/sql'
 import { Sqlite } from './newSqlite'
 import { Result } from './Result'
 import { NO_CARTONS, type SplicedUpload } from './splicedUpload'
+import { PART_BODY, PLAN_TASKS, partValues, type PlannedUpload } from './plannedUpload'
 import { ZfhBaseInfo } from './zfhBaseInfo'
 
 /** The body of POST /sr/sync. */
@@ -105,6 +106,38 @@ export class ZfhSyncData {
         if (list instanceof Uint8Array) cartons[index] = list
       }
       return { taskDtoList, cartons, lastSyncServerTime }
+    })
+  }
+
+  /**
+   * The upload as every live task with the bytes it adds to a part, for the
+   * parts to be planned; partBytes then has SQLite write each part's text.
+   */
+  getUploadPlan(): Promise<PlannedUpload> {
+    return this.read(async (lastSyncServerTime) => {
+      const rows = (await this.sqlite.query(PLAN_TASKS)).result ?? []
+      return {
+        taskDtoList: rows.map(({ id, goodsName, createdTime, localUpdateTime }) => ({
+          id,
+          goodsName,
+          createdTime,
+          localUpdateTime,
+        })),
+        rows: rows.map((row) => Number(row.rid)),
+        carries: rows.map((row) => Boolean(row.carries)),
+        sizes: rows.map((row) => Number(row.bytes)),
+        lastSyncServerTime,
+      }
+    })
+  }
+
+  /** One part of a planned upload as its request body: JSON text in UTF-8, written by SQLite. */
+  partBytes(part: PlannedUpload): Promise<Uint8Array> {
+    return this.read(async () => {
+      const found = await this.sqlite.query(PART_BODY, partValues(part))
+      const body = found.result?.[0]?.body
+      if (!(body instanceof Uint8Array)) throw new Error('no upload body')
+      return body
     })
   }
 

@@ -5,6 +5,7 @@ import { startServer, type Harness } from '../../../../server/test/harness'
 import { initSqlite } from '@/api/sqlite/initSqlite'
 import { zfhSrRecord } from '@/api/sqlite/zfhSrRecord'
 import { zfhSrTask } from '@/api/sqlite/zfhSrTask'
+import type { PlannedUpload } from '@/api/sqlite/plannedUpload'
 import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 import { zfhSyncData } from '@/api/sqlite/zfhSyncData'
 import { encodeJsonBody, encodeJsonBytes, type EncodedBody } from '@/common/services/gzipBody'
@@ -255,6 +256,40 @@ describe('a backlog in parts, over the record store and the real server', () => 
     expect(codes).toEqual([200, 200, 200])
     expect(await onServer(token)).toEqual(every)
     expect((await zfhSyncData.getSplicedUpload()).taskDtoList).toEqual([])
+  })
+
+  it('sends the parts SQLite writes, three of them; cut off after the second, the next upload sends the rest', async () => {
+    const { token, partBytes } = await backlogAndServer()
+    const planned = (
+      send: (post: () => Promise<UploadAnswer>, n: number) => Promise<UploadAnswer>,
+    ): UploadDeps<PlannedUpload> => ({
+      ...uploadDeps(token, partBytes, send),
+      getLocalData: () => zfhSyncData.getUploadPlan(),
+      encode: async (part, onProgress) =>
+        encodeJsonBytes(await zfhSyncData.partBytes(part), onProgress),
+    })
+    const first = await uploadOfflineTasks(
+      planned(async (post, n) => {
+        const answer = await post()
+        if (n === 2) throw new Error('request:fail')
+        return answer
+      }),
+    )
+    expect(first).toBe('failed')
+    expect((await zfhSyncData.getUploadPlan()).taskDtoList).toHaveLength(TASKS - 2)
+
+    const sent: string[][] = []
+    const again = await uploadOfflineTasks(
+      planned(async (post) => {
+        const answer = await post()
+        sent.push((answer.result?.results ?? []).map((r) => r.status))
+        return answer
+      }),
+    )
+    expect(again).toBe('uploaded')
+    expect(sent).toEqual([['unchanged', 'unchanged'], ['stored']])
+    expect(await onServer(token)).toEqual(every)
+    expect((await zfhSyncData.getUploadPlan()).taskDtoList).toEqual([])
   })
 
   it('cut off after the second part went up, the next upload sends what is left, stored once', async () => {

@@ -6,6 +6,7 @@
  * largest task the app can record).
  */
 
+import type { PlannedUpload } from '@/api/sqlite/plannedUpload'
 import { uploadBytes, type SplicedUpload } from '@/api/sqlite/splicedUpload'
 
 /** Bytes of JSON text one part aims to stay under (the server refuses past 32 MiB). */
@@ -16,8 +17,11 @@ interface CartonObjects {
   recordDtoList: unknown[]
 }
 
-/** The upload body with its cartons as objects, or as SQLite's JSON text per task (in UTF-8). */
-export type Backlog = CartonObjects | SplicedUpload
+/**
+ * The upload body with its cartons as objects, or as SQLite's JSON text per task (in UTF-8),
+ * or its tasks with their sizes, each part's text still to be written by SQLite.
+ */
+export type Backlog = CartonObjects | SplicedUpload | PlannedUpload
 
 export interface UploadPart<Body> {
   body: Body
@@ -87,6 +91,25 @@ function splitSpliced<Body extends SplicedUpload>(body: Body, budget: number): U
   }))
 }
 
+/** The planned upload in parts, by the sizes SQLite measured. */
+function splitPlanned<Body extends PlannedUpload>(body: Body, budget: number): UploadPart<Body>[] {
+  const { lastSyncServerTime } = body
+  const frame = jsonBytes({ taskDtoList: [], recordDtoList: [], lastSyncServerTime })
+  const { groups, bytesOf } = planParts(body.sizes, frame, 0, budget)
+  if (groups.length === 1) return [{ body, bytes: bytesOf(groups[0]!, 0) }]
+  const pick = <T>(list: T[], g: number[]) => g.map((i) => list[i]!)
+  return groups.map((g, part) => ({
+    body: {
+      ...body,
+      taskDtoList: pick(body.taskDtoList, g),
+      rows: pick(body.rows, g),
+      carries: pick(body.carries, g),
+      sizes: pick(body.sizes, g),
+    },
+    bytes: bytesOf(g, part),
+  }))
+}
+
 /** The body of carton objects in parts; cartons of no listed task travel with the first. */
 function splitObjects<Body extends CartonObjects>(body: Body, budget: number): UploadPart<Body>[] {
   const cartonsOf = new Map<string, unknown[]>()
@@ -120,12 +143,14 @@ function splitObjects<Body extends CartonObjects>(body: Body, budget: number): U
 }
 
 const isSpliced = (body: Backlog): body is SplicedUpload => 'cartons' in body
+const isPlanned = (body: Backlog): body is PlannedUpload => 'sizes' in body
 
 /**
  * The backlog as parts under `budget` bytes each, tasks in their order, each task with
  * all its cartons in one part. A backlog that fits is its one part, as it is.
  */
 export function splitUpload<Body extends Backlog>(body: Body, budget: number): UploadPart<Body>[] {
+  if (isPlanned(body)) return splitPlanned(body, budget) as UploadPart<Body>[]
   return isSpliced(body)
     ? (splitSpliced(body, budget) as UploadPart<Body>[])
     : (splitObjects(body as Body & CartonObjects, budget) as UploadPart<Body>[])

@@ -157,7 +157,8 @@ export function createSqlPlatform(
     },
     executeSql: ({ name, sql, values = [] }) => call(name, () => engine.run(name, sql, values)),
     selectSql: ({ name, sql, values = [] }) => call(name, () => engine.all(name, sql, values)),
-    executeBatch: ({ name, sql, rows }) => call(name, () => engine.runBatch(name, sql, rows)),
+    executeBatch: ({ name, sql, rows, groups }) =>
+      call(name, () => engine.runBatch(name, sql, rows, groups)),
     async transaction({ name, operation }) {
       const sql = TRANSACTION_SQL[operation]
       if (!sql) throw new SqlError(`unknown transaction operation "${String(operation)}"`, 'MISUSE')

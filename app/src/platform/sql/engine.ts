@@ -1,4 +1,12 @@
-import type { ExecResult, SqlError, SqlRow, SqlStorageKind, SqlValue } from './types'
+import type { BatchRows } from './batchColumns'
+import type {
+  ExecResult,
+  SqlBatchGroups,
+  SqlError,
+  SqlRow,
+  SqlStorageKind,
+  SqlValue,
+} from './types'
 
 /** An engine's answer, with whether a transaction is open on the database afterwards. */
 export interface EngineAnswer<T> {
@@ -19,7 +27,8 @@ export interface SqlEngine {
   runBatch(
     name: string,
     sql: string,
-    rows: readonly (readonly SqlValue[])[],
+    rows: BatchRows,
+    groups?: SqlBatchGroups,
   ): Promise<EngineAnswer<ExecResult>>
 }
 

@@ -5,6 +5,7 @@ import type { SqlPlatform } from './types'
 export type {
   ExecResult,
   SqlBatch,
+  SqlBatchGroups,
   SqlDatabase,
   SqlPlatform,
   SqlRow,

@@ -107,6 +107,7 @@ export function createOo1Engine(sqlite3: Sqlite3Static, opener: Opener): SqlEngi
     },
     run: (name, sql, values) => guarded(name, (db) => runStatement(db, sql, values)),
     all: (name, sql, values) => guarded(name, (db) => selectRows(db, sql, values)),
-    runBatch: (name, sql, rows) => guarded(name, (db) => runBatch(sqlite3, db, sql, rows)),
+    runBatch: (name, sql, rows, groups) =>
+      guarded(name, (db) => runBatch(sqlite3, db, sql, rows, groups)),
   }
 }

@@ -1,11 +1,19 @@
-import type { ExecResult, SqlRow, SqlStorageKind, SqlValue } from './types'
+import type { BatchRows } from './batchColumns'
+import type { ExecResult, SqlBatchGroups, SqlRow, SqlStorageKind, SqlValue } from './types'
 
 /** One call to the database worker; every call gets exactly one answer with its id. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'run' | 'all'; name: string; sql: string; values: readonly SqlValue[] }
-  | { id: number; op: 'batch'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | {
+      id: number
+      op: 'batch'
+      name: string
+      sql: string
+      rows: BatchRows
+      groups?: SqlBatchGroups
+    }
 
 export type WorkerAnswer =
   | {

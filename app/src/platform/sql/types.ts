@@ -17,11 +17,20 @@ export interface SqlStatement {
   values?: readonly SqlValue[]
 }
 
+/** A batch's statement written for several rows at once, which whole groups of rows go through. */
+export interface SqlBatchGroups {
+  /** the statement with `rows` rows' parameters, each row's in order (a multi-row VALUES) */
+  sql: string
+  rows: number
+}
+
 /** One statement run once per row of values, in order. */
 export interface SqlBatch {
   name: string
   sql: string
   rows: readonly (readonly SqlValue[])[]
+  /** whole groups of rows run through this statement instead, one step per group */
+  groups?: SqlBatchGroups
 }
 
 export interface ExecResult {
@@ -60,7 +69,8 @@ export interface SqlPlatform {
   /**
    * One data-changing statement prepared once and run for each row, in one
    * call: the changes add up over the rows. The first failing row stops the
-   * batch; rows before it stay done, as separate calls would leave them.
+   * batch; rows before it stay done, as separate calls would leave them (with
+   * `groups`, the rows before its group).
    */
   executeBatch(batch: SqlBatch): Promise<ExecResult>
   selectSql(statement: SqlStatement): Promise<SqlRow[]>

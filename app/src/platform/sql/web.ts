@@ -112,7 +112,7 @@ export function createWebSql(deps: WebSqlDeps): SqlPlatform {
       close: (name) => engine().close(name),
       run: (name, sql, values) => engine().run(name, sql, values),
       all: (name, sql, values) => engine().all(name, sql, values),
-      runBatch: (name, sql, rows) => engine().runBatch(name, sql, rows),
+      runBatch: (name, sql, rows, groups) => engine().runBatch(name, sql, rows, groups),
     },
     { closeAfterIdleMs: CLOSE_AFTER_IDLE_MS, dataAtRisk: kept.atRisk },
   )

@@ -1,3 +1,4 @@
+import { isColumns, toColumns } from './batchColumns'
 import { EngineFailure, type EngineAnswer, type SqlEngine } from './engine'
 import type { MessageEnd, WorkerAnswer, WorkerRequest } from './protocol'
 import { SqlError, type ExecResult, type SqlRow, type SqlStorageKind } from './types'
@@ -79,6 +80,13 @@ export function createWorkerEngine(port: MessageEnd): SqlEngine & {
     close: (name) => plain<void>({ op: 'close', name }),
     run: (name, sql, values) => answered<ExecResult>({ op: 'run', name, sql, values }),
     all: (name, sql, values) => answered<SqlRow[]>({ op: 'all', name, sql, values }),
-    runBatch: (name, sql, rows) => answered<ExecResult>({ op: 'batch', name, sql, rows }),
+    runBatch: (name, sql, rows, groups) =>
+      answered<ExecResult>({
+        op: 'batch',
+        name,
+        sql,
+        rows: isColumns(rows) ? rows : toColumns(rows),
+        groups,
+      }),
   }
 }

@@ -33,7 +33,7 @@ export function serveSqlEngine(port: MessageEnd, engine: Promise<SqlEngine>): vo
       }
       const done =
         request.op === 'batch'
-          ? await e.runBatch(request.name, request.sql, request.rows)
+          ? await e.runBatch(request.name, request.sql, request.rows, request.groups)
           : await (request.op === 'run' ? e.run : e.all)(request.name, request.sql, request.values)
       return { id, ok: true, value: done.value, inTransaction: done.inTransaction }
     } catch (failure) {
