@@ -21,6 +21,12 @@ export interface Facility<T extends object> {
 let doublesOnDemand = false
 
 /**
+ * A production build has no use for the doubles: its facilities pass none,
+ * so they stay out of the app's code.
+ */
+export const IN_BUILD = import.meta.env.PROD
+
+/**
  * Unit tests' set-up: a facility nobody installed becomes its recording double
  * on first use instead of throwing.
  */
@@ -35,11 +41,14 @@ export class NotInstalledError extends Error {
   }
 }
 
-export function createFacility<T extends object>(name: string, makeDouble: () => T): Facility<T> {
+export function createFacility<T extends object>(
+  name: string,
+  makeDouble: (() => T) | null,
+): Facility<T> {
   let impl: T | undefined
   const current = (): T => {
     if (impl) return impl
-    if (!doublesOnDemand) throw new NotInstalledError([name])
+    if (!doublesOnDemand || !makeDouble) throw new NotInstalledError([name])
     return (impl = makeDouble())
   }
   const api = new Proxy({} as T, {
