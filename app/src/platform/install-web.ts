@@ -6,7 +6,6 @@ import { createWebAudio } from './audio/web'
 import { bleFacility, type BlePlatform } from './ble'
 import { browserBluetooth } from './ble/webBluetooth'
 import { broadcastFacility } from './broadcast'
-import { createWebBroadcast } from './broadcast/web'
 import { busFacility } from './bus'
 import { cameraFacility } from './camera'
 import { createEmitter } from './bus/emitter'
@@ -69,8 +68,9 @@ export interface WebPlatformStart {
  * Called once by main.ts before anything else runs; the page stack and the
  * service worker's updater come from the app. Ends by checking that every
  * facility got its implementation: one left out stops the start, named.
- * Bluetooth, the camera, speech, the database, pictures and permissions are
- * fronts until first used or `loadDeferred()`: the first page needs none.
+ * Bluetooth, scanner input, the camera, speech, the database, pictures and
+ * permissions are fronts until first used or `loadDeferred()`: the first page
+ * needs none.
  */
 export function installWebPlatform(
   settings: WebAppSettings,
@@ -115,7 +115,14 @@ export function installWebPlatform(
     ),
   )
   navFacility.install(nav)
-  broadcastFacility.install(createWebBroadcast())
+  deferred.push(
+    installDeferred(
+      broadcastFacility,
+      () => import('./broadcast/web').then((m) => m.createWebBroadcast()),
+      // a receiver listens from the moment the code is there, which a screen's first use starts
+      { now: { isSupported: true }, commands: ['registerReceiver', 'unregisterReceiver'] },
+    ),
+  )
   deferred.push(
     installDeferred(cameraFacility, () => import('./camera/web').then((m) => m.createWebCamera()), {
       now: {
