@@ -22,9 +22,10 @@ let doublesOnDemand = false
 
 /**
  * A production build has no use for the doubles: its facilities pass none,
- * so they stay out of the app's code.
+ * so they stay out of the app's code. Outside Vite (scripts run by Node)
+ * there is no `import.meta.env`: those keep their doubles, as tests do.
  */
-export const IN_BUILD = import.meta.env.PROD
+export const IN_BUILD = import.meta.env?.PROD === true
 
 /**
  * Unit tests' set-up: a facility nobody installed becomes its recording double
