@@ -167,13 +167,15 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: JS + CSS bytes as served, app vs blank Vue + Vant page served the same way',
         ratio: median(sizes),
         goal: 1.5,
-        note: `before 2.43 (131 KiB vs 54 KiB); ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
+        before: '2.12 (114 KiB vs 54 KiB)',
+        note: `2.43 with 131 KiB earlier; ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
       },
       {
         name: 'first page: cold load to a home list of 20 tasks vs blank page (CPU 4× slower)',
         ratio: median(times),
         goal: 1.5,
-        note: `before 2.36; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (before 348; 443 in an outside measurement)`,
+        before: '1.85–1.87, longest task 209–266 ms',
+        note: `2.36 earlier; median ${median(appMs).toFixed(0)} ms vs ${median(blankMs).toFixed(0)} ms, longest task ${median(longest).toFixed(0)} ms (348 earlier, 443 in an outside measurement)`,
       },
     ]
   } finally {

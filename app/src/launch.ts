@@ -4,8 +4,8 @@
  */
 import type { sysApi, ResultOf } from 'contract'
 import { CODES } from 'contract/values'
-import { forgetDroppedGun } from '@/common/capture/scannerLink'
-import { scannerStore } from '@/common/capture/useScannerLink'
+import { forgetDroppedGun } from '@/common/capture/droppedGun'
+import { scannerStore } from '@/common/capture/scannerStore'
 import { httpRequest } from '@/common/services/apiClient'
 import { app } from '@/platform/app'
 import { device } from '@/platform/device'

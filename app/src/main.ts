@@ -1,7 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp, reactive, type Component } from 'vue'
-import { initSqlite } from './api/sqlite/initSqlite'
-import { schemaReady, setSchemaSetUp } from './api/sqlite/newSqlite'
+import { schemaReady, setSchemaStart } from './api/sqlite/schemaGate'
 import App from './App.vue'
 import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/screens/firstPage'
 import { apiUrl, sendWithToken } from './common/services/apiClient'
@@ -39,7 +38,7 @@ function endNoticesOfLeftPage(): void {
   frontPage = top
 }
 startFirstPageClock()
-installWebPlatform(
+const platform = installWebPlatform(
   {
     version: conf.VERSION,
     demoMode: conf.DEMO_MODE,
@@ -58,9 +57,13 @@ installWebPlatform(
 void afterFirstPage()
   .then(loadOfflinePages)
   .catch(() => {})
-// the tables are set up after the first page, or before the first statement that comes earlier
-setSchemaSetUp((sqlite) => initSqlite(sqlite))
-createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
+// and the code of the devices, the database and speech, before anyone reaches for them
+void afterFirstPage()
+  .then(platform.loadDeferred)
+  .catch((error: unknown) => console.warn('platform code not loaded', error))
+// the tables are set up after the first page, or before the first statement that comes earlier;
+// the database layer's code comes with the set-up
+setSchemaStart(() => import('./api/sqlite/initSqlite').then((m) => m.setUpTables()))
 
 /**
  * Started, not awaited: a module still waiting at its top level would hold back
@@ -70,7 +73,9 @@ async function start(): Promise<void> {
   // the first page reads the network flag, so it opens once the launch has asked for it
   await onLaunch({
     initSqlite: () => afterFirstPage().then(schemaReady),
-    onBleConnectionStateChange: (listener) => void ble.onBLEConnectionStateChange(listener),
+    // no gun is connected before the first page: the listener waits until it is drawn
+    onBleConnectionStateChange: (listener) =>
+      void afterFirstPage().then(() => ble.onBLEConnectionStateChange(listener)),
   })
   // signed in and online, the start opens the home list: its first page is asked for now
   if (useAppStore().getNetworkStatus && useAppStore().getSessionKey) askFirstPageEarly()
@@ -79,4 +84,11 @@ async function start(): Promise<void> {
   // the home list says itself when its first answer is drawn
   if (webNav.stack.top?.route !== TASK) firstPageDrawn()
 }
-void start()
+
+function open(): void {
+  createApp(App, { nav: webNav }).use(createPinia()).mount('#app')
+  void start()
+}
+// demo mode opens on its simulated devices, which come in a chunk of their own
+if (platform.demoKit) void platform.demoKit.then(open)
+else open()

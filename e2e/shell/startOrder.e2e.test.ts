@@ -75,6 +75,15 @@ describe('an app start, signed in and online', () => {
     }
   })
 
+  it("fetches no script but the start chunk before the home list's first answer; the devices' code after it", async () => {
+    const page = await start()
+    const [list] = await fetched(page, /\/sr\/getRecordList$/)
+    const others = await fetched(page, /\/assets\/(?!index-)[\w.-]+\.js$/)
+    expect(others.filter((script) => script.start < list!.end)).toEqual([])
+    // Bluetooth, scanner input, camera, speech, database, pictures, permissions: one chunk each
+    await expect.poll(async () => (await fetched(page, /\/assets\/web-[\w-]+\.js$/)).length).toBe(7)
+  })
+
   it('holds the styles of the Vant components it draws, not of the others', async () => {
     const page = await start()
     const selectors = (await page.evaluate(() =>

@@ -17,7 +17,7 @@ import { storageFacility } from './storage'
 import { uiFacility } from './ui'
 import { speechFacility } from './speech'
 import { sqlFacility } from './sql'
-import { demoFacility } from './sim'
+import { demoFacility } from './sim/demo'
 
 /** Every facility, for start-up's check that each one got its implementation. */
 export const facilities = [

@@ -21,6 +21,13 @@ export interface Facility<T extends object> {
 let doublesOnDemand = false
 
 /**
+ * A production build has no use for the doubles: its facilities pass none,
+ * so they stay out of the app's code. Outside Vite (scripts run by Node)
+ * there is no `import.meta.env`: those keep their doubles, as tests do.
+ */
+export const IN_BUILD = import.meta.env?.PROD === true
+
+/**
  * Unit tests' set-up: a facility nobody installed becomes its recording double
  * on first use instead of throwing.
  */
@@ -35,11 +42,14 @@ export class NotInstalledError extends Error {
   }
 }
 
-export function createFacility<T extends object>(name: string, makeDouble: () => T): Facility<T> {
+export function createFacility<T extends object>(
+  name: string,
+  makeDouble: (() => T) | null,
+): Facility<T> {
   let impl: T | undefined
   const current = (): T => {
     if (impl) return impl
-    if (!doublesOnDemand) throw new NotInstalledError([name])
+    if (!doublesOnDemand || !makeDouble) throw new NotInstalledError([name])
     return (impl = makeDouble())
   }
   const api = new Proxy({} as T, {

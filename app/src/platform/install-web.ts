@@ -3,19 +3,16 @@ import type { WebAppUpdater } from './app/serviceWorker'
 import { createWebApp } from './app/web'
 import { audioFacility } from './audio'
 import { createWebAudio } from './audio/web'
-import { bleFacility } from './ble'
-import { createWebBle } from './ble/web'
+import { bleFacility, type BlePlatform } from './ble'
+import { browserBluetooth } from './ble/webBluetooth'
 import { broadcastFacility } from './broadcast'
-import { createWebBroadcast } from './broadcast/web'
 import { busFacility } from './bus'
 import { cameraFacility } from './camera'
-import { createWebCamera } from './camera/web'
 import { createEmitter } from './bus/emitter'
 import { deviceFacility } from './device'
 import { createWebDevice } from './device/web'
 import { httpFacility, type WithUserToken } from './http'
 import { imageFacility } from './image'
-import { createWebImage } from './image/web'
 import { createFetchHttp } from './http/web'
 import { locationFacility } from './location'
 import { createServerGeocoder } from './location/serverGeocoder'
@@ -26,17 +23,17 @@ import { createWebNetwork } from './network/web'
 import { outputFacility } from './output'
 import { createWebOutput } from './output/web'
 import { permissionsFacility } from './permissions'
-import { createWebPermissions } from './permissions/web'
 import { shareFacility } from './share'
-import { createSimKit, demoFacility } from './sim'
+import type { SimKit } from './sim'
+import { demoFacility } from './sim/demo'
 import { createWebShare } from './share/web'
 import { sqlFacility } from './sql'
-import { createBrowserSql } from './sql/web'
 import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
-import { createWebSpeech, type WebSpeechSettings } from './speech/web'
+import type { WebSpeechSettings } from './speech/web'
 import { uiFacility } from './ui'
+import { installDeferred, type Deferred } from './deferred'
 import { requireInstalled } from './facility'
 import { facilities } from './facilities'
 import { createWebUi } from './ui/web'
@@ -59,38 +56,57 @@ export function isDemoMode(setting: boolean, location: Location = window.locatio
   return query.some((q) => new URLSearchParams(q).get('demo') === '1')
 }
 
+/** What start-up does with the facilities whose code comes in chunks of their own. */
+export interface WebPlatformStart {
+  /** Demo mode: the simulated devices, which the app waits for before it mounts; else null. */
+  demoKit: Promise<SimKit> | null
+  /** Fetches the code of every facility not used yet: start-up calls it once the first page is drawn. */
+  loadDeferred(): Promise<void>
+}
+
 /**
  * Called once by main.ts before anything else runs; the page stack and the
  * service worker's updater come from the app. Ends by checking that every
  * facility got its implementation: one left out stops the start, named.
+ * Bluetooth, scanner input, the camera, speech, the database, pictures and
+ * permissions are fronts until first used or `loadDeferred()`: the first page
+ * needs none.
  */
 export function installWebPlatform(
   settings: WebAppSettings,
   nav: NavPlatform,
   appUpdater?: WebAppUpdater,
-): void {
+): WebPlatformStart {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
   const ui = uiFacility.install(createWebUi())
-  sqlFacility.install(
-    createBrowserSql(
-      (message) =>
-        void ui.showModal({
-          title: '提示',
-          content: message,
-          showCancel: false,
-          confirmText: '知道了',
-        }),
-    ),
-  )
+  const tell = (message: string) =>
+    void ui.showModal({ title: '提示', content: message, showCancel: false, confirmText: '知道了' })
+  const deferred: Deferred<object>[] = [
+    installDeferred(sqlFacility, () => import('./sql/web').then((m) => m.createBrowserSql(tell)), {
+      // nothing is open before the database code is there
+      now: { isOpenDatabase: () => false },
+    }),
+  ]
   const http = httpFacility.install(createFetchHttp())
   networkFacility.install(createWebNetwork())
   shareFacility.install(createWebShare(ui))
   outputFacility.install(createWebOutput())
   deviceFacility.install(createWebDevice(settings.version))
-  permissionsFacility.install(createWebPermissions())
+  deferred.push(
+    installDeferred(
+      permissionsFacility,
+      () => import('./permissions/web').then((m) => m.createWebPermissions()),
+      { now: {} },
+    ),
+  )
   appFacility.install(createWebApp(window, appUpdater))
-  imageFacility.install(createWebImage())
+  deferred.push(
+    installDeferred(imageFacility, () => import('./image/web').then((m) => m.createWebImage()), {
+      now: { isSupported: typeof document !== 'undefined' },
+      commands: ['previewImage'],
+    }),
+  )
   // the browser has no reverse geocoding: our server names the place
   locationFacility.install(
     createWebLocation(
@@ -99,22 +115,76 @@ export function installWebPlatform(
     ),
   )
   navFacility.install(nav)
-  broadcastFacility.install(createWebBroadcast())
-  cameraFacility.install(createWebCamera())
+  deferred.push(
+    installDeferred(
+      broadcastFacility,
+      () => import('./broadcast/web').then((m) => m.createWebBroadcast()),
+      // a receiver listens from the moment the code is there, which a screen's first use starts
+      { now: { isSupported: true }, commands: ['registerReceiver', 'unregisterReceiver'] },
+    ),
+  )
+  deferred.push(
+    installDeferred(cameraFacility, () => import('./camera/web').then((m) => m.createWebCamera()), {
+      now: {
+        get isSupported() {
+          return !!navigator.mediaDevices?.getUserMedia
+        },
+      },
+      commands: ['openScanCode'],
+    }),
+  )
+  let demoKit: Promise<SimKit> | null = null
   if (isDemoMode(settings.demoMode)) {
     // a simulated gun instead of Web Bluetooth, so the app can be tried without hardware
-    const kit = createSimKit()
-    demoFacility.install({ kit })
-    // browser tests drive the simulated devices from outside the page
-    Object.defineProperty(window, 'cjtSimKit', { value: kit })
-    bleFacility.install(kit.ble)
+    let kit: SimKit | null = null
+    demoFacility.install({
+      get kit() {
+        return kit
+      },
+    })
+    demoKit = import('./sim').then((m) => {
+      kit = m.createSimKit()
+      // browser tests drive the simulated devices from outside the page
+      Object.defineProperty(window, 'cjtSimKit', { value: kit })
+      return kit
+    })
+    const simKit = demoKit
+    deferred.push(deferBle(() => simKit.then((k) => k.ble), true))
   } else {
     demoFacility.install({ kit: null })
-    bleFacility.install(createWebBle())
+    deferred.push(
+      deferBle(
+        () => import('./ble/web').then((m) => m.createWebBle()),
+        browserBluetooth(navigator) !== undefined,
+      ),
+    )
   }
   const webAudio = audioFacility.install(createWebAudio())
-  speechFacility.install(
-    createWebSpeech({ ...settings.speech, withToken: settings.withToken }, webAudio),
+  const speech = { ...settings.speech, withToken: settings.withToken }
+  deferred.push(
+    installDeferred(
+      speechFacility,
+      () => import('./speech/web').then((m) => m.createWebSpeech(speech, webAudio)),
+      { now: {}, commands: ['stop'] },
+    ),
   )
   requireInstalled(facilities)
+  return {
+    demoKit,
+    loadDeferred: async () => {
+      await Promise.all(deferred.map((d) => d.load()))
+    },
+  }
+}
+
+function deferBle(fetch: () => Promise<BlePlatform>, isSupported: boolean): Deferred<BlePlatform> {
+  return installDeferred(bleFacility, fetch, {
+    now: { isSupported, needsLocationPermission: false },
+    subscriptions: [
+      'onBluetoothAdapterStateChange',
+      'onBluetoothDeviceFound',
+      'onBLECharacteristicValueChange',
+      'onBLEConnectionStateChange',
+    ],
+  })
 }

@@ -42,3 +42,8 @@ export async function initSqlite(sqlite: Sqlite = new Sqlite()): Promise<Result>
 }
 
 export default initSqlite
+
+/** The app's set-up (schemaGate): on the one access object that does not wait for it. */
+export function setUpTables(): Promise<Result> {
+  return initSqlite(new Sqlite(undefined, undefined, { setsUpSchema: true }))
+}

@@ -8,6 +8,7 @@ import {
 } from '@/platform/sql'
 import { conf } from '@/state/conf'
 import { Result, rowsResult, SUCCESS_MESSAGE } from './Result'
+import { schemaReady, setSchemaStart } from './schemaGate'
 
 export interface PageRequest {
   /** 1-based */
@@ -26,28 +27,16 @@ const TRANSACTION_CODES: Record<TransactionOperation, number> = {
 /** Creates and migrates the tables through the access object it is given. */
 export type SchemaSetUp = (sqlite: Sqlite) => Promise<unknown>
 
-let schemaSetUp: SchemaSetUp | null = null
-let schemaDone: Promise<unknown> | null = null
-
 /**
  * Registers the tables' set-up, which every statement of every other access
- * object then waits for. The app starts it late, once its first page is
- * drawn; whoever comes to the database before that starts it and waits. Null
- * (the default, as in unit tests) waits for nothing.
+ * object then waits for (see schemaGate); it gets the one access object that
+ * does not wait. Null (the default, as in unit tests) waits for nothing.
  */
 export function setSchemaSetUp(setUp: SchemaSetUp | null): void {
-  schemaSetUp = setUp
-  schemaDone = null
+  setSchemaStart(setUp && (() => setUp(new Sqlite(undefined, undefined, { setsUpSchema: true }))))
 }
 
-/** Starts the registered set-up unless it ran already; resolves once it is over, failed or not. */
-export function schemaReady(): Promise<unknown> {
-  if (!schemaSetUp) return Promise.resolve()
-  const setUp = schemaSetUp
-  return (schemaDone ??= setUp(new Sqlite(undefined, undefined, { setsUpSchema: true })).catch(
-    (error: unknown) => console.warn('local database set-up failed', error),
-  ))
-}
+export { schemaReady }
 
 /**
  * The database access layer: every store talks to the platform SQL database

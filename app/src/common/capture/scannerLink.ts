@@ -16,6 +16,7 @@ import { conf } from '@/state/conf'
 import { BLUE_ITEM_INFO, CONNECT_BLUE_TOOTH, STORAGE_SCAN_NAME } from '@/state/storageKeys'
 import { ScanNameJson } from '@/static/json/localData'
 import { createBarcodeDecoder } from './bluetoothDecoder'
+import { forgetDroppedGun } from './droppedGun'
 import { askPermissions, COARSE_LOCATION, FINE_LOCATION } from './devicePermission'
 
 export const BUILT_IN_SCANNER_NAMES = Object.freeze(
@@ -516,22 +517,7 @@ export class ScannerLink {
   }
 }
 
-/**
- * The launch-wide listener: the gun dropping its connection resets the shared
- * state on any screen; another device dropping (a receipt printer) does not.
- */
-export function forgetDroppedGun(
-  store: ScannerStore,
-): (state: { connected: boolean; deviceId?: string }) => void {
-  return ({ connected, deviceId }) => {
-    if (connected) return
-    const gun = storage.getStorageSync(CONNECT_BLUE_TOOTH)
-    if (deviceId && gun && gun.deviceId && gun.deviceId !== deviceId) return
-    store.deviceName = null
-    store.blueConnectStatus = null
-    store.deviceList = []
-  }
-}
+export { forgetDroppedGun }
 
 /** Installed once at launch: a dropped connection resets the shared state on any screen. */
 export function installBlueConnectionListener(store: ScannerStore): Unsubscribe {

@@ -5,38 +5,11 @@
  * store.
  */
 import { onBeforeUnmount, reactive } from 'vue'
-import { useAppStore } from '@/state/app'
 import { httpRequest } from '../services/apiClient'
-import { ScannerLink, type ScannerStore } from './scannerLink'
-import type { BleDevice } from '@/platform/ble'
+import { ScannerLink } from './scannerLink'
+import { scannerStore } from './scannerStore'
 
-/** The app state as the link sees it. */
-export function scannerStore(): ScannerStore {
-  const store = useAppStore()
-  return {
-    get deviceName() {
-      return store.deviceName
-    },
-    set deviceName(name) {
-      store.deviceName = name
-    },
-    get blueConnectStatus() {
-      return store.blueConnectStatus
-    },
-    set blueConnectStatus(status) {
-      store.blueConnectStatus = status
-    },
-    get deviceList() {
-      return store.deviceList as BleDevice[]
-    },
-    set deviceList(list) {
-      store.deviceList = list
-    },
-    get getCutPointIsSet() {
-      return store.getCutPointIsSet
-    },
-  }
-}
+export { scannerStore }
 
 export function useScannerLink(linkTxt?: string): ScannerLink {
   const link = reactive(

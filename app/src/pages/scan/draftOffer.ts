@@ -3,7 +3,7 @@
  * list, the offline list or the scan screen comes to the front.
  */
 import { watch } from 'vue'
-import { zfhScanDraft } from '@/api/sqlite/zfhScanDraft'
+import type { DraftBackend } from '@/api/sqlite/zfhScanDraft'
 import { offerDraftRestore } from '@/common/capture/draftRestore'
 import { afterFirstPage } from '@/common/screens/firstPage'
 import { nav } from '@/platform/nav'
@@ -14,6 +14,16 @@ import { ONLINE_TASK, SCAN, TASK } from '@/state/routes'
 import { SQL_CREATOR } from '@/state/storageKeys'
 
 const OFFER_ON: readonly string[] = [TASK, ONLINE_TASK, SCAN]
+
+/** The local database layer comes in when the offer first reads the draft, after the first page. */
+const loadDrafts = () => import('@/api/sqlite/zfhScanDraft').then((m) => m.zfhScanDraft)
+const drafts: DraftBackend = {
+  begin: async (meta, records) => (await loadDrafts()).begin(meta, records),
+  append: async (creator, change) => (await loadDrafts()).append(creator, change),
+  setMeta: async (meta) => (await loadDrafts()).setMeta(meta),
+  read: async (creator) => (await loadDrafts()).read(creator),
+  discard: async (creator) => (await loadDrafts()).discard(creator),
+}
 
 export function watchForDraft(topRoute: () => string | undefined): void {
   let offered = false
@@ -26,7 +36,7 @@ export function watchForDraft(topRoute: () => string | undefined): void {
       queueMicrotask(() => stop())
       const store = useAppStore()
       void offerDraftRestore({
-        backend: zfhScanDraft,
+        backend: drafts,
         creator: () => {
           const creator = storage.getStorageSync(SQL_CREATOR)
           return typeof creator === 'string' ? creator : ''

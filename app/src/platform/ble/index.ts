@@ -1,4 +1,4 @@
-import { createFacility } from '../facility'
+import { createFacility, IN_BUILD } from '../facility'
 import { createBleDouble } from './double'
 import type { BlePlatform } from './types'
 
@@ -16,5 +16,8 @@ export type {
 } from './types'
 export { SCANNER_SERVICE_UUID } from './types'
 
-export const bleFacility = createFacility<BlePlatform>('ble', () => createBleDouble())
+export const bleFacility = createFacility<BlePlatform>(
+  'ble',
+  IN_BUILD ? null : () => createBleDouble(),
+)
 export const ble = bleFacility.api

@@ -1,4 +1,4 @@
-import { createFacility } from '../facility'
+import { createFacility, IN_BUILD } from '../facility'
 import { createCameraDouble } from './double'
 import type { CameraPlatform } from './types'
 
@@ -11,5 +11,8 @@ export type {
 } from './types'
 export { SCAN_CANCELLED } from './types'
 
-export const cameraFacility = createFacility<CameraPlatform>('camera', () => createCameraDouble())
+export const cameraFacility = createFacility<CameraPlatform>(
+  'camera',
+  IN_BUILD ? null : () => createCameraDouble(),
+)
 export const camera = cameraFacility.api

@@ -1,4 +1,4 @@
-import { createFacility } from '../facility'
+import { createFacility, IN_BUILD } from '../facility'
 import { createHttpDouble } from './double'
 import type { HttpPlatform } from './types'
 
@@ -12,5 +12,8 @@ export type {
 } from './types'
 export { DEFAULT_TIMEOUT_MS, HttpFailure } from './types'
 
-export const httpFacility = createFacility<HttpPlatform>('http', () => createHttpDouble())
+export const httpFacility = createFacility<HttpPlatform>(
+  'http',
+  IN_BUILD ? null : () => createHttpDouble(),
+)
 export const http = httpFacility.api

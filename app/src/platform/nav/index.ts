@@ -1,4 +1,4 @@
-import { createFacility } from '../facility'
+import { createFacility, IN_BUILD } from '../facility'
 import { createNavDouble } from './double'
 import type { NavPlatform } from './types'
 
@@ -13,5 +13,8 @@ export type {
 export { NavigationError } from './types'
 export { parsePageUrl, withQuery } from './url'
 
-export const navFacility = createFacility<NavPlatform>('nav', () => createNavDouble())
+export const navFacility = createFacility<NavPlatform>(
+  'nav',
+  IN_BUILD ? null : () => createNavDouble(),
+)
 export const nav = navFacility.api

@@ -4,7 +4,6 @@
  * mode on a desktop.
  */
 import { createMemoryBle, type MemoryBle } from '../ble/memory'
-import { createFacility } from '../facility'
 import { createSimBuiltInScanner, type SimBuiltInScanner } from './builtInScanner'
 import { createSimCamera, type SimCamera } from './camera'
 import { createSimGun, type SimGun, type SimGunOptions } from './gun'
@@ -39,10 +38,4 @@ export function createSimKit(gun: SimGunOptions = {}): SimKit {
   }
 }
 
-/** Demo mode as a facility: the kit the app runs on in demo mode, null outside it. */
-export interface DemoPlatform {
-  readonly kit: SimKit | null
-}
-
-export const demoFacility = createFacility<DemoPlatform>('demo', () => ({ kit: null }))
-export const demo = demoFacility.api
+export { demo, demoFacility, type DemoPlatform } from './demo'

@@ -1,4 +1,4 @@
-import { createFacility } from '../facility'
+import { createFacility, IN_BUILD } from '../facility'
 import { createSqlDouble } from './double'
 import type { SqlPlatform } from './types'
 
@@ -16,5 +16,8 @@ export type {
 } from './types'
 export { SqlError } from './types'
 
-export const sqlFacility = createFacility<SqlPlatform>('sql', () => createSqlDouble())
+export const sqlFacility = createFacility<SqlPlatform>(
+  'sql',
+  IN_BUILD ? null : () => createSqlDouble(),
+)
 export const sql = sqlFacility.api
