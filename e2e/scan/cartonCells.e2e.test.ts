@@ -33,11 +33,14 @@ describe('the carton table on a scan', () => {
       const cells = [...table.querySelectorAll('[data-index]')].filter(
         (cell) => Number((cell as HTMLElement).dataset.index) >= 0,
       )
-      const rewritten: Node[] = []
+      // the cells whose text was written again, whether in place or as a new text node
+      const rewritten = new Set<Node>()
       new MutationObserver((changes) => {
-        for (const change of changes)
-          if (change.type === 'characterData') rewritten.push(change.target)
-      }).observe(table, { subtree: true, characterData: true })
+        for (const { target } of changes) {
+          const cell = target.nodeType === Node.TEXT_NODE ? target.parentNode : target
+          if (cell && cells.includes(cell as Element)) rewritten.add(cell)
+        }
+      }).observe(table, { subtree: true, childList: true, characterData: true })
       Object.assign(window, { __cells: cells, __rewritten: rewritten })
     })
     await typeWeights(phone.page, ['19'])
@@ -49,11 +52,11 @@ describe('the carton table on a scan', () => {
     const kept = await phone.page.evaluate(() => {
       const { __cells: before, __rewritten: rewritten } = window as unknown as {
         __cells: HTMLElement[]
-        __rewritten: Node[]
+        __rewritten: Set<Node>
       }
       return {
         moved: before.map((cell, i) => document.querySelector(`[data-index="${i + 1}"]`) === cell),
-        rewritten: rewritten.length,
+        rewritten: rewritten.size,
         newest: [...document.querySelectorAll('.carton-cell.newest')].map(
           (cell) => (cell as HTMLElement).dataset.index,
         ),
