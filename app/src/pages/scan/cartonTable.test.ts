@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   barcodeBoxes,
   editBubbleBox,
+  placedCells,
   rowCells,
   rowCount,
   rowWindow,
@@ -41,6 +42,30 @@ describe('carton table', () => {
     'at scroll %i in a %i px view of %i rows draws rows %i to %i',
     (top, view, rows, first, end) => {
       expect(rowWindow(top, view, 40, rows, 8)).toEqual({ first, end })
+    },
+  )
+
+  it.each([7, 8, 9, 10])(
+    'after a carton comes on top of %i, each other keeps its key and weight, one place on',
+    (length) => {
+      const before = Array.from({ length }, (_, i) => length - i) // newest first
+      const after = [length + 1, ...before]
+      const cells = (list: number[]) =>
+        Array.from({ length: rowCount(list.length) }, (_, row) =>
+          placedCells((i) => list[i], list.length, row),
+        ).flat()
+      const was = new Map(cells(before).map((cell) => [cell.key, cell]))
+      const now = cells(after).filter((cell) => cell.index >= 0)
+      // the newest is the only new key; every other carton moved on by one place
+      expect(now.filter((cell) => !was.has(cell.key)).map((cell) => cell.index)).toEqual([0])
+      for (const cell of now.slice(1)) {
+        const old = was.get(cell.key)!
+        expect([old.index + 1, old.weight]).toEqual([cell.index, cell.weight])
+        expect(cell.column).toBe(cell.index % 3)
+      }
+      // a filler is keyed by its column, apart from every carton
+      for (const cell of cells(after).filter((cell) => cell.index < 0))
+        expect(cell.key).toBe(`filler-${cell.column}`)
     },
   )
 

@@ -51,6 +51,30 @@ export function rowCells(
   return cells
 }
 
+/** A cell as the table draws it: keyed by its carton, placed by its column. */
+export interface PlacedCell extends WeightCell {
+  /**
+   * The carton's place counted from the oldest, which a new carton leaves as
+   * it was (a filler's is its column): a scan moves the cells it keeps and
+   * adds one in each row instead of rewriting every cell's text.
+   */
+  key: number | string
+  column: number
+}
+
+/** Row `row`'s cells, keyed by carton. */
+export function placedCells(
+  weightAt: (index: number) => number | string | undefined,
+  length: number,
+  row: number,
+): PlacedCell[] {
+  return rowCells(weightAt, length, row).map((cell, column) => ({
+    ...cell,
+    column,
+    key: cell.index < 0 ? `filler-${column}` : length - 1 - cell.index,
+  }))
+}
+
 export interface Box {
   top: number
   bottom: number
