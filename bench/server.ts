@@ -10,11 +10,11 @@
  *   rate, with both at saturation in the note;
  * - over 100,000 stored tasks: page 1's throughput ÷ the name search's, and ÷ page 5000's;
  * - /health p99 while a 60 × 9999 offline upload is stored ÷ /health p99 idle, with the
- *   server's peak memory.
+ *   server's peak memory; the upload is sent from a process of its own.
  * Each figure carries the one measured before these changes beside it.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -452,6 +452,40 @@ function peakMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
 }
 
+const UPLOAD_PROCESS = fileURLToPath(new URL('./uploadProcess.ts', import.meta.url))
+
+/** An uploader in a process of its own, holding the body's bytes; `post` sends them once. */
+async function uploaderProcess(server: ServerProcess, access: string, file: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', UPLOAD_PROCESS, `${server.url}/zfh/sr/sync`, access, file],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  child.stdout.setEncoding('utf8')
+  const lines: string[] = []
+  const waiting: ((line: string) => void)[] = []
+  let buffered = ''
+  child.stdout.on('data', (chunk: string) => {
+    buffered += chunk
+    for (let nl; (nl = buffered.indexOf('\n')) >= 0; buffered = buffered.slice(nl + 1)) {
+      const line = buffered.slice(0, nl)
+      const next = waiting.shift()
+      if (next) next(line)
+      else lines.push(line)
+    }
+  })
+  const nextLine = () =>
+    lines.length ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiting.push(r))
+  await nextLine()
+  return {
+    async post(): Promise<{ code: number; stored?: number }> {
+      child.stdin.write('go\n')
+      return JSON.parse(await nextLine())
+    },
+    close: () => child.kill(),
+  }
+}
+
 async function uploadFigure(): Promise<AsyncFigure> {
   const s = await serverWithUser({ SYNC_BODY_LIMIT: String(256 * 1024 * 1024) })
   // a first large upload starts the server's upload worker (stored on the main thread while
@@ -465,15 +499,14 @@ async function uploadFigure(): Promise<AsyncFigure> {
   const ratios: number[] = []
   const notes: string[] = []
   for (let round = 0; round < 3; round++) {
-    const body = uploadBody(round)
+    // sent from a process of its own: this one only asks /health
+    const file = join(s.dir, `upload-${round}.json`)
+    writeFileSync(file, uploadBody(round))
+    const uploader = await uploaderProcess(s.server, s.access, file)
     const start = process.hrtime.bigint()
-    const upload = fetch(`${s.server.url}/zfh/sr/sync`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
-      body,
-    }).then(async (res) => {
-      const answer = (await res.json()) as { code: number; result?: { stored: number } }
-      if (answer.code !== 200 || answer.result?.stored !== UPLOAD_TASKS)
+    const upload = uploader.post().then((answer) => {
+      uploader.close()
+      if (answer.code !== 200 || answer.stored !== UPLOAD_TASKS)
         throw new Error(`sync answered ${answer.code}`)
       return Number(process.hrtime.bigint() - start) / 1e6
     })
@@ -493,7 +526,7 @@ async function uploadFigure(): Promise<AsyncFigure> {
     goal: 3,
     ratio: median(ratios),
     note: `${notes.join(', ')}; peak memory ${peak.toFixed(0)} MB`,
-    before: '/health up to 5.25 s, upload 6.7 s, peak 808 MB',
+    before: '4.31 (14.6/3.4 ms …, peak 1043 MB), 2.86 (10.1/3.5 ms …, peak 1056 MB)',
   }
 }
 
