@@ -35,7 +35,7 @@ export interface UploadStream extends BodySink {
   finish(me: Uploader): Promise<UploadAnswer>
 }
 
-// the bytes move to the thread in parts this large
+// the bytes go to the thread in parts this large
 const PART_BYTES = 1024 * 1024
 
 /**
@@ -86,15 +86,14 @@ export class UploadThread {
     const worker = this.worker
     if (!worker || !this.ready) return null
     const id = ++this.last
-    const post = (job: UploadJob, moved: ArrayBuffer[] = []) => worker.postMessage(job, moved)
-    // copied into buffers of their own, which then move to the thread without a copy
+    const post = (job: UploadJob) => worker.postMessage(job)
+    // gathered into one buffer, kept for the whole upload: posting copies its bytes, so this
+    // thread allocates nothing more per part (new memory for each would bring on collections)
     let batch: Buffer | null = null
     let used = 0
     const send = () => {
       if (!batch || used === 0) return
-      const bytes = new Uint8Array(batch.buffer, 0, used)
-      post({ kind: 'part', id, bytes }, [batch.buffer as ArrayBuffer])
-      batch = null
+      post({ kind: 'part', id, bytes: batch.subarray(0, used) })
       used = 0
     }
     return {
