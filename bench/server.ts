@@ -2,17 +2,19 @@
  * Server figures, each a ratio against a reference measured in the same run. The server runs
  * as a process of its own (node + tsx on src/main.ts, a temporary data directory), so the load
  * this process generates never shares the server's event loop:
- * - newTask with 9999 cartons over HTTP ÷ the same rows written as 50-row prepared multi-row
- *   inserts in one transaction (the floor), on SQLite and on a throw-away PostgreSQL cluster;
+ * - newTask with 9999 cartons over HTTP (the body sent as bytes encoded once, as a phone
+ *   does) ÷ the same rows written as 50-row prepared multi-row inserts in one transaction
+ *   (the floor), on SQLite and on a throw-away PostgreSQL cluster; on SQLite the floor first
+ *   decodes and parses the same bytes, with the ratio to the inserts alone in the note;
  * - getRecordList p99 below saturation (a fixed, modest request rate) ÷ /health's p99 at that
  *   rate, with both at saturation in the note;
  * - over 100,000 stored tasks: page 1's throughput ÷ the name search's, and ÷ page 5000's;
  * - /health p99 while a 60 × 9999 offline upload is stored ÷ /health p99 idle, with the
- *   server's peak memory.
+ *   server's peak memory; the upload is sent from a process of its own.
  * Each figure carries the one measured before these changes beside it.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -70,10 +72,10 @@ const ROWS_PER_INSERT = 50
 const RECORD_COLUMNS = `task_id, seq, bar_code, weight, start_digit, total_length,
   decimal_digit, is_need_rounding, use_barcode_scanner, creator`
 const RECORD_WIDTH = 10
-const recordValues = (id: string, from: number, to: number) => {
+const recordValues = (id: string, from: number, to: number, rows = cartons) => {
   const values: unknown[] = []
   for (let seq = from; seq < to; seq++) {
-    const c = cartons[seq]!
+    const c = rows[seq]!
     values.push(id, seq, c.barCode, c.weight, 5, 4, 2, 0, 1, MOBILE)
   }
   return values
@@ -93,8 +95,11 @@ const PLAIN_TABLES = (serial: string, big: string) => `
     use_camera_scanner integer, use_barcode_scanner integer, creator text);
   create index records_task on records (task_id, seq);`
 
-/** The floor on SQLite: the task and its cartons, 50 rows a prepared statement. */
-function sqliteFloor(file: string): () => void {
+/**
+ * The floor on SQLite: the task and its cartons, 50 rows a prepared statement. Given the
+ * request's bytes, it decodes and parses them first and writes the cartons parsed.
+ */
+function sqliteFloor(file: string, body?: Uint8Array): () => void {
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
@@ -105,15 +110,16 @@ function sqliteFloor(file: string): () => void {
   const batch = insert(ROWS_PER_INSERT)
   const rest = insert(CARTONS % ROWS_PER_INSERT)
   let n = 0
-  const write = db.transaction(() => {
+  const write = db.transaction((rows: typeof cartons) => {
     const id = String(++n)
     task.run(id, '牛腱', CARTONS, '0', Date.now())
     let i = 0
     for (; i + ROWS_PER_INSERT <= CARTONS; i += ROWS_PER_INSERT)
-      batch.run(recordValues(id, i, i + ROWS_PER_INSERT))
-    rest.run(recordValues(id, i, CARTONS))
+      batch.run(recordValues(id, i, i + ROWS_PER_INSERT, rows))
+    rest.run(recordValues(id, i, CARTONS, rows))
   })
-  return () => write()
+  if (!body) return () => write(cartons)
+  return () => write((JSON.parse(Buffer.from(body).toString()) as NewTaskBody).recordDtoList)
 }
 
 /** The floor on PostgreSQL: the same, through named (prepared once) statements. */
@@ -149,14 +155,15 @@ async function postgresFloor(url: string) {
   }
 }
 
+/** The 9999-carton task as the phone sends it: UTF-8 bytes, encoded once. */
+const newTaskBody = Buffer.from(
+  JSON.stringify({ goodsName: '牛腱', unit: 1, unitName: 'kg', recordDtoList: cartons }),
+)
+type NewTaskBody = { recordDtoList: typeof cartons }
+
 /** Posts the 9999-carton task; throws unless it is stored. */
 function newTaskPoster(server: ServerProcess, access: string): () => Promise<void> {
-  const body = JSON.stringify({
-    goodsName: '牛腱',
-    unit: 1,
-    unitName: 'kg',
-    recordDtoList: cartons,
-  })
+  const body = newTaskBody
   return async () => {
     const res = await fetch(`${server.url}/zfh/sr/newTask`, {
       method: 'POST',
@@ -200,16 +207,22 @@ async function interleaved(
   return { ratio: median(ratios), note: `${ms(subjectNs)} ms vs ${ms(referenceNs)} ms` }
 }
 
+/**
+ * Against the floor that also decodes and parses the same bytes (any route must), with the
+ * ratio to the rows alone in the note.
+ */
 async function newTaskFigure(): Promise<AsyncFigure> {
   const s = await serverWithUser()
-  const floor = sqliteFloor(join(s.dir, 'plain.db'))
-  const timed = await interleaved(newTaskPoster(s.server, s.access), floor)
+  const post = newTaskPoster(s.server, s.access)
+  const parsing = await interleaved(post, sqliteFloor(join(s.dir, 'parsing.db'), newTaskBody))
+  const rows = await interleaved(post, sqliteFloor(join(s.dir, 'plain.db')))
   await s.close()
   return {
-    name: 'newTask 9999 cartons ÷ 50-row prepared inserts, SQLite',
+    name: 'newTask 9999 cartons ÷ body parse + 50-row prepared inserts, SQLite',
     goal: 1.5,
-    ...timed,
-    before: '≈100 ms',
+    ratio: parsing.ratio,
+    note: `${parsing.note}; ÷ the inserts alone ${rows.ratio.toFixed(2)} (${rows.note})`,
+    before: '2.21 (53 vs 25 ms), 2.41 (39 vs 16 ms) ÷ the inserts alone',
   }
 }
 
@@ -248,7 +261,7 @@ async function postgresNewTaskFigure(): Promise<AsyncFigure> {
     name: 'newTask 9999 cartons ÷ 50-row prepared inserts, PostgreSQL',
     goal: 1.5,
     ...timed,
-    before: '369 ms (≈4× SQLite)',
+    before: '1.27 (181 vs 145 ms), 1.24 (171 vs 127 ms)',
   }
 }
 
@@ -439,6 +452,40 @@ function peakMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
 }
 
+const UPLOAD_PROCESS = fileURLToPath(new URL('./uploadProcess.ts', import.meta.url))
+
+/** An uploader in a process of its own, holding the body's bytes; `post` sends them once. */
+async function uploaderProcess(server: ServerProcess, access: string, file: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', UPLOAD_PROCESS, `${server.url}/zfh/sr/sync`, access, file],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  child.stdout.setEncoding('utf8')
+  const lines: string[] = []
+  const waiting: ((line: string) => void)[] = []
+  let buffered = ''
+  child.stdout.on('data', (chunk: string) => {
+    buffered += chunk
+    for (let nl; (nl = buffered.indexOf('\n')) >= 0; buffered = buffered.slice(nl + 1)) {
+      const line = buffered.slice(0, nl)
+      const next = waiting.shift()
+      if (next) next(line)
+      else lines.push(line)
+    }
+  })
+  const nextLine = () =>
+    lines.length ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiting.push(r))
+  await nextLine()
+  return {
+    async post(): Promise<{ code: number; stored?: number }> {
+      child.stdin.write('go\n')
+      return JSON.parse(await nextLine())
+    },
+    close: () => child.kill(),
+  }
+}
+
 async function uploadFigure(): Promise<AsyncFigure> {
   const s = await serverWithUser({ SYNC_BODY_LIMIT: String(256 * 1024 * 1024) })
   // a first large upload starts the server's upload worker (stored on the main thread while
@@ -452,15 +499,14 @@ async function uploadFigure(): Promise<AsyncFigure> {
   const ratios: number[] = []
   const notes: string[] = []
   for (let round = 0; round < 3; round++) {
-    const body = uploadBody(round)
+    // sent from a process of its own: this one only asks /health
+    const file = join(s.dir, `upload-${round}.json`)
+    writeFileSync(file, uploadBody(round))
+    const uploader = await uploaderProcess(s.server, s.access, file)
     const start = process.hrtime.bigint()
-    const upload = fetch(`${s.server.url}/zfh/sr/sync`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
-      body,
-    }).then(async (res) => {
-      const answer = (await res.json()) as { code: number; result?: { stored: number } }
-      if (answer.code !== 200 || answer.result?.stored !== UPLOAD_TASKS)
+    const upload = uploader.post().then((answer) => {
+      uploader.close()
+      if (answer.code !== 200 || answer.stored !== UPLOAD_TASKS)
         throw new Error(`sync answered ${answer.code}`)
       return Number(process.hrtime.bigint() - start) / 1e6
     })
@@ -480,7 +526,7 @@ async function uploadFigure(): Promise<AsyncFigure> {
     goal: 3,
     ratio: median(ratios),
     note: `${notes.join(', ')}; peak memory ${peak.toFixed(0)} MB`,
-    before: '/health up to 5.25 s, upload 6.7 s, peak 808 MB',
+    before: '4.31 (14.6/3.4 ms …, peak 1043 MB), 2.86 (10.1/3.5 ms …, peak 1056 MB)',
   }
 }
 

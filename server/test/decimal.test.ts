@@ -31,6 +31,17 @@ describe('weight arithmetic', () => {
     expect(asMillionths(sumWeights(weights))).toBe(reference(weights))
   })
 
+  it("sums texts beyond a weight's digits as exactly", () => {
+    const long = fc
+      .tuple(fc.stringMatching(/^[0-9]{1,15}$/), fc.stringMatching(/^[0-9]{7,9}$/))
+      .map(([whole, frac]) => `${whole}.${frac}`)
+    fc.assert(
+      fc.property(fc.array(fc.oneof(weight, long), { maxLength: 20 }), (weights) => {
+        expect(asMillionths(sumWeights(weights))).toBe(reference(weights))
+      }),
+    )
+  })
+
   it.each([
     [['1.1', '2.2'], '3.3'],
     [['0.1', '0.2'], '0.3'],

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/database.js'
 import { migrate } from '../src/db/migrations.js'
@@ -57,5 +58,18 @@ describe('row reader', () => {
     finish()
     expect(await rolledBack).toBe('rolled back')
     expect(await read).toEqual([])
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('row reader on PostgreSQL', () => {
+  // reads one after another take the same idle connection from the pool
+  it('prepares each text it reads once per connection', async () => {
+    for (let i = 0; i < 3; i++) await db.readRows(probe())
+    const [[count]] = (await db.readRows(
+      sql`select count(*)::int from pg_prepared_statements where statement = ${probe().sql}`.compile(
+        db.kysely,
+      ),
+    )) as [[number]]
+    expect(count).toBe(1)
   })
 })

@@ -4,12 +4,46 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordWriter } from '../src/db/database.js'
 import { startServer, type Harness } from './harness.js'
 
 const MOBILE = '13800000001'
+
+/** Posts an offline upload over HTTP in pieces of `piece` bytes; `cut`: the connection ends after that many. */
+function postInPieces(
+  h: Harness,
+  token: string,
+  body: Buffer,
+  piece: number,
+  cut?: number,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const req = request(`${h.base}/zfh/sr/sync`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': String(body.length),
+      },
+    })
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve(text))
+    })
+    req.on('error', reject)
+    const end = cut ?? body.length
+    const next = (at: number) => {
+      if (at >= end) return cut === undefined ? req.end() : req.destroy()
+      req.write(body.subarray(at, at + piece), () => setImmediate(() => next(at + piece)))
+    }
+    next(0)
+  })
+}
 
 const task = (id: string, goodsName = `离线${id}`) => ({
   id,
@@ -148,5 +182,43 @@ describe('large uploads in the upload worker', () => {
   it('stores them off the main thread', () => {
     expect(written.here).toBeGreaterThan(0)
     expect(written.worker).toBe(0)
+  })
+
+  // several MiB: it reaches the thread in parts, sent in small pieces over a while
+  const big = () =>
+    JSON.stringify({
+      taskDtoList: ['11', '12', '13'].map((n) => task(`8000000000000000${n}`, `大货${n}`)),
+      recordDtoList: ['11', '12', '13'].flatMap((n) =>
+        cartons(`8000000000000000${n}`, 9999, `${n}.345`),
+      ),
+    })
+
+  it('gathers a body that arrives in pieces, in order, and stores it whole', async () => {
+    const body = Buffer.from(big())
+    expect(body.length).toBeGreaterThan(1.5 * 1024 * 1024)
+    const there = JSON.parse(await postInPieces(worker, tokens.worker, body, 7001))
+    const ours = (await sync(here, tokens.here, big())).body
+    expect(timeless({ body: there })).toEqual(timeless({ body: ours }))
+    expect(there).toMatchObject({ code: 200, result: { stored: 3 } })
+    expect(await stored(worker)).toEqual(await stored(here))
+    expect(written.worker).toBe(0)
+  })
+
+  it('drops a body cut off on its way, and takes the next', async () => {
+    const body = Buffer.from(
+      JSON.stringify({
+        taskDtoList: [task('800000000000000021')],
+        recordDtoList: cartons('800000000000000021', 30_000),
+      }),
+    )
+    await postInPieces(worker, tokens.worker, body, 64 * 1024, 2 * 1024 * 1024).catch(() => {})
+    const gone = await worker.app.appContext.db.kysely
+      .selectFrom('tasks')
+      .select('id')
+      .where('local_id', '=', '800000000000000021')
+      .execute()
+    expect(gone).toEqual([])
+    const next = await sync(worker, tokens.worker, STEPS[0]![1]())
+    expect(next.body.code).toBe(200)
   })
 })

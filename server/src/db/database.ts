@@ -132,6 +132,11 @@ const PG_RECORD_BATCH = pgInsertOf(RECORDS_PER_INSERT)
 /** Statements pg prepares once per connection, by their text. */
 const PG_PREPARED = new Map([[PG_RECORD_BATCH, 'records_batch']])
 
+// the fixed texts readRows runs (the bearer check, the list pages) are named too, up to this
+// many: parsed and planned once per connection instead of on every request, which on a
+// database shared by several server processes is what every one of them waits on
+const PG_PREPARED_READS = 50
+
 const pgRecordWriter: RecordWriter = async (trx, count, put) => {
   const width = RECORD_COLUMNS.length
   let i = 0
@@ -296,8 +301,11 @@ async function openPostgres(settings: Settings, sharedSchema?: string): Promise<
     dialect: 'postgres',
     writeRecords: pgRecordWriter,
     // pg keeps the select order in each row's keys
-    readRows: async (query) =>
-      (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object)),
+    readRows: async (query) => {
+      if (!PG_PREPARED.has(query.sql) && PG_PREPARED.size < PG_PREPARED_READS)
+        PG_PREPARED.set(query.sql, `rows_${PG_PREPARED.size}`)
+      return (await kysely.executeQuery(query)).rows.map((row) => Object.values(row as object))
+    },
     ...(schema ? { schema } : {}),
     async close() {
       if (owned) {

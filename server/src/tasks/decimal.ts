@@ -25,17 +25,44 @@ function fromScaled(value: bigint): string {
 // the big total every so often: a task's 9999 cartons cost no BigInt work per carton.
 const FLUSH_EVERY = 100_000
 
+// millionths per unit of the n-th decimal
+const PLACE = [1_000_000, 100_000, 10_000, 1000, 100, 10, 1]
+const ZERO = 48
+const DOT = 46
+
 export function sumWeights(weights: Iterable<string>): string {
   let total = 0n
   let wholes = 0
   let millionths = 0
   let n = 0
   for (const w of weights) {
-    const dot = w.indexOf('.')
-    if (dot < 0) wholes += Number(w)
-    else {
-      wholes += Number(w.slice(0, dot))
-      millionths += Number(w.slice(dot + 1).padEnd(SCALE, '0'))
+    // digits read in place (no slices); any text but digits with at most one dot and six
+    // decimals takes the slower way
+    let whole = 0
+    let frac = 0
+    let decimals = -1
+    let i = 0
+    for (; i < w.length; i++) {
+      const digit = w.charCodeAt(i) - ZERO
+      if (digit >= 0 && digit <= 9) {
+        if (decimals < 0) whole = whole * 10 + digit
+        else {
+          frac = frac * 10 + digit
+          decimals++
+        }
+      } else if (digit === DOT - ZERO && decimals < 0) decimals = 0
+      else break
+    }
+    if (i === w.length && w.length <= 15 && decimals <= SCALE) {
+      wholes += whole
+      if (decimals > 0) millionths += frac * PLACE[decimals]!
+    } else {
+      const dot = w.indexOf('.')
+      if (dot < 0) wholes += Number(w)
+      else {
+        wholes += Number(w.slice(0, dot))
+        millionths += Number(w.slice(dot + 1).padEnd(SCALE, '0'))
+      }
     }
     if (++n % FLUSH_EVERY === 0) {
       total += BigInt(wholes) * FACTOR + BigInt(millionths)

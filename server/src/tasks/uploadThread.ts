@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import type { BodySink } from '../bodies/bodyReader.js'
 import type { Settings } from '../settings.js'
 import type { UploadAnswer } from './uploadApp.js'
 import type { Uploader } from './uploadedTask.js'
@@ -28,6 +29,14 @@ function entry(): { script: string | URL; eval: boolean } {
   })`
   return { script, eval: true }
 }
+
+/** An upload on its way to the thread: its bytes, then the store (or the drop). */
+export interface UploadStream extends BodySink {
+  finish(me: Uploader): Promise<UploadAnswer>
+}
+
+// the bytes go to the thread in parts this large
+const PART_BYTES = 1024 * 1024
 
 /**
  * Hands large offline uploads to the upload worker thread: their parsing, checking and
@@ -69,19 +78,44 @@ export class UploadThread {
     return this.booting
   }
 
-  /** Stores an upload in the thread (once `ready`). */
-  run(body: Buffer, me: Uploader): Promise<UploadAnswer> {
+  /**
+   * An upload whose bytes go to the thread as they arrive (once `ready`, else null): the
+   * thread gathers them, and stores the upload when it is finished.
+   */
+  open(): UploadStream | null {
     const worker = this.worker
-    if (!worker || !this.ready) return Promise.reject(new Error('upload worker not ready'))
+    if (!worker || !this.ready) return null
     const id = ++this.last
-    // the bytes move to the worker when the buffer is theirs alone, else a copy does
-    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
-    const bytes = whole ? new Uint8Array(body.buffer) : new Uint8Array(body)
-    const job: UploadJob = { id, body: bytes, me: { id: me.id, mobile: me.mobile } }
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject })
-      worker.postMessage(job, [bytes.buffer as ArrayBuffer])
-    })
+    const post = (job: UploadJob) => worker.postMessage(job)
+    // gathered into one buffer, kept for the whole upload: posting copies its bytes, so this
+    // thread allocates nothing more per part (new memory for each would bring on collections)
+    let batch: Buffer | null = null
+    let used = 0
+    const send = () => {
+      if (!batch || used === 0) return
+      post({ kind: 'part', id, bytes: batch.subarray(0, used) })
+      used = 0
+    }
+    return {
+      write(bytes) {
+        for (let at = 0; at < bytes.length;) {
+          batch ??= Buffer.allocUnsafeSlow(PART_BYTES)
+          const n = bytes.copy(batch, used, at)
+          used += n
+          at += n
+          if (used === PART_BYTES) send()
+        }
+      },
+      drop: () => post({ kind: 'drop', id }),
+      finish: (me) => {
+        send()
+        if (this.worker !== worker) return Promise.reject(new Error('upload worker stopped'))
+        return new Promise((resolve, reject) => {
+          this.waiting.set(id, { resolve, reject })
+          post({ kind: 'store', id, me: { id: me.id, mobile: me.mobile } })
+        })
+      },
+    }
   }
 
   async close(): Promise<void> {

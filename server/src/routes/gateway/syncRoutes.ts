@@ -2,7 +2,12 @@ import { tasksApi } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../auth/bearer.js'
 import type { AppContext } from '../../context.js'
+import { readBody } from '../../bodies/bodyReader.js'
 import { uploadApp } from '../../tasks/uploadApp.js'
+import type { UploadStream } from '../../tasks/uploadThread.js'
+
+const isStream = (body: unknown): body is UploadStream =>
+  typeof body === 'object' && body !== null && 'finish' in body
 
 /**
  * Offline upload: every local task with its cartons (see storeOfflineUpload). The body is
@@ -15,10 +20,15 @@ export async function syncRoutes(server: FastifyInstance, ctx: AppContext): Prom
   const limit = ctx.settings.syncBodyLimit
   await server.register(async (scope) => {
     scope.removeContentTypeParser('application/json')
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer', bodyLimit: limit },
-      (_request, body, done) => done(null, body),
+    // a large body goes to the thread as it arrives (once the thread is up: it starts with
+    // the first large upload), never held whole here
+    const divert = (received: number) => {
+      if (thread === null || received < ctx.settings.syncWorkerFrom) return null
+      if (!thread.ready) void thread.started().catch(() => {})
+      return thread.open()
+    }
+    scope.addContentTypeParser('application/json', { bodyLimit: limit }, (request, payload, done) =>
+      readBody(request, payload, limit, divert, done),
     )
     scope.post(
       '/sr/sync',
@@ -29,12 +39,13 @@ export async function syncRoutes(server: FastifyInstance, ctx: AppContext): Prom
         validatorCompiler: () => () => true,
       },
       async (request, reply) => {
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
         const me = currentUser(request)
-        const big = thread !== null && body.length >= ctx.settings.syncWorkerFrom
-        // until the thread is up (it starts with the first large upload), here
-        if (big && !thread.ready) void thread.started().catch(() => {})
-        const answer = big && thread.ready ? await thread.run(body, me) : await here(body, me)
+        // no body at all: as an empty one
+        const body =
+          Buffer.isBuffer(request.body) || isStream(request.body)
+            ? request.body
+            : (divert(0) ?? Buffer.alloc(0))
+        const answer = isStream(body) ? await body.finish(me) : await here(body, me)
         return reply
           .code(answer.statusCode as 200)
           .type('application/json; charset=utf-8')
