@@ -6,7 +6,7 @@ import { afterFirstPage, firstPageDrawn, startFirstPageClock } from './common/sc
 import { apiUrl, sendWithToken } from './common/services/apiClient'
 import { onLaunch } from './launch'
 import { loadOfflinePages } from './pages/pageComponents'
-import { askFirstPageEarly } from './pages/task/homePageRequest'
+import { askFirstPageEarly, earlyPageSettled } from './pages/task/homePageRequest'
 import { resolveRoute } from './pages/routeTable'
 import { watchForDraft } from './pages/scan/draftOffer'
 import { ble } from './platform/ble'
@@ -65,6 +65,9 @@ void afterFirstPage()
 // the database layer's code comes with the set-up
 setSchemaStart(() => import('./api/sqlite/initSqlite').then((m) => m.setUpTables()))
 
+/** How long the start holds the home list back for its first answer. */
+const EARLY_PAGE_WAIT_MS = 300
+
 /**
  * Started, not awaited: a module still waiting at its top level would hold back
  * every chunk loaded later that imports from it, and they all import from this one.
@@ -79,6 +82,8 @@ async function start(): Promise<void> {
   })
   // signed in and online, the start opens the home list: its first page is asked for now
   if (useAppStore().getNetworkStatus && useAppStore().getSessionKey) askFirstPageEarly()
+  // the list opens with its rows when they come soon: one layout, not an empty one first
+  await earlyPageSettled(EARLY_PAGE_WAIT_MS)
   await webNav.start()
   watchForDraft(() => webNav.stack.top?.route)
   // the home list says itself when its first answer is drawn

@@ -11,6 +11,7 @@ import { useFixture } from '../fixture'
 
 const MOBILE = '13800138123'
 const phone = useFixture({ signUp: MOBILE })
+const SLOW_ANSWER_MS = 3000
 
 /** Keeps the time the first page's section is put in its place, as the page mounts. */
 const WATCH_FIRST_SECTION = () => {
@@ -63,6 +64,24 @@ describe('an app start, signed in and online', () => {
     const sectionAt = (await page.evaluate('window.__firstSectionAt')) as number
     expect(requests).toHaveLength(1)
     expect(requests[0]!.start).toBeLessThan(sectionAt)
+  })
+
+  it('opens the home list once its first answer is in, so the list is laid out with it', async () => {
+    const page = await start()
+    const [list] = await fetched(page, /\/sr\/getRecordList$/)
+    const sectionAt = (await page.evaluate('window.__firstSectionAt')) as number
+    expect(list!.end).toBeLessThan(sectionAt)
+  })
+
+  it('opens the home list without its first answer when that answer is slow', async () => {
+    await phone.context.route(/\/sr\/getRecordList$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS))
+      await route.continue()
+    })
+    const page = await start()
+    const [list] = await fetched(page, /\/sr\/getRecordList$/)
+    const sectionAt = (await page.evaluate('window.__firstSectionAt')) as number
+    expect(sectionAt).toBeLessThan(list!.end - SLOW_ANSWER_MS / 2)
   })
 
   it('fetches the no-network page and the offline list only after the home list is drawn', async () => {

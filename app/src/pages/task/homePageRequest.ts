@@ -25,6 +25,24 @@ export function askFirstPageEarly(): void {
   early = { key: JSON.stringify(query), page }
 }
 
+/**
+ * Settles once the early answer is in (or failed), or after `maxMs`, whichever
+ * comes first; at once when none was asked for. The start opens the home list
+ * after it, so the rows come with the list's first layout rather than a second.
+ */
+export function earlyPageSettled(maxMs: number): Promise<void> {
+  const asked = early?.page
+  if (!asked) return Promise.resolve()
+  return new Promise((settle) => {
+    const timer = setTimeout(settle, maxMs)
+    const done = (): void => {
+      clearTimeout(timer)
+      settle()
+    }
+    asked.then(done, done)
+  })
+}
+
 /** The page for `query`: the early answer when it was for this query (once), else a new request. */
 export function homePage(query: HomeQuery): Promise<HomePage> {
   const taken = early
