@@ -167,8 +167,8 @@ export async function firstPageFigures(): Promise<Figure[]> {
         name: 'first page: JS + CSS bytes as served, app vs blank Vue + Vant page served the same way',
         ratio: median(sizes),
         goal: 1.5,
-        before: '2.12 (114 KiB vs 54 KiB)',
-        note: `2.43 with 131 KiB earlier; ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
+        before: '1.78 (96 KiB vs 54 KiB)',
+        note: `2.12 with 114 KiB and 2.43 with 131 KiB earlier; ${(appBytes / 1024).toFixed(0)} KiB vs ${(blankBytes / 1024).toFixed(0)} KiB`,
       },
       {
         name: 'first page: cold load to a home list of 20 tasks vs blank page (CPU 4× slower)',

@@ -99,8 +99,24 @@ describe('an app start, signed in and online', () => {
     const [list] = await fetched(page, /\/sr\/getRecordList$/)
     const others = await fetched(page, /\/assets\/(?!index-)[\w.-]+\.js$/)
     expect(others.filter((script) => script.start < list!.end)).toEqual([])
-    // Bluetooth, scanner input, camera, speech, database, pictures, permissions: one chunk each
-    await expect.poll(async () => (await fetched(page, /\/assets\/web-[\w-]+\.js$/)).length).toBe(7)
+    // notices, Bluetooth, scanner input, camera, speech, database, pictures, permissions: one chunk each
+    await expect.poll(async () => (await fetched(page, /\/assets\/web-[\w-]+\.js$/)).length).toBe(8)
+  })
+
+  it("starts with no notice, dialog, popup or icon styles: those come with the notices' code", async () => {
+    const page = await start()
+    const hrefs = (await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+        .map((link) => link.href)
+        .filter((href) => /\/assets\/index-[\w-]+\.css$/.test(href)),
+    )) as string[]
+    expect(hrefs).toHaveLength(1)
+    const startCss = await (await fetch(hrefs[0]!)).text()
+    expect(
+      ['.van-toast', '.van-dialog', '.van-popup', '.van-icon', '@font-face'].filter((name) =>
+        startCss.includes(name),
+      ),
+    ).toEqual([])
   })
 
   it('holds the styles of the Vant components it draws, not of the others', async () => {

@@ -6,6 +6,7 @@ import { useDoublesWhenNotInstalled } from './facility'
 import { installWebPlatform, type WebAppSettings } from './install-web'
 import { createNavDouble } from './nav/double'
 import { demo } from './sim/demo'
+import { uiFacility } from './ui'
 
 afterEach(() => {
   useDoublesWhenNotInstalled()
@@ -38,5 +39,14 @@ describe('the web platform at start', () => {
     expect([start.demoKit, demo.kit]).toEqual([null, null])
     await start.loadDeferred()
     expect(demo.kit).toBeNull()
+  })
+
+  it('notices and dialogs are a front until their code is loaded after the first page', async () => {
+    useDoublesWhenNotInstalled(false)
+    const start = installWebPlatform(SETTINGS, createNavDouble())
+    const front = uiFacility.current()
+    await start.loadDeferred()
+    expect(uiFacility.current()).not.toBe(front)
+    expect(Object.keys(uiFacility.current())).toContain('showModal')
   })
 })

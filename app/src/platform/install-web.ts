@@ -32,11 +32,11 @@ import { storageFacility } from './storage'
 import { createWebStorage } from './storage/web'
 import { speechFacility } from './speech'
 import type { WebSpeechSettings } from './speech/web'
-import { uiFacility } from './ui'
+import { ui, uiFacility } from './ui'
+import { countGestures } from './ui/gestures'
 import { installDeferred, type Deferred } from './deferred'
 import { requireInstalled } from './facility'
 import { facilities } from './facilities'
-import { createWebUi } from './ui/web'
 
 /** What the web platform takes from the app above it: build settings and the signed-in request. */
 export interface WebAppSettings {
@@ -68,9 +68,9 @@ export interface WebPlatformStart {
  * Called once by main.ts before anything else runs; the page stack and the
  * service worker's updater come from the app. Ends by checking that every
  * facility got its implementation: one left out stops the start, named.
- * Bluetooth, scanner input, the camera, speech, the database, pictures and
- * permissions are fronts until first used or `loadDeferred()`: the first page
- * needs none.
+ * Notices and dialogs, Bluetooth, scanner input, the camera, speech, the
+ * database, pictures and permissions are fronts until first used or
+ * `loadDeferred()`: the first page needs none.
  */
 export function installWebPlatform(
   settings: WebAppSettings,
@@ -79,10 +79,24 @@ export function installWebPlatform(
 ): WebPlatformStart {
   storageFacility.install(createWebStorage())
   busFacility.install(createEmitter())
-  const ui = uiFacility.install(createWebUi())
+  // taps count from the start, so a notice shown later knows which came before it
+  const gestures = countGestures()
   const tell = (message: string) =>
     void ui.showModal({ title: '提示', content: message, showCancel: false, confirmText: '知道了' })
   const deferred: Deferred<object>[] = [
+    // notices and dialogs (Vant's, with their styles): the first page shows none before its list
+    installDeferred(uiFacility, () => import('./ui/web').then((m) => m.createWebUi(gestures)), {
+      now: {},
+      commands: [
+        'showToast',
+        'hideToast',
+        'showLoading',
+        'hideLoading',
+        'endPageNotices',
+        'vibrateLong',
+        'hideKeyboard',
+      ],
+    }),
     installDeferred(sqlFacility, () => import('./sql/web').then((m) => m.createBrowserSql(tell)), {
       // nothing is open before the database code is there
       now: { isOpenDatabase: () => false },

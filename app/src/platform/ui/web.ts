@@ -9,6 +9,7 @@ import {
 // each Vant component brings its own styles, not the whole library's
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import type { GestureCount } from './gestures'
 import type { UiPlatform } from './types'
 import './notices.css'
 
@@ -16,7 +17,7 @@ import './notices.css'
 const LOADING_LOOK = { className: 'loading-notice', transition: 'loading-notice' } as const
 
 /** Notices and dialogs through Vant; device effects through the browser's APIs. */
-export function createWebUi(): UiPlatform {
+export function createWebUi(gestures: GestureCount): UiPlatform {
   let wakeLock: WakeLockSentinel | null = null
   let wantAwake = false
   // A notice and the loading indicator are separate: hiding the loading
@@ -24,12 +25,8 @@ export function createWebUi(): UiPlatform {
   allowMultipleToast(true)
   let notice: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
-  // Taps and keys counted, so a notice knows whether the user has acted since it came up.
-  let gestures = 0
+  // the taps and keys at the notice's showing: a later one means the user has acted since
   let noticeGesture = 0
-  const counted = () => void gestures++
-  document.addEventListener('pointerdown', counted, true)
-  document.addEventListener('keydown', counted, true)
 
   // A wake lock is released whenever the page is hidden; take it again on return.
   document.addEventListener('visibilitychange', () => {
@@ -68,7 +65,7 @@ export function createWebUi(): UiPlatform {
               ? 'loading'
               : 'text'
       notice?.close()
-      noticeGesture = gestures
+      noticeGesture = gestures()
       notice = showToast({
         message: title,
         duration,
@@ -91,7 +88,7 @@ export function createWebUi(): UiPlatform {
     hideLoading,
     endPageNotices() {
       hideLoading()
-      if (noticeGesture < gestures) hideToast()
+      if (noticeGesture < gestures()) hideToast()
     },
     async showModal({
       title,
