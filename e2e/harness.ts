@@ -348,6 +348,10 @@ export async function appNavigate(
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch',
   url: string,
 ): Promise<void> {
+  // the app mounts once its start has run (in demo mode, once the simulated devices are there)
+  await page.waitForFunction(
+    () => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__,
+  )
   await page.evaluate(
     async ([k, u]) => {
       type Nav = Record<string, (options: { url: string }) => Promise<void>>
