@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { oncePerFrame } from './frames'
+import { oncePerFrame, redrawAfterKeys } from './frames'
 
 /** Frames run by hand: each call of `frame()` runs what was asked for before it. */
 function frames() {
@@ -55,5 +55,25 @@ describe('once per frame', () => {
     expect(runs).toBe(1)
     clock.frame()
     expect(runs).toBe(2)
+  })
+})
+
+describe('redraw after keys', () => {
+  it.each([
+    ['inside a key event: once, at the frame', true, [0, 1]],
+    ['anywhere else: at once, each time', false, [2, 2]],
+  ])('%s', (_name, duringKey, [beforeFrame, afterFrame]) => {
+    const clock = frames()
+    let runs = 0
+    const redraw = redrawAfterKeys(
+      () => runs++,
+      clock.schedule,
+      () => duringKey,
+    )
+    redraw()
+    redraw()
+    expect(runs).toBe(beforeFrame)
+    clock.frame()
+    expect(runs).toBe(afterFrame)
   })
 })

@@ -38,3 +38,21 @@ export function oncePerFrame(
     })
   }
 }
+
+/** Whether the code runs inside a key event's listener (a scanner's burst included). */
+const inKeyEvent = (): boolean =>
+  typeof window !== 'undefined' && window.event instanceof KeyboardEvent
+
+/**
+ * `run` at once, or at the next frame when asked inside a key event: a
+ * scanner's keys come as a burst, and the keys queued behind its Enter then
+ * find the layout clean. Anything else (a tap) shows its change at once.
+ */
+export function redrawAfterKeys(
+  run: () => void,
+  schedule?: (fn: () => void) => unknown,
+  duringKey: () => boolean = inKeyEvent,
+): () => void {
+  const inFrame = oncePerFrame(run, schedule)
+  return () => (duringKey() ? inFrame() : run())
+}
