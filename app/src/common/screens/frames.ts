@@ -41,7 +41,8 @@ export function oncePerFrame(
 
 /** Whether the code runs inside a key event's listener (a scanner's burst included). */
 const inKeyEvent = (): boolean =>
-  typeof window !== 'undefined' && window.event instanceof KeyboardEvent
+  typeof KeyboardEvent === 'function' &&
+  (globalThis as { event?: unknown }).event instanceof KeyboardEvent
 
 /**
  * `run` at once, or at the next frame when asked inside a key event: a
