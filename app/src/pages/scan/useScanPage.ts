@@ -10,6 +10,7 @@ import { TOOL_REQUEST_KEY } from '@/components/Keyboard/injection'
 import { ScanInputs } from '@/common/capture/scanInputs'
 import type { ScannerLink } from '@/common/capture/scannerLink'
 import { useScannerLink } from '@/common/capture/useScannerLink'
+import { redrawAfterKeys } from '@/common/screens/frames'
 import { device } from '@/platform/device'
 import {
   onBackPress,
@@ -41,7 +42,7 @@ export interface ScanPage {
 export interface ScanPageWiring {
   store: AppStore
   setTitle: (title: string) => void
-  /** Bumps `version`: the screen's report of a change. */
+  /** Bumps `version` (at the next frame inside a key event): the screen's report of a change. */
   changed: () => void
 }
 
@@ -60,12 +61,13 @@ export function useScanPage(
   const store = useAppStore()
   const page = usePage()
   const version = ref(0)
+  const redraw = redrawAfterKeys(() => version.value++)
   provide(TOOL_REQUEST_KEY, keypadToolRequest)
   const screen = markRaw(
     makeScreen({
       store,
       setTitle: (title) => page.setTitle(title),
-      changed: () => version.value++,
+      changed: redraw,
     }),
   )
   const link = useScannerLink()
