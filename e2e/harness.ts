@@ -348,10 +348,13 @@ export async function appNavigate(
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch',
   url: string,
 ): Promise<void> {
-  // the app mounts once its start has run (in demo mode, once the simulated devices are there)
-  await page.waitForFunction(
-    () => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__,
-  )
+  // the app mounts (in demo mode once the simulated devices are there), then opens its first
+  // page; a navigation before that page would be replaced by it
+  await page.waitForFunction(() => {
+    type Mounted = { __vue_app__?: { _props?: { nav?: { stack?: { top?: unknown } } } } }
+    const root = document.querySelector('#app') as Mounted | null
+    return !!root?.__vue_app__?._props?.nav?.stack?.top
+  })
   await page.evaluate(
     async ([k, u]) => {
       type Nav = Record<string, (options: { url: string }) => Promise<void>>
