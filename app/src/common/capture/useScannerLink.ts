@@ -9,8 +9,6 @@ import { httpRequest } from '../services/apiClient'
 import { ScannerLink } from './scannerLink'
 import { scannerStore } from './scannerStore'
 
-export { scannerStore }
-
 export function useScannerLink(linkTxt?: string): ScannerLink {
   const link = reactive(
     new ScannerLink(
